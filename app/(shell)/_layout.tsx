@@ -1,0 +1,1 @@
+export { default } from '../../src/features/home/screens/home_screen';

@@ -1,0 +1,1 @@
+export { default } from '../../../src/features/history/screens/history_screen';

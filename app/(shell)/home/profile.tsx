@@ -1,0 +1,1 @@
+export { default } from '../../../src/features/profile/screens/profile_screen';

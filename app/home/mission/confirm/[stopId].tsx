@@ -1,0 +1,1 @@
+export { default } from '../../../../src/features/mission/screens/confirm_delivery_screen';

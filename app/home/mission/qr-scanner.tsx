@@ -1,0 +1,1 @@
+export { default } from '../../../src/features/mission/screens/qr_scanner_screen';

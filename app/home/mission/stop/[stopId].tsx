@@ -1,0 +1,1 @@
+export { default } from '../../../../src/features/mission/screens/stop_detail_screen';

@@ -1,0 +1,167 @@
+// End-to-end harness: each test file gets its own development server (test mode, fresh data folder,
+// free port) serving the dist/ build, and Chromium at a phone's size.
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const DEMO_LOGIN = process.env.DEMO_DRIVER_LOGIN ?? 'chauffeur@zal.dz';
+export const DEMO_PASSWORD = process.env.DEMO_DRIVER_PASSWORD ?? 'zal2024';
+/** Near the first stops of the demo mission, in Algiers. */
+export const ALGIERS = { latitude: 36.7538, longitude: 3.0588 };
+
+const ROOT = join(__dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export class DevServer {
+  private child: ChildProcess | undefined;
+  readonly url: string;
+
+  private constructor(
+    readonly port: number,
+    readonly dataDir: string,
+    private readonly env: Record<string, string>,
+  ) {
+    this.url = `http://127.0.0.1:${port}`;
+  }
+
+  static async create(env: Record<string, string> = {}): Promise<DevServer> {
+    const server = new DevServer(await freePort(), mkdtempSync(join(tmpdir(), 'zal-e2e-')), env);
+    await server.start();
+    return server;
+  }
+
+  /** Starts (or restarts) the server on the same port and data folder. */
+  async start(): Promise<void> {
+    if (this.child) return;
+    const child = spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', '--port', String(this.port), '--data', this.dataDir, '--test'],
+      { cwd: ROOT, env: { ...process.env, ...this.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    this.child = child;
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes(`listening on ${this.url}`)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`server exited (${code}):\n${output}`));
+      });
+    });
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = undefined;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
+    });
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** A call to the test-only API (/__test/…) or the app API, returning the decoded JSON. */
+  async call<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+    const res = await fetch(this.url + path, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path} → ${res.status}: ${text}`);
+    return (text ? JSON.parse(text) : null) as T;
+  }
+
+  testApi = {
+    reset: () => this.call('POST', '/__test/reset'),
+    fault: (fault: Record<string, unknown>) => this.call('POST', '/__test/faults', fault),
+    clearFaults: () => this.call('DELETE', '/__test/faults'),
+    requests: <T = { method: string; path: string; status: number; body?: unknown }[]>() => this.call<T>('GET', '/__test/requests'),
+    clearRequests: () => this.call('DELETE', '/__test/requests'),
+    get: <T = unknown>(what: string) => this.call<T>('GET', `/__test/${what}`),
+    post: <T = unknown>(what: string, body?: unknown) => this.call<T>('POST', `/__test/${what}`, body),
+  };
+}
+
+type Fixtures = { devServer: DevServer; app: AppDriver };
+type WorkerFixtures = { sharedServer: DevServer };
+
+/** Common moves in the app. */
+export class AppDriver {
+  constructor(
+    readonly page: Page,
+    readonly server: DevServer,
+  ) {}
+
+  async open(path = '/'): Promise<void> {
+    await this.page.goto(path);
+  }
+
+  /** Signs in through the login screen, as a driver does; gives the token the server issued. */
+  async signIn(login = DEMO_LOGIN, password = DEMO_PASSWORD): Promise<string> {
+    await this.open('/login');
+    await this.page.getByLabel('Identifiant', { exact: false }).first().fill(login);
+    await this.page.getByLabel('Mot de passe', { exact: false }).first().fill(password);
+    const answer = this.page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+    await this.page.getByRole('button', { name: 'Se connecter' }).click();
+    const body = (await (await answer).json()) as Record<string, unknown>;
+    await this.page.waitForURL('**/home/mission');
+    const data = (body.data ?? body) as Record<string, unknown>;
+    return String(data.token ?? data.access_token ?? '');
+  }
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  sharedServer: [
+    async ({}, use) => {
+      const server = await DevServer.create();
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
+  devServer: async ({ sharedServer }, use) => {
+    // Every test starts from the seeded demo data with no faults.
+    await sharedServer.start();
+    await sharedServer.testApi.reset();
+    await use(sharedServer);
+    await sharedServer.start();
+    await sharedServer.testApi.clearFaults();
+  },
+  baseURL: async ({ devServer }, use) => {
+    await use(devServer.url);
+  },
+  app: async ({ page, devServer }, use) => {
+    await use(new AppDriver(page, devServer));
+  },
+});
+
+export { expect };

@@ -1,0 +1,92 @@
+import { expect, test } from './harness';
+
+test.describe('shell and redirect rule', () => {
+  test('a cold start without a token shows the splash, then the login screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await page.waitForURL('**/login', { timeout: 10_000 });
+  });
+
+  test('without a token any page under /home leads to the login screen', async ({ page }) => {
+    await page.goto('/home/history');
+    await page.waitForURL('**/login');
+  });
+
+  test('signed in: lands on the mission tab, the tabs follow the location, stop pages hide the bar', async ({ app, page }) => {
+    await app.signIn();
+    await page.goto('/');
+    await page.waitForURL('**/home/mission');
+    const tab = (i: number) => page.getByTestId(`tab-${i}`);
+    await expect(tab(0)).toHaveAttribute('aria-selected', 'true');
+
+    const tabs: [number, string][] = [
+      [1, '/home/history'],
+      [2, '/home/payments'],
+      [3, '/home/profile'],
+      [0, '/home/mission'],
+    ];
+    for (const [index, path] of tabs) {
+      await tab(index).click();
+      await page.waitForURL(`**${path}`);
+      await expect(tab(index)).toHaveAttribute('aria-selected', 'true');
+    }
+
+    await page.goto('/home/history/anything');
+    await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-selected', 'true');
+
+    await page.goto('/login');
+    await page.waitForURL('**/home/mission');
+
+    await page.goto('/home/mission/stop/12');
+    await expect(page.getByTestId('bottom-bar')).toHaveCount(0);
+  });
+
+  test('going offline brings up the amber banner on the current screen', async ({ page, context }) => {
+    await page.goto('/login');
+    const banner = page.getByTestId('offline-banner');
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    await expect(banner).toHaveCount(0);
+    await context.setOffline(true);
+    await expect(banner).toBeVisible();
+    await expect(banner).toHaveText('Mode hors-ligne actif. Vos actions sont synchronisées automatiquement.');
+    await expect(banner).toHaveCSS('background-color', 'rgb(245, 158, 11)');
+    await context.setOffline(false);
+    await expect(banner).toHaveCount(0);
+  });
+
+  test('no token can be read in clear from browser storage', async ({ app, page }) => {
+    const token = await app.signIn();
+    expect(token.length).toBeGreaterThan(10);
+    const dump = await page.evaluate(async () => {
+      const parts: string[] = [];
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i)!;
+        parts.push(k, localStorage.getItem(k) ?? '');
+      }
+      const dbs = await indexedDB.databases();
+      for (const info of dbs) {
+        const db = await new Promise<IDBDatabase>((res, rej) => {
+          const r = indexedDB.open(info.name!);
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+        for (const name of Array.from(db.objectStoreNames)) {
+          const all = await new Promise<unknown[]>((res, rej) => {
+            const r = db.transaction(name).objectStore(name).getAll();
+            r.onsuccess = () => res(r.result);
+            r.onerror = () => rej(r.error);
+          });
+          for (const v of all) {
+            parts.push(JSON.stringify(v, (_k, x) => (x instanceof ArrayBuffer ? Array.from(new Uint8Array(x)) : x)));
+            if (v && typeof v === 'object' && 'data' in v && (v as { data: unknown }).data instanceof ArrayBuffer) {
+              parts.push(new TextDecoder().decode((v as { data: ArrayBuffer }).data));
+            }
+          }
+        }
+        db.close();
+      }
+      return parts.join('\n');
+    });
+    expect(dump).not.toContain(token);
+  });
+});

@@ -1,0 +1,3 @@
+// Entry of the app. The background tracking task must be defined at the top level of the entry,
+// before the router registers the root, so that a headless start finds it.
+import 'expo-router/entry';

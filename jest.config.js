@@ -1,0 +1,26 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+const transformIgnore =
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@gorhom/.*|nitro-core|react-native-nitro-modules|react-native-mmkv|react-native-paper|react-native-vector-icons|@googlemaps/.*|react-native-reanimated|react-native-worklets))';
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      transformIgnorePatterns: [transformIgnore],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+    },
+    {
+      // Real sockets: the development server and the HTTP client against servers on 127.0.0.1.
+      displayName: 'node',
+      testEnvironment: 'node',
+      transform: expoPreset.transform,
+      transformIgnorePatterns: [transformIgnore],
+      setupFiles: ['<rootDir>/jest.setup.node.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
+    },
+  ],
+};

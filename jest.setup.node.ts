@@ -1,0 +1,2 @@
+// Server tests need nothing global yet; kept so node-side setup has one home.
+export {};

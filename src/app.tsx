@@ -1,0 +1,83 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { Stack, usePathname } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createProvider } from './core/provider';
+import { appTheme, PAGE_BACKGROUND } from './core/theme/app_theme';
+import { OfflineBanner } from './core/widgets/offline_banner';
+import { appRouterProvider, launchLocation } from './router/app_router';
+import { runStartup } from './main';
+
+export const queryClientProvider = createProvider('queryClientProvider', () => new QueryClient());
+
+type Launch = { state: 'starting' } | { state: 'ready'; target: string } | { state: 'failed'; error: unknown };
+
+/**
+ * The application root: waits for the start-up sequence and the launch redirect, then lays the
+ * off-line banner over whatever page the router shows.
+ */
+export function VaskorDriverApp() {
+  const router = appRouterProvider.read();
+  const pathname = usePathname();
+  const [launch, setLaunch] = useState<Launch>({ state: 'starting' });
+
+  useEffect(() => {
+    let alive = true;
+    runStartup()
+      .then(() => launchLocation(pathname || '/'))
+      .then((target) => alive && setLaunch({ state: 'ready', target }))
+      .catch((error) => alive && setLaunch({ state: 'failed', error }));
+    return () => {
+      alive = false;
+    };
+    // The launch runs once, for the first location only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // On the phone the first location cannot be rewritten before the navigator reads it.
+  useEffect(() => {
+    if (launch.state === 'ready' && launch.target !== pathname) void router.go(launch.target);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [launch]);
+
+  if (launch.state === 'failed') throw launch.error;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <QueryClientProvider client={queryClientProvider.read()}>
+            <BottomSheetModalProvider>
+              <StatusBar style="dark" translucent backgroundColor="transparent" />
+              <View style={styles.fill}>
+                {launch.state === 'ready' ? (
+                  <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }} />
+                ) : (
+                  <View style={styles.starting} accessibilityLabel="Démarrage en cours">
+                    <ActivityIndicator color="#0F172A" />
+                  </View>
+                )}
+                <View style={styles.banner} pointerEvents="box-none">
+                  <OfflineBanner />
+                </View>
+              </View>
+            </BottomSheetModalProvider>
+          </QueryClientProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  starting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  banner: { position: 'absolute', top: 0, left: 0, right: 0 },
+});
+
+export default VaskorDriverApp;

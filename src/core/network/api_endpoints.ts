@@ -1,0 +1,18 @@
+export const ApiEndpoints = {
+  login: '/auth/login',
+  logout: '/auth/logout',
+  refresh: '/auth/refresh',
+  missions: '/deliveries/missions',
+  startMission: (id: number) => `/deliveries/${id}/start`,
+  validatePayment: (stopId: number) => `/delivery-stops/${stopId}/validate-payment`,
+  reportProblem: (stopId: number) => `/delivery-stops/${stopId}/report-problem`,
+  driverStatus: '/driver/status',
+  location: '/deliveries/location',
+  history: '/deliveries/my-history',
+  payments: '/deliveries/my-payments',
+  collectDeferredPayment: (id: number) => `/deliveries/deferred-payments/${id}/collect`,
+  truckInventory: '/warehouse/truck-inventory',
+  dispatch: '/warehouse/dispatch',
+  confirmDispatch: (id: number) => `/warehouse/dispatch/${id}/confirm`,
+  fieldRegister: '/clients/field-register',
+} as const;

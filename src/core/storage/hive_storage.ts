@@ -1,0 +1,97 @@
+import { createMMKV, type MMKV } from 'react-native-mmkv';
+
+export const BOX_NAMES = ['profile_box', 'missions_box', 'history_box', 'payments_box', 'locations_box'] as const;
+export type BoxName = (typeof BOX_NAMES)[number];
+
+export type StoredValue = null | boolean | number | string | StoredValue[] | { [key: string]: StoredValue };
+
+/** A value in a box that no longer decodes: the caller decides, the box keeps it as it was. */
+export class StorageReadError extends Error {
+  constructor(
+    readonly box: string,
+    readonly key: string,
+    cause: unknown,
+  ) {
+    super(`Stored value ${box}/${key} cannot be read: ${String(cause)}`);
+    this.name = 'StorageReadError';
+  }
+}
+
+export class BoxNotOpenError extends Error {
+  constructor(box: string) {
+    super(`Box ${box} is not open`);
+    this.name = 'BoxNotOpenError';
+  }
+}
+
+/**
+ * The five key-value boxes. Each box is one MMKV instance whose id is the box name, so every
+ * execution context that opens them reads and writes the same files. Values are kept as JSON text,
+ * which gives maps, lists, texts, numbers, booleans and null back with the structure they had.
+ */
+export class HiveStorage {
+  private static _instance: HiveStorage | undefined;
+  private readonly boxes = new Map<string, MMKV>();
+
+  static get instance(): HiveStorage {
+    HiveStorage._instance ??= new HiveStorage();
+    return HiveStorage._instance;
+  }
+
+  /** Forgets the instance of this context (tests simulate a restart with it). */
+  static resetInstanceForTests(): void {
+    HiveStorage._instance = undefined;
+  }
+
+  async init(): Promise<void> {
+    for (const name of BOX_NAMES) {
+      if (!this.boxes.has(name)) this.boxes.set(name, createMMKV({ id: name }));
+      await Promise.resolve();
+    }
+  }
+
+  get isOpen(): boolean {
+    return this.boxes.size === BOX_NAMES.length;
+  }
+
+  private box(name: string): MMKV {
+    const box = this.boxes.get(name);
+    if (!box) throw new BoxNotOpenError(name);
+    return box;
+  }
+
+  async put(boxName: string, key: string, value: StoredValue): Promise<void> {
+    const text = JSON.stringify(value);
+    if (text === undefined) throw new TypeError(`Value for ${boxName}/${key} cannot be stored`);
+    this.box(boxName).set(key, text);
+  }
+
+  /** The stored value, or null when the key is absent. Throws StorageReadError for an unreadable value. */
+  get(boxName: string, key: string): StoredValue {
+    const text = this.box(boxName).getString(key);
+    if (text === undefined) return null;
+    try {
+      return JSON.parse(text) as StoredValue;
+    } catch (e) {
+      throw new StorageReadError(boxName, key, e);
+    }
+  }
+
+  /** Every key of a box, in ascending text order. */
+  keys(boxName: string): string[] {
+    return this.box(boxName)
+      .getAllKeys()
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  async delete(boxName: string, key: string): Promise<void> {
+    this.box(boxName).remove(key);
+  }
+
+  async clearAllBoxes(): Promise<void> {
+    for (const name of BOX_NAMES) {
+      this.box(name).clearAll();
+      await Promise.resolve();
+    }
+  }
+}

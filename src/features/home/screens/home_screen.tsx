@@ -1,0 +1,124 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Slot, usePathname } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Paths, appRouterProvider, selectedTabIndex } from '../../../router/app_router';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+export const TABS: readonly { label: string; icon: IconName; activeIcon: IconName; path: string }[] = [
+  { label: 'Tournée', icon: 'truck-outline', activeIcon: 'truck', path: Paths.mission },
+  { label: 'Historique', icon: 'clock-time-four-outline', activeIcon: 'clock-time-four', path: Paths.history },
+  { label: 'Paiements', icon: 'wallet-outline', activeIcon: 'wallet', path: Paths.payments },
+  { label: 'Profil', icon: 'account-outline', activeIcon: 'account', path: Paths.profile },
+];
+
+const NAVY = '#0F172A';
+const LIGHT_NAVY = '#1E293B';
+const AMBER = '#F59E0B';
+const IDLE = '#94A3B8';
+
+function NavItem({ index, selected, onPress }: { index: number; selected: boolean; onPress: () => void }) {
+  const tab = TABS[index];
+  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: 250,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [selected, progress]);
+
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      accessibilityState={{ selected }}
+      testID={`tab-${index}`}
+      style={styles.touch}
+      hitSlop={6}
+    >
+      <Animated.View
+        style={[
+          styles.item,
+          {
+            paddingHorizontal: progress.interpolate({ inputRange: [0, 1], outputRange: [10, 16] }),
+            backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: ['rgba(30,41,59,0)', LIGHT_NAVY] }),
+            borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: ['rgba(245,158,11,0)', 'rgba(245,158,11,0.6)'] }),
+          },
+        ]}
+      >
+        <MaterialCommunityIcons name={selected ? tab.activeIcon : tab.icon} size={22} color={selected ? AMBER : IDLE} />
+        {selected ? (
+          <Animated.Text style={[styles.label, { opacity: progress }]} numberOfLines={1}>
+            {tab.label}
+          </Animated.Text>
+        ) : null}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** The signed-in shell: the tab's page, and the floating bottom bar over it. */
+export function HomeScreen() {
+  const location = usePathname();
+  const selected = selectedTabIndex(location);
+  const insets = useSafeAreaInsets();
+  const router = appRouterProvider.read();
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.page}>
+        <Slot />
+      </View>
+      <View
+        style={[styles.bar, { bottom: 10 + insets.bottom }]}
+        accessibilityRole="tablist"
+        testID="bottom-bar"
+      >
+        {TABS.map((tab, i) => (
+          <NavItem key={tab.path} index={i} selected={i === selected} onPress={() => void router.go(tab.path)} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export default HomeScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F8FAFC' },
+  bar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: NAVY,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.08)',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    paddingHorizontal: 8,
+    shadowColor: NAVY,
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 10,
+  },
+  touch: { height: '100%', justifyContent: 'center', alignItems: 'center' },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+  },
+  label: { color: '#FFFFFF', fontWeight: '700', fontSize: 12 },
+});

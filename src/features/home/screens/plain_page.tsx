@@ -1,0 +1,40 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { appRouterProvider } from '../../../router/app_router';
+
+/** A titled page for a screen that is not built yet; the back arrow only shows on pushed pages. */
+export function PlainPage({ title, back = false }: { title: string; back?: boolean }) {
+  return (
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <View style={styles.bar}>
+        {back ? (
+          <Pressable
+            onPress={() => appRouterProvider.read().pop()}
+            accessibilityRole="button"
+            accessibilityLabel="Retour"
+            style={styles.back}
+            hitSlop={8}
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color="#0F172A" />
+          </Pressable>
+        ) : null}
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.soon}>Cet écran arrive bientôt.</Text>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F8FAFC' },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
+  back: { marginRight: 12, padding: 4 },
+  title: { fontSize: 18, fontWeight: '700', color: '#0F172A' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  soon: { color: '#64748B', fontSize: 14 },
+});

@@ -1,0 +1,7 @@
+import { PlainPage } from '../../home/screens/plain_page';
+
+export function QrScannerScreen() {
+  return <PlainPage title="Scanner un code" back />;
+}
+
+export default QrScannerScreen;

@@ -1,0 +1,41 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStatusBarStyle, setStatusBarBackgroundColor, setStatusBarTranslucent } from 'expo-status-bar';
+import { Platform } from 'react-native';
+import { debugLog } from './core/logger';
+import { HiveStorage } from './core/storage/hive_storage';
+import { DateFormatter } from './core/utils/date_formatter';
+
+let started: Promise<void> | undefined;
+
+async function lockPortrait(): Promise<void> {
+  try {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+  } catch (e) {
+    // A browser only locks in full screen; the phone's refusal is a real failure and stops start-up.
+    if (Platform.OS !== 'web') throw e;
+    debugLog(`Orientation lock not available in this browser: ${String(e)}`);
+  }
+}
+
+function styleStatusBar(): void {
+  try {
+    setStatusBarStyle('dark');
+    if (Platform.OS === 'android') {
+      setStatusBarTranslucent(true);
+      setStatusBarBackgroundColor('transparent');
+    }
+  } catch (e) {
+    debugLog(`Status bar style not applied: ${String(e)}`);
+  }
+}
+
+/** The start-up sequence of the app's main context, run once; the root waits for it before the first page. */
+export function runStartup(): Promise<void> {
+  started ??= (async () => {
+    await lockPortrait();
+    styleStatusBar();
+    await HiveStorage.instance.init();
+    await DateFormatter.initialize();
+  })();
+  return started;
+}
