@@ -1,0 +1,26 @@
+import { roundDecimal } from './decimal_text';
+
+// Built by hand rather than with Intl.NumberFormat: Hermes on Android does not always carry the
+// French number data, and the house form must be the same on every phone and in the browser.
+const GROUP_SEPARATOR = '\u202F';
+const DECIMAL_SEPARATOR = ',';
+const SUFFIX = ' DA';
+
+function groupThousands(digits: string): string {
+  let out = '';
+  for (let i = 0; i < digits.length; i += 1) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += GROUP_SEPARATOR;
+    out += digits[i];
+  }
+  return out;
+}
+
+export class CurrencyFormatter {
+  /** An amount in dinars, e.g. 1234.5 → "1 234,50 DA" (narrow no-break spaces between groups). */
+  static format(amount: number): string {
+    if (Number.isNaN(amount)) return `NaN${SUFFIX}`;
+    if (!Number.isFinite(amount)) return `${amount < 0 ? '-' : ''}∞${SUFFIX}`;
+    const { negative, integer, fraction } = roundDecimal(amount, 2);
+    return `${negative ? '-' : ''}${groupThousands(integer)}${DECIMAL_SEPARATOR}${fraction}${SUFFIX}`;
+  }
+}
