@@ -53,7 +53,7 @@ export function VaskorDriverApp() {
         <PaperProvider theme={appTheme}>
           <QueryClientProvider client={queryClientProvider.read()}>
             <BottomSheetModalProvider>
-              <StatusBar style="dark" translucent backgroundColor="transparent" />
+              <StatusBar style="dark" />
               <View style={styles.fill}>
                 {launch.state === 'ready' ? (
                   <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }} />

@@ -1,5 +1,5 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { setStatusBarStyle, setStatusBarBackgroundColor, setStatusBarTranslucent } from 'expo-status-bar';
+import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
 import { debugLog } from './core/logger';
 import { HiveStorage } from './core/storage/hive_storage';
@@ -17,13 +17,10 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
+// Android draws edge to edge on this SDK, so the bar is always transparent; only the icons are set.
 function styleStatusBar(): void {
   try {
     setStatusBarStyle('dark');
-    if (Platform.OS === 'android') {
-      setStatusBarTranslucent(true);
-      setStatusBarBackgroundColor('transparent');
-    }
   } catch (e) {
     debugLog(`Status bar style not applied: ${String(e)}`);
   }

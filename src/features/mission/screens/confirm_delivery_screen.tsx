@@ -1,7 +1,411 @@
-import { PlainPage } from '../../home/screens/plain_page';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Checkbox, HelperText, TextInput } from 'react-native-paper';
+import { debugLog } from '../../../core/logger';
+import { AppColors } from '../../../core/theme/colors';
+import { CurrencyFormatter } from '../../../core/utils/currency_formatter';
+import { AnimatedCheckmark } from '../../../core/widgets/animated_checkmark';
+import { AppButton } from '../../../core/widgets/app_button';
+import { AppCard } from '../../../core/widgets/app_card';
+import type { IconName } from '../../../core/widgets/icon_name';
+import { appRouterProvider, Paths } from '../../../router/app_router';
+import type { DeliveryMission, DeliveryStop } from '../data/mission_model';
+import { missionRepositoryProvider } from '../data/mission_repository';
+import { missionProvider } from '../providers/mission_provider';
+import { readAmount, wholeDinarsText } from './stop_widgets/amount_text';
+import { failureText } from './stop_widgets/failure_text';
+import { lookUpStop, useMissionState, useStopIdParam } from './stop_widgets/mission_stop';
+import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './stop_widgets/page_frame';
+import { usePageSnackBar } from './stop_widgets/snack_bar';
 
-export function ConfirmDeliveryScreen() {
-  return <PlainPage title="Confirmer la livraison" back />;
+export const PAYMENT_METHODS = [
+  { method: 'Espèces', icon: 'cash' },
+  { method: 'Chèque', icon: 'file-document-outline' },
+  { method: 'Virement', icon: 'swap-horizontal' },
+] as const satisfies readonly { method: string; icon: IconName }[];
+
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number]['method'];
+
+export const REDIRECT_DELAY_MS = 3500;
+const DEFERRED_FIELD_GREY = '#EEEEEE';
+
+/** The stop that follows by number, whatever its status; null after the last one. */
+export function nextStopOf(mission: DeliveryMission, stop: DeliveryStop): DeliveryStop | null {
+  return mission.stops.find((s) => s.sequence === stop.sequence + 1) ?? null;
 }
+
+type Step = 1 | 2 | 3;
+
+/**
+ * Confirms the delivery of one stop and records the payment collected, then points to the next
+ * stop. The payment goes through the repository, which queues it when the server is out of reach:
+ * in both cases the driver sees the success view.
+ */
+export function ConfirmDeliveryScreen() {
+  const stopIdText = useStopIdParam();
+  const state = useMissionState();
+  const snack = usePageSnackBar();
+  const router = appRouterProvider.read();
+
+  const [currentStep, setCurrentStep] = useState<Step>(1);
+  const [selectedPaymentMethod, setSelectedPaymentMethod] = useState<PaymentMethod>('Espèces');
+  const [amountText, setAmountText] = useState('');
+  const [amountError, setAmountError] = useState<string | null>(null);
+  const [isDeferred, setIsDeferred] = useState(false);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+
+  const submittingRef = useRef(false);
+  const redirectTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const left = useRef(false);
+  const alive = useRef(true);
+  const prefilled = useRef(false);
+  const amountTouched = useRef(false);
+  // The mission last seen loaded: the reload after a validation shows a spinner in the mission
+  // state, and the form (then the success view) stays on screen meanwhile.
+  const lastLoaded = useRef<ReturnType<typeof lookUpStop> | null>(null);
+
+  const lookup = lookUpStop(state, stopIdText);
+  if (lookup.kind !== 'waiting') lastLoaded.current = lookup;
+  const shown = lookup.kind === 'waiting' && (isSubmitting || currentStep === 3) ? lastLoaded.current : lookup;
+
+  // Filled once, from the first loaded mission that has the stop, unless the driver already typed.
+  const foundStop = lookup.kind === 'found' ? lookup.stop : null;
+  useEffect(() => {
+    if (prefilled.current || amountTouched.current || foundStop == null) return;
+    prefilled.current = true;
+    setAmountText(wholeDinarsText(foundStop.amountToCollect));
+  }, [foundStop]);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      if (redirectTimer.current != null) clearTimeout(redirectTimer.current);
+      redirectTimer.current = null;
+    };
+  }, []);
+
+  const leave = useCallback(() => {
+    if (redirectTimer.current != null) clearTimeout(redirectTimer.current);
+    redirectTimer.current = null;
+    if (left.current || !alive.current) return;
+    left.current = true;
+    void router.go(Paths.mission);
+  }, [router]);
+
+  const submitPaymentValidation = useCallback(
+    async (stopId: number) => {
+      if (submittingRef.current) return;
+      const reading = isDeferred ? ({ ok: true, amount: 0 } as const) : readAmount(amountText);
+      if (!reading.ok) {
+        debugLog(`Payment of stop ${stopId} not sent: amount text refused (${reading.reason})`);
+        setAmountError(reading.message);
+        return;
+      }
+      submittingRef.current = true;
+      setIsSubmitting(true);
+      try {
+        await missionRepositoryProvider.read().validatePayment({
+          stopId,
+          paymentMethod: selectedPaymentMethod,
+          amount: isDeferred ? 0 : reading.amount,
+          isDeferred,
+        });
+        await missionProvider.read().loadTodayMission();
+      } catch (e) {
+        submittingRef.current = false;
+        if (!alive.current) return;
+        setIsSubmitting(false);
+        snack.show(`Échec de la validation: ${failureText(e)}`, 'error');
+        return;
+      }
+      submittingRef.current = false;
+      if (!alive.current) return;
+      setCurrentStep(3);
+      setIsSubmitting(false);
+      redirectTimer.current = setTimeout(() => {
+        redirectTimer.current = null;
+        leave();
+      }, REDIRECT_DELAY_MS);
+    },
+    [amountText, isDeferred, leave, selectedPaymentMethod, snack],
+  );
+
+  if (shown == null || shown.kind === 'waiting') return <MissionWaitPage overlay={snack.view} />;
+  if (shown.kind === 'missing') return <StopNotFoundPage overlay={snack.view} />;
+  const { stop, mission, stopId } = shown;
+
+  if (currentStep === 3) return <SuccessStep stop={stop} next={nextStopOf(mission, stop)} onLeave={leave} />;
+
+  const onBack = () => {
+    if (currentStep === 2) setCurrentStep(1);
+    else router.pop();
+  };
+
+  return (
+    <PageFrame overlay={snack.view} testID={`confirm-step-${currentStep}`}>
+      <PageBar title={currentStep === 1 ? 'Confirmation de livraison' : 'Encaissement du paiement'} onBack={onBack} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {currentStep === 1 ? (
+          <ConfirmationStep stop={stop} onConfirm={() => setCurrentStep(2)} />
+        ) : (
+          <View style={styles.step}>
+            <View>
+              <Text style={styles.label}>Montant à collecter</Text>
+              <Text style={styles.bigAmount}>{CurrencyFormatter.format(stop.amountToCollect)}</Text>
+            </View>
+
+            <View style={styles.section}>
+              <Text style={styles.sectionTitle}>Mode de règlement</Text>
+              <View style={styles.methods} accessibilityRole="radiogroup" accessibilityLabel="Mode de règlement">
+                {PAYMENT_METHODS.map(({ method, icon }) => (
+                  <PaymentCard
+                    key={method}
+                    method={method}
+                    icon={icon}
+                    selected={selectedPaymentMethod === method}
+                    disabled={isDeferred || isSubmitting}
+                    greyed={isDeferred}
+                    onSelect={() => setSelectedPaymentMethod(method)}
+                  />
+                ))}
+              </View>
+            </View>
+
+            <Pressable
+              style={styles.deferredRow}
+              onPress={() => setIsDeferred((v) => !v)}
+              disabled={isSubmitting}
+              accessibilityRole="checkbox"
+              accessibilityLabel="Paiement différé"
+              accessibilityHint="Le règlement sera encaissé plus tard par le prévendeur."
+              accessibilityState={{ checked: isDeferred, disabled: isSubmitting }}
+              testID="deferred-payment"
+            >
+              <View pointerEvents="none">
+                <Checkbox.Android status={isDeferred ? 'checked' : 'unchecked'} color={AppColors.navy} disabled={isSubmitting} />
+              </View>
+              <View style={styles.flex}>
+                <Text style={styles.deferredTitle}>Paiement différé</Text>
+                <Text style={styles.small}>Le règlement sera encaissé plus tard par le prévendeur.</Text>
+              </View>
+            </Pressable>
+
+            <View>
+              <TextInput
+                mode="outlined"
+                label="Montant perçu (DA)"
+                accessibilityLabel="Montant perçu (DA)"
+                testID="amount-received"
+                keyboardType="numeric"
+                value={amountText}
+                onChangeText={(text) => {
+                  amountTouched.current = true;
+                  setAmountText(text);
+                  setAmountError(null);
+                }}
+                editable={!isDeferred && !isSubmitting}
+                disabled={isDeferred}
+                error={amountError != null && !isDeferred}
+                style={{ backgroundColor: isDeferred ? DEFERRED_FIELD_GREY : AppColors.white }}
+                outlineColor={AppColors.border}
+                activeOutlineColor={AppColors.navy}
+              />
+              {amountError != null && !isDeferred ? (
+                <HelperText type="error" visible testID="amount-error">
+                  {amountError}
+                </HelperText>
+              ) : null}
+            </View>
+
+            <AppButton
+              text="Valider le paiement"
+              testID="validate-payment"
+              isLoading={isSubmitting}
+              onPressed={() => void submitPaymentValidation(stopId)}
+            />
+          </View>
+        )}
+      </ScrollView>
+    </PageFrame>
+  );
+}
+
+function ConfirmationStep({ stop, onConfirm }: { stop: DeliveryStop; onConfirm: () => void }) {
+  return (
+    <View style={styles.step}>
+      <View>
+        <Text style={styles.clientName}>{stop.clientName}</Text>
+        <Text style={styles.address}>{stop.address}</Text>
+      </View>
+      <AppCard>
+        <View style={styles.question}>
+          <MaterialCommunityIcons name="help-circle-outline" size={24} color={AppColors.blue} />
+          <Text style={styles.questionText}>Avez-vous bien livré cette commande ?</Text>
+        </View>
+        <Text style={styles.explain}>
+          Assurez-vous que l&apos;ensemble des colis et produits listés ont été déchargés et remis au client.
+        </Text>
+        {stop.items.map((item, index) => (
+          <View key={index} style={styles.itemRow} testID={`confirm-item-${index}`}>
+            <Text style={styles.itemName} numberOfLines={1} ellipsizeMode="tail">
+              {item.productName}
+            </Text>
+            <Text style={styles.itemQuantity}>{`x${item.quantity}`}</Text>
+          </View>
+        ))}
+      </AppCard>
+      <AppButton text="Oui, livraison effectuée" icon="check" testID="confirm-delivered" onPressed={onConfirm} />
+    </View>
+  );
+}
+
+function PaymentCard({
+  method,
+  icon,
+  selected,
+  disabled,
+  greyed,
+  onSelect,
+}: {
+  method: PaymentMethod;
+  icon: IconName;
+  selected: boolean;
+  disabled: boolean;
+  greyed: boolean;
+  onSelect: () => void;
+}) {
+  const tint = greyed ? AppColors.grey : AppColors.navy;
+  return (
+    <Pressable
+      onPress={onSelect}
+      disabled={disabled}
+      accessibilityRole="radio"
+      accessibilityLabel={method}
+      accessibilityState={{ selected, checked: selected, disabled }}
+      testID={`payment-method-${method}`}
+      style={[
+        styles.methodCard,
+        selected ? { borderColor: AppColors.navy, borderWidth: 2 } : { borderColor: AppColors.border, borderWidth: 1 },
+      ]}
+    >
+      <MaterialCommunityIcons name={icon} size={26} color={tint} />
+      <Text style={[styles.methodLabel, { color: tint }, selected && styles.bold]}>{method}</Text>
+    </Pressable>
+  );
+}
+
+function SuccessStep({ stop, next, onLeave }: { stop: DeliveryStop; next: DeliveryStop | null; onLeave: () => void }) {
+  return (
+    <PageFrame dark testID="confirm-success">
+      <ScrollView contentContainerStyle={styles.success}>
+        <AnimatedCheckmark testID="success-checkmark" />
+        <Text style={styles.successTitle} accessibilityRole="header">
+          Livraison confirmée !
+        </Text>
+        <Text style={styles.successSubtitle}>{`Arrêt ${stop.sequence} terminé avec succès`}</Text>
+        {next != null ? (
+          <AppCard testID="next-stop-card" style={styles.successCard}>
+            <Text style={styles.nextLabel}>PROCHAIN ARRÊT:</Text>
+            <View style={styles.nextRow}>
+              <View style={styles.flex}>
+                <Text style={styles.nextName}>{`${next.sequence}. ${next.clientName}`}</Text>
+                <Text style={styles.address} numberOfLines={1}>
+                  {next.address}
+                </Text>
+                <Text style={styles.nextAmount}>{`Montant : ${CurrencyFormatter.format(next.amountToCollect)}`}</Text>
+              </View>
+              <MaterialCommunityIcons name="arrow-right" size={24} color={AppColors.navy} />
+            </View>
+          </AppCard>
+        ) : (
+          <AppCard testID="mission-finished-card" style={styles.successCard}>
+            <View style={styles.trophy}>
+              <MaterialCommunityIcons name="trophy" size={40} color={AppColors.amber} />
+              <Text style={styles.nextName}>Tournée terminée ! Félicitations !</Text>
+              <Text style={styles.address}>Tous les points de livraison ont été visités.</Text>
+            </View>
+          </AppCard>
+        )}
+        <View style={styles.successButton}>
+          <LightOutlinedButton
+            text={next != null ? 'Aller au prochain arrêt' : 'Fermer la tournée'}
+            testID="success-leave"
+            onPress={onLeave}
+          />
+        </View>
+      </ScrollView>
+    </PageFrame>
+  );
+}
+
+/** The outlined button of the dark success view: white line and text on the navy page. */
+function LightOutlinedButton({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      testID={testID}
+      style={({ pressed }) => [styles.lightButton, pressed && styles.pressed]}
+    >
+      <Text style={styles.lightButtonText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 40 },
+  step: { gap: 20 },
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  clientName: { fontSize: 22, fontWeight: '800', color: AppColors.navy },
+  address: { fontSize: 13, color: AppColors.grey, marginTop: 4 },
+  question: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  questionText: { flex: 1, fontSize: 16, fontWeight: '700', color: AppColors.navy },
+  explain: { fontSize: 13, color: AppColors.grey, marginTop: 8, marginBottom: 8 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingVertical: 6 },
+  itemName: { flex: 1, fontSize: 14, color: AppColors.navy },
+  itemQuantity: { fontSize: 14, fontWeight: '700', color: AppColors.navy },
+  label: { fontSize: 13, color: AppColors.grey },
+  small: { fontSize: 12, color: AppColors.grey },
+  bigAmount: { fontSize: 28, fontWeight: '800', color: AppColors.navy, marginTop: 4 },
+  section: { gap: 10 },
+  sectionTitle: { fontSize: 15, fontWeight: '700', color: AppColors.navy },
+  methods: { flexDirection: 'row', gap: 10 },
+  methodCard: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 14,
+    borderRadius: 12,
+    backgroundColor: AppColors.white,
+  },
+  methodLabel: { fontSize: 13 },
+  deferredRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  deferredTitle: { fontSize: 14, fontWeight: '600', color: AppColors.navy },
+  success: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
+  successTitle: { fontSize: 26, fontWeight: '800', color: AppColors.white, textAlign: 'center', marginTop: 8 },
+  successSubtitle: { fontSize: 15, color: '#CBD5E1', textAlign: 'center' },
+  successCard: { marginTop: 8 },
+  nextLabel: { fontSize: 11, fontWeight: '700', color: AppColors.grey, letterSpacing: 0.6 },
+  nextRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 6 },
+  nextName: { fontSize: 16, fontWeight: '700', color: AppColors.navy, textAlign: 'left' },
+  nextAmount: { fontSize: 13, fontWeight: '600', color: AppColors.navy, marginTop: 6 },
+  trophy: { alignItems: 'center', gap: 6 },
+  successButton: { marginTop: 8 },
+  lightButton: {
+    height: 48,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: AppColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lightButtonText: { fontSize: 14, fontWeight: '700', color: AppColors.white },
+  pressed: { opacity: 0.8 },
+});
 
 export default ConfirmDeliveryScreen;

@@ -1,7 +1,257 @@
-import { PlainPage } from '../../home/screens/plain_page';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppButton, AppButtonType } from '../../../core/widgets/app_button';
+import { AppCard } from '../../../core/widgets/app_card';
+import { AppMapView } from '../../../core/widgets/map_view';
+import { SwipeActionButton } from '../../../core/widgets/swipe_action_button';
+import { AppColors, withOpacity } from '../../../core/theme/colors';
+import { CurrencyFormatter } from '../../../core/utils/currency_formatter';
+import { appRouterProvider, Paths } from '../../../router/app_router';
+import { StopStatus, type DeliveryStop } from '../data/mission_model';
+import { lookUpStop, useMissionState, useStopIdParam } from './stop_widgets/mission_stop';
+import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './stop_widgets/page_frame';
+import { usePageSnackBar } from './stop_widgets/snack_bar';
+import { directionsUrl, openExternalLink, phoneUrl } from './stop_widgets/stop_links';
 
-export function StopDetailScreen() {
-  return <PlainPage title="Détail de l'arrêt" back />;
+export const NO_PHONE_MESSAGE = 'Numéro de téléphone non renseigné pour ce client.';
+export const MINI_MAP_ZOOM = 14;
+/** Orange, the pin of a stop not served yet. */
+export const MINI_MAP_HUE = 30;
+
+/** Delivery is offered for these exact words only: "In_Progress" is not "in_progress". */
+export function canDeliver(status: string): boolean {
+  return status === StopStatus.pending || status === StopStatus.inProgress;
 }
+
+export function totalQuantity(stop: DeliveryStop): number {
+  return stop.items.reduce((sum, item) => sum + item.quantity, 0);
+}
+
+function hasText(value: string | null): value is string {
+  return value != null && value.trim() !== '';
+}
+
+/**
+ * One stop of today's mission, drawn from the mission state: where, who, what, how much, and the
+ * actions its status allows. Holds nothing of its own between drawings.
+ */
+export function StopDetailScreen() {
+  const stopIdText = useStopIdParam();
+  const state = useMissionState();
+  const snack = usePageSnackBar();
+
+  // The swipe stays confirmed while its bar lives; coming back to this page (the driver left the
+  // confirmation without validating) gives a fresh bar instead of a dead one.
+  const [swipeKey, setSwipeKey] = useState(0);
+  useFocusEffect(
+    useCallback(() => {
+      setSwipeKey((k) => k + 1);
+    }, []),
+  );
+
+  const found = lookUpStop(state, stopIdText);
+  if (found.kind === 'waiting') return <MissionWaitPage />;
+  if (found.kind === 'missing') return <StopNotFoundPage />;
+  const { stop } = found;
+  const router = appRouterProvider.read();
+
+  const call = () => {
+    if (!hasText(stop.clientPhone)) {
+      snack.show(NO_PHONE_MESSAGE, 'dark', 4000);
+      return;
+    }
+    void openExternalLink(phoneUrl(stop.clientPhone), 'telephone');
+  };
+
+  return (
+    <PageFrame overlay={snack.view} testID="stop-detail-screen">
+      <PageBar title={stop.clientName} onBack={() => router.pop()} />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        <AppMapView
+          key={`mini-${stop.id}`}
+          testID="stop-mini-map"
+          accessibilityLabel={`Carte : position de ${stop.clientName}`}
+          style={styles.map}
+          initialCamera={{ target: { latitude: stop.latitude, longitude: stop.longitude }, zoom: MINI_MAP_ZOOM }}
+          markers={[
+            {
+              id: `stop_mini_${stop.id}`,
+              position: { latitude: stop.latitude, longitude: stop.longitude },
+              hue: MINI_MAP_HUE,
+            },
+          ]}
+          scrollEnabled={false}
+          zoomEnabled={false}
+          rotateEnabled={false}
+          pitchEnabled={false}
+          zoomControlEnabled={false}
+          showsUserLocation={false}
+        />
+        <View style={styles.directionsStrip}>
+          <AppButton
+            text="Ouvrir dans Google Maps"
+            type={AppButtonType.outlined}
+            icon="directions"
+            testID="open-directions"
+            onPressed={() => void openExternalLink(directionsUrl(stop.latitude, stop.longitude), 'directions')}
+          />
+        </View>
+
+        <View style={styles.body}>
+          <AppCard testID="client-card">
+            <View style={styles.row}>
+              <View style={styles.iconDisc}>
+                <MaterialCommunityIcons name="storefront-outline" size={24} color={AppColors.navy} />
+              </View>
+              <View style={styles.flex}>
+                <Text style={styles.clientName}>{stop.clientName}</Text>
+                <Text style={styles.secondary}>{stop.address}</Text>
+                <Text style={styles.secondary}>{stop.wilaya}</Text>
+              </View>
+            </View>
+            <View style={styles.gap} />
+            <AppButton text="Appeler le client" icon="phone" testID="call-client" onPressed={call} />
+          </AppCard>
+
+          <AppCard testID="goods-card">
+            <View style={styles.rowBetween}>
+              <Text style={styles.cardTitle}>Produits à livrer</Text>
+              <Text style={styles.count}>{`${totalQuantity(stop)} articles`}</Text>
+            </View>
+            <View style={styles.line} />
+            {stop.items.map((item, index) => (
+              <View key={index} testID={`goods-row-${index}`}>
+                {index > 0 ? <View style={styles.line} /> : null}
+                <View style={styles.itemRow}>
+                  <View style={styles.flex}>
+                    <Text style={styles.itemName}>{item.productName}</Text>
+                    <Text style={styles.secondary}>{`${CurrencyFormatter.format(item.unitPrice)} / ${item.unit}`}</Text>
+                  </View>
+                  <Text style={styles.quantity}>{`x${item.quantity}`}</Text>
+                </View>
+              </View>
+            ))}
+          </AppCard>
+
+          <AppCard testID="amount-card" color={AppColors.slateLight} border={{ width: 1, color: withOpacity(AppColors.navy, 0.1) }}>
+            <View style={styles.rowBetween}>
+              <View style={styles.flex}>
+                <Text style={styles.cardTitle}>Montant à encaisser</Text>
+                <Text style={styles.small}>TVA et livraison incluses</Text>
+              </View>
+              <Text style={styles.amount}>{CurrencyFormatter.format(stop.amountToCollect)}</Text>
+            </View>
+          </AppCard>
+
+          {hasText(stop.notes) ? (
+            <AppCard testID="notes-card" color={AppColors.amberLight} border={{ width: 1, color: AppColors.amber }}>
+              <View style={styles.row}>
+                <MaterialCommunityIcons name="note-text-outline" size={20} color={AppColors.amber} />
+                <Text style={styles.notesTitle}>Notes de livraison</Text>
+              </View>
+              <Text style={styles.notes}>{stop.notes}</Text>
+            </AppCard>
+          ) : null}
+
+          <ActionArea
+            stop={stop}
+            swipeKey={swipeKey}
+            onDeliver={() => void router.push(Paths.confirm(stop.id))}
+            onProblem={() => void router.push(Paths.problem(stop.id))}
+          />
+          <View style={styles.bottomSpace} />
+        </View>
+      </ScrollView>
+    </PageFrame>
+  );
+}
+
+function ActionArea({
+  stop,
+  swipeKey,
+  onDeliver,
+  onProblem,
+}: {
+  stop: DeliveryStop;
+  swipeKey: number;
+  onDeliver: () => void;
+  onProblem: () => void;
+}) {
+  if (canDeliver(stop.status)) {
+    return (
+      <View style={styles.actions} testID="stop-actions">
+        <SwipeActionButton
+          key={swipeKey}
+          text="GLISSER POUR LIVRER"
+          accessibilityLabel="Glisser pour livrer"
+          backgroundColor={AppColors.navy}
+          thumbColor={AppColors.green}
+          foregroundColor={AppColors.white}
+          icon="chevron-double-right"
+          onSwiped={onDeliver}
+        />
+        <AppButton text="Signaler un problème" type={AppButtonType.outlined} testID="report-problem" onPressed={onProblem} />
+      </View>
+    );
+  }
+  if (stop.status === StopStatus.completed) {
+    return (
+      <View style={[styles.panel, styles.donePanel]} testID="stop-completed-panel">
+        <MaterialCommunityIcons name="check-circle" size={24} color={AppColors.green} />
+        <Text style={styles.doneText}>Livraison confirmée et payée</Text>
+      </View>
+    );
+  }
+  if (stop.status === StopStatus.problem) {
+    return (
+      <View style={[styles.panel, styles.problemPanel]} testID="stop-problem-panel">
+        <MaterialCommunityIcons name="alert-octagon" size={24} color={AppColors.red} />
+        <Text style={styles.problemText}>{`Problème signalé : ${hasText(stop.notes) ? stop.notes : 'Non spécifié'}`}</Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  scrollContent: { paddingBottom: 16 },
+  map: { width: '100%', height: 200 },
+  directionsStrip: { backgroundColor: AppColors.white, padding: 12 },
+  body: { padding: 16, gap: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  flex: { flex: 1 },
+  iconDisc: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: AppColors.slateLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clientName: { fontSize: 16, fontWeight: '700', color: AppColors.navy },
+  secondary: { fontSize: 13, color: AppColors.grey, marginTop: 2 },
+  small: { fontSize: 11, color: AppColors.grey, marginTop: 2 },
+  gap: { height: 12 },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: AppColors.navy },
+  count: { fontSize: 13, fontWeight: '600', color: AppColors.grey },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.border, marginVertical: 10 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  itemName: { fontSize: 14, fontWeight: '700', color: AppColors.navy },
+  quantity: { fontSize: 14, fontWeight: '700', color: AppColors.navy },
+  amount: { fontSize: 22, fontWeight: '800', color: AppColors.navy },
+  notesTitle: { fontSize: 14, fontWeight: '700', color: AppColors.amber },
+  notes: { fontSize: 14, color: AppColors.navy, marginTop: 8 },
+  actions: { gap: 12, marginTop: 8 },
+  panel: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, borderRadius: 16, marginTop: 8 },
+  donePanel: { backgroundColor: AppColors.slateLight },
+  doneText: { flex: 1, fontSize: 15, fontWeight: '600', color: AppColors.navy },
+  problemPanel: { backgroundColor: AppColors.redLight },
+  problemText: { flex: 1, fontSize: 15, fontWeight: '700', color: AppColors.red },
+  bottomSpace: { height: 32 },
+});
 
 export default StopDetailScreen;
