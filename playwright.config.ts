@@ -17,7 +17,7 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
     permissions: ['geolocation'],
-    geolocation: { latitude: 36.7538, longitude: 3.0588 },
+    geolocation: { latitude: 36.7195, longitude: 3.1835 },
     viewport: { width: 390, height: 844 },
     screen: { width: 390, height: 844 },
     isMobile: true,

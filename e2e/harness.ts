@@ -9,8 +9,8 @@ import { join } from 'node:path';
 
 export const DEMO_LOGIN = process.env.DEMO_DRIVER_LOGIN ?? 'chauffeur@zal.dz';
 export const DEMO_PASSWORD = process.env.DEMO_DRIVER_PASSWORD ?? 'zal2024';
-/** Near the first stops of the demo mission, in Algiers. */
-export const ALGIERS = { latitude: 36.7538, longitude: 3.0588 };
+/** The first stop of the demo mission, on its route (Algiers). */
+export const ALGIERS = { latitude: 36.7195, longitude: 3.1835 };
 
 const ROOT = join(__dirname, '..');
 

@@ -1,0 +1,207 @@
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { NOT_AUTHENTICATED, PUBLIC_API_PATHS, registerAuthRoutes } from './auth';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { FaultTable, loggableBody, RequestLog, type Fault, type LoggedRequest } from './faults';
+import { registerMissionRoutes } from './missions';
+import { prepareDatabase } from './seed';
+import { settingsFromEnv, type ServerSettings } from './settings';
+import { registerTestRoutes } from './test_api';
+import { bearerToken, TokenStore } from './tokens';
+import { registerTrackingRoutes } from './tracking';
+import { registerWarehouseRoutes } from './warehouse';
+import { applyCors, isApiPath, isTestPath, pathOf, registerWebApp, sendAppShell } from './web';
+
+export interface BuildServerOptions {
+  dataDir: string;
+  /** Turns on the /__test/ routes and the fault switches. */
+  test?: boolean;
+  tokenTtlSeconds?: number;
+  refreshGraceSeconds?: number;
+  refreshReuseSeconds?: number;
+  /** The web build to serve at "/"; defaults to dist/ beside server/. */
+  distDir?: string;
+  /** Empty the database and write the demo data again (otherwise only an empty database is seeded). */
+  reseed?: boolean;
+  /** Where the one-line request log goes; false for none. Defaults to standard output. */
+  log?: ((line: string) => void) | false;
+  /** Other settings; those not given come from the environment (settings.ts). */
+  settings?: Partial<ServerSettings>;
+}
+
+export const DEFAULT_DIST_DIR = path.resolve(__dirname, '..', 'dist');
+
+// Room for a photo of a problem report in base64 (the app sends it inside the JSON body).
+const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+
+interface RequestNotes {
+  auth: LoggedRequest['auth'];
+  fault: Fault | null;
+  answered: boolean;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function errorMessage(status: number): string {
+  switch (status) {
+    case 404:
+      return 'Ressource introuvable.';
+    case 413:
+      return 'Requête trop volumineuse.';
+    case 415:
+      return 'Type de contenu non pris en charge.';
+    default:
+      return status >= 500 ? 'Erreur interne du serveur.' : 'Requête invalide.';
+  }
+}
+
+export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
+  const base = settingsFromEnv();
+  const settings: ServerSettings = {
+    ...base,
+    ...opts.settings,
+    dataDir: opts.dataDir,
+    tokenTtlSeconds: opts.tokenTtlSeconds ?? opts.settings?.tokenTtlSeconds ?? base.tokenTtlSeconds,
+    refreshGraceSeconds: opts.refreshGraceSeconds ?? opts.settings?.refreshGraceSeconds ?? base.refreshGraceSeconds,
+    refreshReuseSeconds: opts.refreshReuseSeconds ?? opts.settings?.refreshReuseSeconds ?? base.refreshReuseSeconds,
+  };
+  const test = opts.test === true;
+  const distDir = opts.distDir ?? DEFAULT_DIST_DIR;
+  const log = opts.log === false ? undefined : (opts.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
+
+  const db = openDatabase(settings.dataDir);
+  try {
+    await prepareDatabase(db, settings, opts.reseed ?? settings.reseed);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const tokens = new TokenStore(db, {
+    ttlSeconds: settings.tokenTtlSeconds,
+    refreshGraceSeconds: settings.refreshGraceSeconds,
+    refreshReuseSeconds: settings.refreshReuseSeconds,
+  });
+  const ctx: ServerContext = { db, settings, tokens, test, now: () => new Date() };
+  const faults = new FaultTable();
+  const requests = new RequestLog();
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  app.decorateRequest('driverId', 0);
+  app.addHook('onClose', async () => db.close());
+
+  // The app sends "Content-Type: application/json" on every call, bodiless ones included.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    const source = typeof text === 'string' ? text : text.toString('utf8');
+    if (source.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(source));
+    } catch {
+      const err = new Error('body is not valid JSON') as FastifyError;
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  const notes = new WeakMap<FastifyRequest, RequestNotes>();
+  const authState = (request: FastifyRequest): LoggedRequest['auth'] => {
+    const header = request.headers.authorization;
+    if (!header) return 'none';
+    const token = bearerToken(header);
+    return token ? tokens.check(token).state : 'malformed';
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (applyCors(request, reply)) return reply.code(204).send();
+  });
+
+  // Faults first (a test may break the login too), then the token check.
+  app.addHook('preHandler', async (request, reply) => {
+    const requestPath = pathOf(request.url);
+    if (!isApiPath(requestPath)) return;
+    const note: RequestNotes = { auth: authState(request), fault: null, answered: false };
+    notes.set(request, note);
+
+    const fault = test ? faults.take(request.method, requestPath) : undefined;
+    if (fault) {
+      note.fault = fault;
+      if (fault.delayMs > 0) await sleep(fault.delayMs);
+      if (fault.drop || fault.hang) {
+        note.answered = true;
+        requests.add(logEntry(request, null, note));
+        log?.(`${request.method} ${requestPath} ${fault.drop ? 'dropped' : 'hung'} by test fault ${fault.id}`);
+        reply.hijack();
+        if (fault.drop) request.raw.socket.destroy();
+        return reply;
+      }
+      if (fault.status !== null) {
+        reply.code(fault.status);
+        if (fault.rawBody !== null) return reply.type(fault.contentType ?? 'text/plain; charset=utf-8').send(fault.rawBody);
+        if (fault.body !== undefined)
+          return reply.type(fault.contentType ?? 'application/json; charset=utf-8').send(JSON.stringify(fault.body));
+        return reply.send();
+      }
+    }
+
+    if (PUBLIC_API_PATHS.has(requestPath)) return;
+    const check = tokens.check(bearerToken(request.headers.authorization));
+    if (check.state !== 'valid') return reply.code(401).send({ message: NOT_AUTHENTICATED });
+    request.driverId = check.driverId;
+  });
+
+  const logEntry = (
+    request: FastifyRequest,
+    status: number | null,
+    note: RequestNotes | undefined,
+  ): Omit<LoggedRequest, 'seq'> => {
+    const requestPath = pathOf(request.url);
+    const fault = note?.fault ?? null;
+    let faultKind: LoggedRequest['fault'] = null;
+    if (fault) faultKind = fault.drop ? 'drop' : fault.hang ? 'hang' : fault.status !== null ? 'status' : 'delay';
+    return {
+      at: new Date().toISOString(),
+      method: request.method,
+      path: requestPath,
+      query: request.url.slice(requestPath.length),
+      status,
+      auth: note?.auth ?? authState(request),
+      accept: request.headers.accept ?? null,
+      contentType: request.headers['content-type'] ?? null,
+      body: request.method === 'POST' || request.method === 'PUT' ? (loggableBody(requestPath, request.body) ?? null) : null,
+      faultId: fault?.id ?? null,
+      fault: faultKind,
+    };
+  };
+
+  // One line per request: never the query, the body or any header.
+  app.addHook('onResponse', async (request, reply) => {
+    const requestPath = pathOf(request.url);
+    log?.(`${request.method} ${requestPath} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    if (test && isApiPath(requestPath)) {
+      const note = notes.get(request);
+      if (!note?.answered) requests.add(logEntry(request, reply.statusCode, note));
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) process.stderr.write(`${request.method} ${pathOf(request.url)} failed: ${err.stack ?? err.message}\n`);
+    return reply.code(status).send({ message: errorMessage(status) });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const requestPath = pathOf(request.url);
+    if (isApiPath(requestPath) || isTestPath(requestPath)) return reply.code(404).send({ message: errorMessage(404) });
+    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ message: errorMessage(404) });
+    return sendAppShell(reply, distDir, requestPath);
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerMissionRoutes(app, ctx);
+  registerTrackingRoutes(app, ctx);
+  registerWarehouseRoutes(app, ctx);
+  if (test) registerTestRoutes(app, ctx, { faults, requests });
+  await registerWebApp(app, distDir);
+  return app;
+}

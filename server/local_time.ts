@@ -1,0 +1,25 @@
+// Dates as the drivers' back office writes them: the server's local time, ISO 8601 without a zone.
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** "YYYY-MM-DD" of the local calendar day. */
+export function localDate(at: Date): string {
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+/** "YYYY-MM-DDTHH:MM:SS.mmm", local time, the same form the phone writes. */
+export function localDateTime(at: Date): string {
+  return (
+    `${localDate(at)}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}` + `.${pad(at.getMilliseconds(), 3)}`
+  );
+}
+
+/** "YYYY-MM-DDTHH:MM:SS.mmm" for a local day and a time of that day. */
+export function atLocalTime(day: string, hours: number, minutes: number): string {
+  return `${day}T${pad(hours)}:${pad(minutes)}:00.000`;
+}
+
+/** "YYYYMMDD", for references printed on documents. */
+export function compactDate(day: string): string {
+  return day.replace(/-/g, '');
+}

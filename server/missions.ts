@@ -1,0 +1,211 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { invalid, notFound, pathId, type ServerContext } from './context';
+import { localDate, localDateTime } from './local_time';
+import { ensureTodayData } from './seed';
+import { BodyReader, normaliseBase64 } from './validation';
+
+// Today's mission of the signed-in driver, its start, and what the driver records at a stop.
+
+interface MissionRow {
+  id: number;
+  driver_id: number;
+  reference: string;
+  scheduled_date: string;
+  status: string;
+  optimized_route_polyline: string;
+  estimated_distance_km: number;
+  estimated_duration_min: number;
+  started_at: string | null;
+}
+
+interface StopRow {
+  id: number;
+  mission_id: number;
+  sequence: number;
+  client_name: string;
+  client_phone: string | null;
+  address: string;
+  wilaya: string;
+  latitude: number;
+  longitude: number;
+  amount_to_collect: number;
+  status: string;
+  confirmed_at: string | null;
+  notes: string | null;
+}
+
+interface ItemRow {
+  product_id: number | null;
+  product_name: string;
+  quantity: number;
+  unit: string;
+  unit_price: number;
+}
+
+const MISSION_NOT_FOUND = 'Tournée introuvable.';
+const STOP_NOT_FOUND = 'Arrêt introuvable.';
+
+export function stopJson(db: Database, stop: StopRow): Record<string, unknown> {
+  const items = db
+    .prepare('SELECT product_id, product_name, quantity, unit, unit_price FROM stop_items WHERE stop_id = ? ORDER BY line, id')
+    .all(stop.id) as ItemRow[];
+  return {
+    id: stop.id,
+    sequence: stop.sequence,
+    client_name: stop.client_name,
+    client_phone: stop.client_phone,
+    address: stop.address,
+    wilaya: stop.wilaya,
+    latitude: stop.latitude,
+    longitude: stop.longitude,
+    amount_to_collect: stop.amount_to_collect,
+    status: stop.status,
+    confirmed_at: stop.confirmed_at,
+    notes: stop.notes,
+    items: items.map((item) => ({
+      product_id: item.product_id,
+      product_name: item.product_name,
+      quantity: item.quantity,
+      unit: item.unit,
+      unit_price: item.unit_price,
+    })),
+  };
+}
+
+/** The mission in the form the app reads, also used for past missions. */
+export function missionJson(db: Database, mission: MissionRow): Record<string, unknown> {
+  const stops = db.prepare('SELECT * FROM stops WHERE mission_id = ? ORDER BY sequence, id').all(mission.id) as StopRow[];
+  return {
+    id: mission.id,
+    reference: mission.reference,
+    scheduled_date: mission.scheduled_date,
+    status: mission.status,
+    optimized_route_polyline: mission.optimized_route_polyline,
+    total_stops: stops.length,
+    total_amount: stops.reduce((sum, stop) => sum + stop.amount_to_collect, 0),
+    estimated_distance_km: mission.estimated_distance_km,
+    estimated_duration_min: mission.estimated_duration_min,
+    started_at: mission.started_at,
+    stops: stops.map((stop) => stopJson(db, stop)),
+  };
+}
+
+function ownMission(db: Database, missionId: number, driverId: number): MissionRow | undefined {
+  return db.prepare('SELECT * FROM missions WHERE id = ? AND driver_id = ?').get(missionId, driverId) as MissionRow | undefined;
+}
+
+function ownStop(db: Database, stopId: number, driverId: number): StopRow | undefined {
+  return db
+    .prepare('SELECT s.* FROM stops s JOIN missions m ON m.id = s.mission_id WHERE s.id = ? AND m.driver_id = ?')
+    .get(stopId, driverId) as StopRow | undefined;
+}
+
+function stopById(db: Database, stopId: number): StopRow {
+  return db.prepare('SELECT * FROM stops WHERE id = ?').get(stopId) as StopRow;
+}
+
+export function registerMissionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.get('/api/deliveries/missions', async (request) => {
+    const now = ctx.now();
+    ensureTodayData(db, now);
+    const mission = db
+      .prepare('SELECT * FROM missions WHERE driver_id = ? AND scheduled_date = ? ORDER BY id LIMIT 1')
+      .get(request.driverId, localDate(now)) as MissionRow | undefined;
+    return { data: mission ? [missionJson(db, mission)] : [] };
+  });
+
+  app.post('/api/deliveries/:id/start', async (request, reply) => {
+    const missionId = pathId(request);
+    const mission = missionId === undefined ? undefined : ownMission(db, missionId, request.driverId);
+    if (!mission) return notFound(reply, MISSION_NOT_FOUND);
+    if (mission.status !== 'pending' && mission.status !== 'in_progress') {
+      return reply.code(422).send({ message: 'Cette tournée ne peut plus être démarrée.' });
+    }
+    // Starting twice is harmless (a retry after a lost answer), so an in-progress mission is left as is.
+    if (mission.status === 'pending') {
+      db.transaction(() => {
+        db.prepare("UPDATE missions SET status = 'in_progress', started_at = ? WHERE id = ?").run(
+          localDateTime(ctx.now()),
+          mission.id,
+        );
+        const serving = db.prepare("SELECT 1 FROM stops WHERE mission_id = ? AND status = 'in_progress'").get(mission.id);
+        const first = db
+          .prepare("SELECT id FROM stops WHERE mission_id = ? AND status = 'pending' ORDER BY sequence, id LIMIT 1")
+          .get(mission.id) as { id: number } | undefined;
+        if (!serving && first) db.prepare("UPDATE stops SET status = 'in_progress' WHERE id = ?").run(first.id);
+      })();
+    }
+    return { message: 'Tournée démarrée.', data: missionJson(db, ownMission(db, mission.id, request.driverId) as MissionRow) };
+  });
+
+  const validatePayment = async (request: FastifyRequest, reply: FastifyReply) => {
+    const stopId = pathId(request);
+    const stop = stopId === undefined ? undefined : ownStop(db, stopId, request.driverId);
+    if (!stop) return notFound(reply, STOP_NOT_FOUND);
+    const body = new BodyReader(request.body);
+    const method = body.requiredText(
+      'payment_method',
+      'Le mode de règlement est obligatoire.',
+      'Le mode de règlement doit être un texte.',
+    );
+    const amount = body.requiredNumber('amount', 'Le montant est obligatoire.', 'Le montant doit être un nombre.');
+    if (body.ok && amount < 0) body.fail('amount', 'Le montant ne peut pas être négatif.');
+    const deferred = body.optionalBoolean('is_deferred', 'Le paiement différé doit valoir vrai ou faux.') ?? false;
+    if (!body.ok) return invalid(reply, body.errors);
+
+    const at = localDateTime(ctx.now());
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO payments (stop_id, driver_id, payment_method, amount, is_deferred, received_at, received_via)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(stop_id) DO UPDATE SET payment_method = excluded.payment_method, amount = excluded.amount,
+           is_deferred = excluded.is_deferred, received_at = excluded.received_at, received_via = excluded.received_via,
+           collected_at = NULL`,
+      ).run(stop.id, request.driverId, method, amount, deferred ? 1 : 0, at, request.method);
+      db.prepare("UPDATE stops SET status = 'completed', confirmed_at = COALESCE(confirmed_at, ?) WHERE id = ?").run(at, stop.id);
+    })();
+    return { success: true, message: 'Paiement enregistré.', data: stopJson(db, stopById(db, stop.id)) };
+  };
+  app.put('/api/delivery-stops/:id/validate-payment', validatePayment);
+  app.post('/api/delivery-stops/:id/validate-payment', validatePayment);
+
+  const reportProblem = async (request: FastifyRequest, reply: FastifyReply) => {
+    const stopId = pathId(request);
+    const stop = stopId === undefined ? undefined : ownStop(db, stopId, request.driverId);
+    if (!stop) return notFound(reply, STOP_NOT_FOUND);
+    const body = new BodyReader(request.body);
+    const problemType = body.requiredText(
+      'problem_type',
+      'Le type de problème est obligatoire.',
+      'Le type de problème doit être un texte.',
+    );
+    // The note is optional on the phone; a queued report replays a missing one as null.
+    const notes = (body.optionalText('notes', 'La note doit être un texte.') ?? '').trim();
+    const photoText = body.optionalText('photo_base_64', 'La photo doit être envoyée en base64.');
+    let photo: string | null = null;
+    if (photoText !== null && photoText !== '') {
+      photo = normaliseBase64(photoText) ?? null;
+      if (photo === null) body.fail('photo_base_64', "La photo n'est pas une image base64 valide.");
+    }
+    if (!body.ok) return invalid(reply, body.errors);
+
+    const at = localDateTime(ctx.now());
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO problem_reports (stop_id, driver_id, problem_type, notes, photo_base_64, received_at, received_via)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(stop.id, request.driverId, problemType, notes, photo, at, request.method);
+      // The same line the phone writes into the stop, so a fresh fetch shows what the driver saw offline.
+      db.prepare("UPDATE stops SET status = 'problem', notes = ? WHERE id = ?").run(
+        `Problème: ${problemType}. ${notes}`,
+        stop.id,
+      );
+    })();
+    return { success: true, message: 'Problème signalé.', data: stopJson(db, stopById(db, stop.id)) };
+  };
+  app.put('/api/delivery-stops/:id/report-problem', reportProblem);
+  app.post('/api/delivery-stops/:id/report-problem', reportProblem);
+}

@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer, type BuildServerOptions } from './app';
+import type { FaultSpec, LoggedRequest } from './faults';
+import { settingsFromEnv, type DemoAccount } from './settings';
+
+// The development server in test mode, in this process, on a free port of 127.0.0.1 with a data
+// directory of its own, for jest tests of the app's HTTP client and repositories.
+
+export interface StartTestServerOptions extends Omit<Partial<BuildServerOptions>, 'test'> {
+  /** Keep the data directory after stop() (it is removed by default). */
+  keepData?: boolean;
+}
+
+export interface ApiAnswer<T = any> {
+  status: number;
+  body: T;
+}
+
+export type FaultInput = Partial<Omit<FaultSpec, 'remaining'>> & { path: string; times?: number };
+
+export interface TestFixtures {
+  today: string;
+  demoDriver: { id: number; email: string; phone: string };
+  otherDriver: { id: number; email: string; phone: string };
+  mission: { id: number; stopIds: number[] } | null;
+  otherMission: { id: number; stopIds: number[] } | null;
+  dispatch: { id: number; dispatchCode: string } | null;
+  otherDispatch: { id: number; dispatchCode: string } | null;
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  /** url + "/api", the app's base address. */
+  apiUrl: string;
+  port: number;
+  dataDir: string;
+  /** The seeded accounts (from the same settings as the server). */
+  demoDriver: DemoAccount;
+  otherDriver: DemoAccount;
+  stop(): Promise<void>;
+  /** A JSON call to the server; `path` is absolute ("/api/...", "/__test/..."). */
+  request<T = any>(method: string, path: string, options?: { token?: string; body?: unknown }): Promise<ApiAnswer<T>>;
+  /** Signs in (the demo driver by default) and gives the token. */
+  login(account?: DemoAccount): Promise<string>;
+  fixtures(): Promise<TestFixtures>;
+  addFault(fault: FaultInput): Promise<{ id: number }>;
+  clearFaults(): Promise<void>;
+  requests(filter?: { path?: string; method?: string }): Promise<LoggedRequest[]>;
+  clearRequests(): Promise<void>;
+  positions(): Promise<Record<string, unknown>[]>;
+  payments(): Promise<Record<string, unknown>[]>;
+  problems(): Promise<Record<string, unknown>[]>;
+  reset(): Promise<TestFixtures>;
+  expireTokens(options?: { pastGrace?: boolean }): Promise<void>;
+}
+
+export async function startTestServer(options: StartTestServerOptions = {}): Promise<TestServer> {
+  const { keepData, ...buildOptions } = options;
+  const dataDir = buildOptions.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zal-dev-server-'));
+  const settings = { ...settingsFromEnv(), ...buildOptions.settings };
+  const app = await buildServer({ log: false, ...buildOptions, settings, dataDir, test: true });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('test server has no port');
+  const url = `http://127.0.0.1:${address.port}`;
+
+  const request = async <T = any>(method: string, requestPath: string, opts: { token?: string; body?: unknown } = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
+    if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+    const response = await fetch(url + requestPath, {
+      method,
+      headers,
+      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    });
+    const text = await response.text();
+    let body: unknown = text;
+    try {
+      body = text === '' ? null : JSON.parse(text);
+    } catch {
+      // not JSON: the text as it came
+    }
+    return { status: response.status, body: body as T };
+  };
+  const data = async <T>(method: string, requestPath: string, body?: unknown): Promise<T> => {
+    const answer = await request(method, requestPath, { body });
+    if (answer.status >= 300)
+      throw new Error(`${method} ${requestPath} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+    return answer.body as T;
+  };
+
+  let stopped = false;
+  return {
+    url,
+    apiUrl: `${url}/api`,
+    port: address.port,
+    dataDir,
+    demoDriver: settings.demoDriver,
+    otherDriver: settings.otherDriver,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await app.close();
+      if (!keepData && !buildOptions.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    request,
+    async login(account = settings.demoDriver) {
+      const answer = await request('POST', '/api/auth/login', { body: { phone: account.login, password: account.password } });
+      if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
+      return answer.body.data.token as string;
+    },
+    fixtures: () => data<TestFixtures>('GET', '/__test/fixtures'),
+    addFault: (fault) => data<{ id: number }>('POST', '/__test/faults', fault),
+    clearFaults: async () => {
+      await request('DELETE', '/__test/faults');
+    },
+    requests: (filter = {}) => {
+      const query = new URLSearchParams(filter as Record<string, string>).toString();
+      return data<LoggedRequest[]>('GET', `/__test/requests${query ? `?${query}` : ''}`);
+    },
+    clearRequests: async () => {
+      await request('DELETE', '/__test/requests');
+    },
+    positions: () => data('GET', '/__test/positions'),
+    payments: () => data('GET', '/__test/payments'),
+    problems: () => data('GET', '/__test/problems'),
+    reset: () => data<TestFixtures>('POST', '/__test/reset'),
+    expireTokens: async (opts = {}) => {
+      await data('POST', '/__test/expire-tokens', opts);
+    },
+  };
+}

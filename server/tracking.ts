@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import { invalid, type ServerContext } from './context';
+import { localDateTime } from './local_time';
+import { BodyReader } from './validation';
+
+// Positions sent by the phone's tracking service, and the driver's on-line / paused switch.
+
+const COORDINATES = [
+  { long: 'latitude', short: 'lat', label: 'La latitude', limit: 90 },
+  { long: 'longitude', short: 'lng', label: 'La longitude', limit: 180 },
+] as const;
+
+export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post('/api/deliveries/location', async (request, reply) => {
+    const body = new BodyReader(request.body);
+    // The phone sends each coordinate twice ("lat" and "latitude"); either one is enough.
+    const coordinates: number[] = [];
+    const shortForms: (number | null)[] = [];
+    for (const c of COORDINATES) {
+      const wrongKind = `${c.label} doit être un nombre.`;
+      const short = body.optionalNumber(c.short, wrongKind);
+      const long = body.optionalNumber(c.long, wrongKind);
+      const value = long ?? short;
+      if (!body.has(c.long) && !body.has(c.short)) {
+        body.fail(c.long, `${c.label} est obligatoire.`);
+      } else if (value !== null && Math.abs(value) > c.limit) {
+        body.fail(long !== null ? c.long : c.short, `${c.label} doit être comprise entre -${c.limit} et ${c.limit}.`);
+      }
+      coordinates.push(value ?? 0);
+      shortForms.push(short);
+    }
+    const speed = body.optionalNumber('speed', 'La vitesse doit être un nombre.');
+    const heading = body.optionalNumber('heading', 'Le cap doit être un nombre.');
+    const accuracy = body.optionalNumber('accuracy', 'La précision doit être un nombre.');
+    const onRoute = body.optionalBoolean('is_on_route', 'Le champ « sur l’itinéraire » doit valoir vrai ou faux.');
+    const timestamp = body.optionalText('timestamp', "L'horodatage doit être un texte.");
+    if (!body.ok) return invalid(reply, body.errors);
+
+    const [latitude, longitude] = coordinates;
+    db.prepare(
+      `INSERT INTO positions (driver_id, lat, lng, latitude, longitude, speed, heading, accuracy, is_on_route, timestamp, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      request.driverId,
+      shortForms[0] ?? latitude,
+      shortForms[1] ?? longitude,
+      latitude,
+      longitude,
+      speed,
+      heading,
+      accuracy,
+      onRoute === null ? null : onRoute ? 1 : 0,
+      timestamp,
+      localDateTime(ctx.now()),
+    );
+    return { success: true, message: 'Position enregistrée.' };
+  });
+
+  app.put('/api/driver/status', async (request, reply) => {
+    const body = new BodyReader(request.body);
+    const status = body.requiredText('status', 'Le statut est obligatoire.', 'Le statut doit être un texte.');
+    if (body.ok && status !== 'online' && status !== 'paused') {
+      body.fail('status', 'Le statut doit être « online » ou « paused ».');
+    }
+    if (!body.ok) return invalid(reply, body.errors);
+    const at = localDateTime(ctx.now());
+    db.transaction(() => {
+      db.prepare('UPDATE drivers SET status = ?, status_changed_at = ? WHERE id = ?').run(status, at, request.driverId);
+      db.prepare('INSERT INTO driver_status_changes (driver_id, status, received_at) VALUES (?, ?, ?)').run(
+        request.driverId,
+        status,
+        at,
+      );
+    })();
+    return { success: true, message: 'Statut mis à jour.', status, is_online: status === 'online' };
+  });
+}
