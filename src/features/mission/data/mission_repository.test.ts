@@ -1,0 +1,333 @@
+import net from 'node:net';
+import { createMMKV } from 'react-native-mmkv';
+import { startTestServer, type FaultInput, type TestFixtures, type TestServer } from '../../../../server/test_server';
+import { setAppConfigForTests } from '../../../core/config';
+import { clearDebugLines, recentDebugLines } from '../../../core/logger';
+import { AppException } from '../../../core/network/app_exception';
+import { DioClient } from '../../../core/network/dio_client';
+import { HiveStorage } from '../../../core/storage/hive_storage';
+import { LOCATIONS_BOX, localTimestamp } from '../../../core/storage/offline_queue';
+import { SecureStorage } from '../../../core/storage/secure_storage';
+import { DeliveryMission } from './mission_model';
+import { CachedMissionError, MISSIONS_BOX, MissionRepository, TODAY_MISSION_KEY, missionRepositoryProvider } from './mission_repository';
+
+let server: TestServer;
+let fx: TestFixtures & { mission: { id: number; stopIds: number[] } };
+/** An address on 127.0.0.1 where nothing listens any more: the server is unreachable. */
+let deadUrl: string;
+
+async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+/** A repository talking to `baseUrl` through a fresh API client, with short timers. */
+function repositoryAt(baseUrl: string): MissionRepository {
+  setAppConfigForTests({ apiBaseUrl: baseUrl });
+  DioClient.resetInstanceForTests();
+  DioClient.timeouts = { connectMs: 1500, receiveMs: 400 };
+  return new MissionRepository(DioClient.instance, HiveStorage.instance);
+}
+
+const online = () => repositoryAt(server.apiUrl);
+const offline = () => repositoryAt(deadUrl);
+const fault = (f: FaultInput) => server.addFault(f);
+
+const cachedJson = () => HiveStorage.instance.get(MISSIONS_BOX, TODAY_MISSION_KEY) as Record<string, unknown> | null;
+const cached = () => DeliveryMission.fromJson(cachedJson());
+const cachedStop = (id: number) => cached().stops.find((s) => s.id === id)!;
+const queued = (key: string) => HiveStorage.instance.get(LOCATIONS_BOX, key) as Record<string, unknown> | null;
+const queueKeys = () => HiveStorage.instance.keys(LOCATIONS_BOX);
+
+async function rejection(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('the call did not fail');
+}
+
+// jest-expo installs expo/fetch as the global fetch, a stub without a network under jest; the test
+// server's own helpers need Node's fetch, which Expo keeps aside when it replaces the global.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (typeof nodeFetch === 'function') globalThis.fetch = nodeFetch;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  deadUrl = `http://127.0.0.1:${await closedPort()}/api`;
+});
+afterAll(async () => {
+  DioClient.resetInstanceForTests();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  fx = (await server.reset()) as typeof fx;
+  HiveStorage.resetInstanceForTests();
+  await HiveStorage.instance.init();
+  await HiveStorage.instance.clearAllBoxes();
+  await SecureStorage.instance.saveToken(await server.login());
+  clearDebugLines();
+});
+
+/** Fetches today's mission from the server so that a copy is cached. */
+async function withCachedMission(): Promise<DeliveryMission> {
+  const mission = await online().getTodayMission();
+  expect(mission).not.toBeNull();
+  return mission!;
+}
+
+describe('getTodayMission', () => {
+  it('reads the first mission of {"data": [...]} and caches it', async () => {
+    const mission = await online().getTodayMission();
+    expect(mission).toBeInstanceOf(DeliveryMission);
+    expect(mission!.id).toBe(fx.mission.id);
+    expect(mission!.stops.map((s) => s.id)).toEqual(fx.mission.stopIds);
+    expect(cachedJson()).toEqual(mission!.toJson());
+  });
+
+  it('reads the first of a bare list and caches it', async () => {
+    const first = { id: 501, scheduled_date: fx.today, stops: [{ id: 9001, sequence: 1, client_name: 'Épicerie Amrani' }] };
+    await fault({ path: '/api/deliveries/missions', status: 200, body: [first, { id: 502 }] });
+    const mission = await online().getTodayMission();
+    expect([mission!.id, mission!.totalStops, mission!.stops[0].clientName]).toEqual([501, 1, 'Épicerie Amrani']);
+    expect(cached().id).toBe(501);
+  });
+
+  it.each([
+    ['an empty "data" list', { data: [] }],
+    ['a "data" that is one mission object', { data: { id: 77, stops: [] } }],
+    ['an object without "data"', { success: true }],
+    ['an empty bare list', []],
+  ])('answers none for %s and keeps the earlier copy', async (_, body) => {
+    const earlier = await withCachedMission();
+    await fault({ path: '/api/deliveries/missions', status: 200, body });
+    expect(await online().getTodayMission()).toBeNull();
+    expect(cachedJson()).toEqual(earlier.toJson());
+    // ...which is what a failing fetch afterwards returns.
+    expect(await offline().getTodayMission()).toEqual(earlier);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the server stopped', async () => undefined],
+    ['the server answering 500', () => fault({ path: '/api/deliveries/missions', status: 500 })],
+    ['a mission with a text id', () => fault({ path: '/api/deliveries/missions', status: 200, body: { data: [{ id: '12', stops: [] }] } })],
+    ['a mission that is not an object', () => fault({ path: '/api/deliveries/missions', status: 200, body: { data: ['mission'] } })],
+    ['a page that is not JSON', () => fault({ path: '/api/deliveries/missions', status: 200, rawBody: '<html>Portail Wi-Fi</html>', contentType: 'text/html' })],
+    ['a dropped connection', () => fault({ path: '/api/deliveries/missions', drop: true })],
+  ])('returns the cached copy untouched after %s', async (label, breakIt) => {
+    const earlier = await withCachedMission();
+    await breakIt();
+    const repo = label === 'the server stopped' ? offline() : online();
+    expect(await repo.getTodayMission()).toEqual(earlier);
+    expect(cachedJson()).toEqual(earlier.toJson());
+    expect(recentDebugLines().some((l) => l.startsWith("Failed to fetch today's mission, using the cached copy: "))).toBe(true);
+  });
+
+  it.each<[string, () => Promise<unknown>, (e: unknown) => void]>([
+    ['the server stopped', async () => undefined, (e) => {
+      expect(e).toBeInstanceOf(AppException);
+      expect([(e as AppException).kind, (e as AppException).message]).toEqual(['connectionError', 'Pas de connexion internet. Veuillez vérifier votre réseau.']);
+    }],
+    ['the server answering 500', () => fault({ path: '/api/deliveries/missions', status: 500 }), (e) => {
+      expect([(e as AppException).kind, (e as AppException).statusCode]).toEqual(['badResponse', 500]);
+    }],
+    ['a malformed mission', () => fault({ path: '/api/deliveries/missions', status: 200, body: { data: [{ id: 3, stops: [{ items: [{ quantity: 2.5 }] }] }] } }), (e) => {
+      expect((e as Error).message).toContain('stops[0].items[0].quantity');
+    }],
+  ])('fails with the fetch failure when nothing is cached: %s', async (label, breakIt, check) => {
+    await breakIt();
+    const repo = label === 'the server stopped' ? offline() : online();
+    check(await rejection(repo.getTodayMission()));
+    expect(cachedJson()).toBeNull();
+  });
+});
+
+describe('an unreadable cached copy', () => {
+  it.each<[string, () => void]>([
+    ['text that does not decode', () => createMMKV({ id: MISSIONS_BOX }).set(TODAY_MISSION_KEY, '{"id": 7, "stops": [')],
+    ['a map the mission reading rejects', () => createMMKV({ id: MISSIONS_BOX }).set(TODAY_MISSION_KEY, JSON.stringify({ id: 'sept' }))],
+  ])('%s fails the caller with a French message and stays in the box', async (_, store) => {
+    store();
+    const before = createMMKV({ id: MISSIONS_BOX }).getString(TODAY_MISSION_KEY);
+    const repo = offline();
+    const calls = [
+      () => repo.getTodayMission(),
+      () => repo.startMission(fx.mission.id),
+      () => repo.validatePayment({ stopId: fx.mission.stopIds[0], paymentMethod: 'Espèces', amount: 100, isDeferred: false }),
+      () => repo.reportProblem({ stopId: fx.mission.stopIds[1], notes: '', photoBase64: null, problemType: 'Client absent' }),
+    ];
+    for (const call of calls) {
+      const e = await rejection(call());
+      expect(e).toBeInstanceOf(CachedMissionError);
+      expect(String(e)).toBe('La mission enregistrée sur le téléphone est illisible. Actualisez la mission une fois connecté.');
+    }
+    expect(createMMKV({ id: MISSIONS_BOX }).getString(TODAY_MISSION_KEY)).toBe(before);
+    expect(recentDebugLines().filter((l) => l.startsWith('Cached mission cannot be read, left in place: '))).toHaveLength(4);
+    // What the driver did offline is still queued for the server.
+    expect(queueKeys()).toEqual([`payment_sync_${fx.mission.stopIds[0]}`, `problem_sync_${fx.mission.stopIds[1]}`]);
+  });
+
+  it('is replaced by the next mission the server sends', async () => {
+    createMMKV({ id: MISSIONS_BOX }).set(TODAY_MISSION_KEY, '{broken');
+    const mission = await online().getTodayMission();
+    expect(cachedJson()).toEqual(mission!.toJson());
+  });
+});
+
+describe('startMission', () => {
+  it('starts the mission on the server and leaves the copy as it was', async () => {
+    const mission = await withCachedMission();
+    await online().startMission(mission.id);
+    expect(cached().status).toBe('pending');
+    expect((await online().getTodayMission())!.status).toBe('in_progress');
+  });
+
+  it('marks the cached mission in progress when offline, and completes', async () => {
+    const mission = await withCachedMission();
+    await expect(offline().startMission(mission.id)).resolves.toBeUndefined();
+    expect(cached().toJson()).toEqual({ ...mission.toJson(), status: 'in_progress' });
+  });
+
+  it('leaves the copy unchanged offline for another mission, and completes without a copy', async () => {
+    const mission = await withCachedMission();
+    await offline().startMission(mission.id + 1000);
+    expect(cachedJson()).toEqual(mission.toJson());
+    await HiveStorage.instance.clearAllBoxes();
+    await expect(offline().startMission(mission.id)).resolves.toBeUndefined();
+    expect(cachedJson()).toBeNull();
+  });
+
+  it.each<[string, FaultInput, string]>([
+    ['refused with 422', { path: '*', status: 422, body: { message: 'Cette tournée ne peut plus être démarrée.' } }, 'Cette tournée ne peut plus être démarrée.'],
+    ['answered 500', { path: '*', status: 500 }, 'Erreur interne du serveur. Veuillez réessayer plus tard.'],
+  ])('marks the copy in progress and reports a start %s', async (_, f, message) => {
+    const mission = await withCachedMission();
+    await fault({ ...f, path: `/api/deliveries/${mission.id}/start` });
+    const e = await rejection(online().startMission(mission.id));
+    expect([e instanceof AppException, String(e)]).toEqual([true, message]);
+    expect(cached().status).toBe('in_progress');
+  });
+});
+
+describe('validatePayment', () => {
+  const payment = (stopId: number, over: Partial<{ paymentMethod: string; amount: number; isDeferred: boolean }> = {}) => ({
+    stopId,
+    paymentMethod: 'Espèces',
+    amount: 2750.5,
+    isDeferred: false,
+    ...over,
+  });
+
+  it('sends the payment and marks the cached stop completed', async () => {
+    const mission = await withCachedMission();
+    const [stopId, otherId] = fx.mission.stopIds;
+    const before = localTimestamp();
+    await online().validatePayment(payment(stopId, { paymentMethod: 'Chèque' }));
+    const [sent] = await server.requests({ path: `/api/delivery-stops/${stopId}/validate-payment`, method: 'PUT' });
+    expect(Object.entries(sent.body as object)).toEqual([['payment_method', 'Chèque'], ['amount', 2750.5], ['is_deferred', false]]);
+    expect(await server.payments()).toEqual([expect.objectContaining({ stop_id: stopId, payment_method: 'Chèque', amount: 2750.5 })]);
+    const stop = cachedStop(stopId);
+    expect(stop.status).toBe('completed');
+    expect(stop.confirmedAt! >= before && stop.confirmedAt! <= localTimestamp()).toBe(true);
+    expect(cachedStop(otherId)).toEqual(mission.stops[1]);
+    expect(cached().status).toBe(mission.status);
+    expect(queueKeys()).toEqual([]);
+  });
+
+  it('completes offline, marks the stop with the time of now and queues the payment; a second one replaces it', async () => {
+    await withCachedMission();
+    const stopId = fx.mission.stopIds[2];
+    const before = localTimestamp();
+    await expect(offline().validatePayment(payment(stopId))).resolves.toBeUndefined();
+    const stop = cachedStop(stopId);
+    expect(stop.status).toBe('completed');
+    expect(stop.confirmedAt! >= before && stop.confirmedAt! <= localTimestamp()).toBe(true);
+    const entry = queued(`payment_sync_${stopId}`)!;
+    expect(Object.keys(entry)).toEqual(['stop_id', 'payment_method', 'amount', 'is_deferred', 'timestamp']);
+    expect(entry).toEqual({ stop_id: stopId, payment_method: 'Espèces', amount: 2750.5, is_deferred: false, timestamp: stop.confirmedAt });
+
+    await offline().validatePayment(payment(stopId, { paymentMethod: 'Virement', amount: 0, isDeferred: true }));
+    expect(queueKeys()).toEqual([`payment_sync_${stopId}`]);
+    expect(queued(`payment_sync_${stopId}`)).toMatchObject({ payment_method: 'Virement', amount: 0, is_deferred: true });
+    expect(await server.payments()).toEqual([]);
+  });
+
+  it.each<[string, Partial<FaultInput> | null, number, (e: AppException) => void]>([
+    ['refused with 422', null, -5, (e) => expect([e.statusCode, e.message]).toEqual([422, 'Le montant ne peut pas être négatif.'])],
+    ['refused with 500', { status: 500 }, 100, (e) => expect([e.statusCode, e.kind]).toEqual([500, 'badResponse'])],
+    ['met by a receive time-out', { hang: true }, 100, (e) => expect(e.kind).toBe('receiveTimeout')],
+  ])('marks the stop but queues nothing when %s, and reports it', async (_, f, amount, check) => {
+    await withCachedMission();
+    const stopId = fx.mission.stopIds[0];
+    if (f) await fault({ ...f, path: `/api/delivery-stops/${stopId}/validate-payment` });
+    const e = await rejection(online().validatePayment(payment(stopId, { amount })));
+    expect(e).toBeInstanceOf(AppException);
+    check(e as AppException);
+    expect(cachedStop(stopId).status).toBe('completed');
+    expect(queueKeys()).toEqual([]);
+  });
+
+  it('rewrites the copy unchanged for a stop it does not hold, and queues without a copy', async () => {
+    const mission = await withCachedMission();
+    await offline().validatePayment(payment(999_999));
+    expect(cachedJson()).toEqual(mission.toJson());
+    await HiveStorage.instance.delete(MISSIONS_BOX, TODAY_MISSION_KEY);
+    await offline().validatePayment(payment(fx.mission.stopIds[0]));
+    expect(cachedJson()).toBeNull();
+    expect(queueKeys()).toEqual(['payment_sync_999999', `payment_sync_${fx.mission.stopIds[0]}`].sort());
+  });
+});
+
+describe('reportProblem', () => {
+  it('sends the report and writes the problem line into the cached stop', async () => {
+    await withCachedMission();
+    const stopId = fx.mission.stopIds[1];
+    const photo = Buffer.from('not really a jpeg').toString('base64');
+    await online().reportProblem({ stopId, notes: '', photoBase64: photo, problemType: 'Magasin fermé' });
+    const [sent] = await server.requests({ path: `/api/delivery-stops/${stopId}/report-problem`, method: 'PUT' });
+    expect(Object.entries(sent.body as object)).toEqual([['problem_type', 'Magasin fermé'], ['notes', ''], ['photo_base_64', photo]]);
+    expect(cachedStop(stopId)).toMatchObject({ status: 'problem', notes: 'Problème: Magasin fermé. ' });
+    expect(queueKeys()).toEqual([]);
+  });
+
+  it('completes offline, stores the problem line in the stop and the plain note with a null photo in the entry', async () => {
+    await withCachedMission();
+    const stopId = fx.mission.stopIds[0];
+    await expect(offline().reportProblem({ stopId, notes: 'Rideau baissé à 10h', problemType: 'Client absent' })).resolves.toBeUndefined();
+    expect(cachedStop(stopId)).toMatchObject({ status: 'problem', notes: 'Problème: Client absent. Rideau baissé à 10h' });
+    const entry = queued(`problem_sync_${stopId}`)!;
+    expect(Object.entries(entry).map(([k, v]) => (k === 'timestamp' ? [k, typeof v] : [k, v]))).toEqual([
+      ['stop_id', stopId],
+      ['problem_type', 'Client absent'],
+      ['notes', 'Rideau baissé à 10h'],
+      ['photo_base_64', null],
+      ['timestamp', 'string'],
+    ]);
+    expect(entry.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+
+  it('marks the stop but queues nothing when the server refuses the report', async () => {
+    await withCachedMission();
+    const stopId = fx.mission.stopIds[0];
+    const e = await rejection(online().reportProblem({ stopId, notes: 'x', photoBase64: 'pas du base64 !', problemType: 'Client absent' }));
+    expect([(e as AppException).statusCode, String(e)]).toEqual([422, "La photo n'est pas une image base64 valide."]);
+    expect(cachedStop(stopId).status).toBe('problem');
+    expect(queueKeys()).toEqual([]);
+  });
+});
+
+describe('missionRepositoryProvider', () => {
+  it('makes one repository on the single API client and box storage', async () => {
+    missionRepositoryProvider.reset();
+    online();
+    const repo = missionRepositoryProvider.read();
+    expect(missionRepositoryProvider.read()).toBe(repo);
+    expect((await repo.getTodayMission())!.id).toBe(fx.mission.id);
+    missionRepositoryProvider.reset();
+  });
+});

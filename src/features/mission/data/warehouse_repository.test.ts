@@ -1,0 +1,172 @@
+import { setAppConfigForTests } from '../../../core/config';
+import { clearDebugLines, recentDebugLines } from '../../../core/logger';
+import { DioClient } from '../../../core/network/dio_client';
+import { HiveStorage } from '../../../core/storage/hive_storage';
+import { SecureStorage } from '../../../core/storage/secure_storage';
+import { startTestServer, type FaultInput, type TestFixtures, type TestServer } from '../../../../server/test_server';
+import { WarehouseRepository } from './warehouse_repository';
+
+// jest-expo makes expo/fetch, which has no network under jest, the global fetch; the test server's
+// helpers need Node's own, which Expo keeps aside.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (typeof nodeFetch === 'function') globalThis.fetch = nodeFetch;
+
+let server: TestServer;
+let fixtures: TestFixtures;
+let repository: WarehouseRepository;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await HiveStorage.instance.init();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(async () => {
+  fixtures = await server.reset();
+  await server.clearFaults();
+  await server.clearRequests();
+  setAppConfigForTests({ apiBaseUrl: server.apiUrl });
+  DioClient.resetInstanceForTests();
+  await SecureStorage.instance.saveToken(await server.login());
+  repository = new WarehouseRepository(DioClient.instance);
+  clearDebugLines();
+});
+
+const confirmations = () => server.requests({ method: 'POST', path: '/api/warehouse/dispatch/*' });
+
+describe('reading the seeded records', () => {
+  it("reads today's dispatch note waiting for acceptance, with one line that does not match", async () => {
+    const note = await repository.getCurrentDispatch();
+    expect(note).not.toBeNull();
+    expect(note!.id).toBe(fixtures.dispatch!.id);
+    expect(note!.dispatchCode).toBe(fixtures.dispatch!.dispatchCode);
+    expect(note!.isConfirmed).toBe(false);
+    expect(note!.driverConfirmedAt).toBeNull();
+    expect(note!.managerName).not.toBe('');
+    expect(note!.items.length).toBeGreaterThan(0);
+    expect(note!.items.filter((line) => !line.isMatched)).toHaveLength(1);
+    expect(note!.givenTotalItems).toBe(note!.items.reduce((sum, line) => sum + line.givenQuantity, 0));
+  });
+
+  it("reads the truck's stock", async () => {
+    const [note, stock] = [await repository.getCurrentDispatch(), await repository.getTruckInventory()];
+    expect(stock).not.toBeNull();
+    expect(stock!.products.length).toBe(note!.items.length);
+    expect(stock!.totalRemaining).toBe(stock!.products.reduce((sum, p) => sum + p.remainingQuantity, 0));
+  });
+
+  it('sends both reads without query parameters', async () => {
+    await repository.getCurrentDispatch();
+    await repository.getTruckInventory();
+    const reads = await server.requests({ method: 'GET', path: '/api/warehouse/*' });
+    expect(reads.map((r) => [r.path, r.query, r.auth])).toEqual([
+      ['/api/warehouse/dispatch', '', 'valid'],
+      ['/api/warehouse/truck-inventory', '', 'valid'],
+    ]);
+  });
+});
+
+describe('answers that give no record', () => {
+  const dispatchNote = { id: 7, items: [{ product_name: 'Sucre' }] };
+
+  it.each<[string, Omit<FaultInput, 'path'>]>([
+    ['"data" null', { status: 200, body: { data: null } }],
+    ['no "data" member', { status: 200, body: { success: true } }],
+    ['"data" a list', { status: 200, body: { data: [dispatchNote] } }],
+    ['"data" a text', { status: 200, body: { data: 'BS-1' } }],
+    ['"items" a map', { status: 200, body: { data: { ...dispatchNote, items: { a: 1 } } } }],
+    ['a line that is a number', { status: 200, body: { data: { ...dispatchNote, items: [3] } } }],
+    ['a body that is not JSON', { status: 200, rawBody: '<html>maintenance</html>', contentType: 'text/html' }],
+    ['an empty body', { status: 200, rawBody: '' }],
+    ['a server failure', { status: 500, body: { message: 'panne' } }],
+    ['a dropped connection', { drop: true }],
+  ])('the dispatch note read gives null for %s', async (_, fault) => {
+    await server.addFault({ ...fault, method: 'GET', path: '/api/warehouse/dispatch' });
+    await expect(repository.getCurrentDispatch()).resolves.toBeNull();
+  });
+
+  it('gives null to a driver signed out by the server, and says why in the debug log', async () => {
+    await SecureStorage.instance.deleteToken();
+    await expect(repository.getCurrentDispatch()).resolves.toBeNull();
+    expect(recentDebugLines().some((line) => line.startsWith('Failed to load current dispatch: '))).toBe(true);
+  });
+
+  it('a "products" element that is a number fails only the stock read', async () => {
+    await server.addFault({
+      method: 'GET',
+      path: '/api/warehouse/truck-inventory',
+      status: 200,
+      body: { data: { total_remaining: 5, products: [{ name: 'Sucre' }, 4] } },
+    });
+    await expect(repository.getTruckInventory()).resolves.toBeNull();
+    await expect(repository.getCurrentDispatch()).resolves.toMatchObject({ id: fixtures.dispatch!.id });
+    expect(recentDebugLines()).toContain('Failed to load truck inventory: "products"[1] is not an object');
+  });
+
+  it('reads the stock answer through the "data" envelope', async () => {
+    await server.addFault({
+      method: 'GET',
+      path: '/api/warehouse/truck-inventory',
+      status: 200,
+      body: { data: { total_remaining: '15', products: null } },
+    });
+    await expect(repository.getTruckInventory()).resolves.toMatchObject({ totalRemaining: 15, products: [] });
+  });
+});
+
+describe('confirmDispatch', () => {
+  it('posts {} for note 42 with an empty remark', async () => {
+    await server.addFault({ method: 'POST', path: '/api/warehouse/dispatch/42/confirm', status: 200, body: { success: true } });
+    await expect(repository.confirmDispatch(42, '')).resolves.toBe(true);
+    const [sent] = await confirmations();
+    expect(sent.path).toBe('/api/warehouse/dispatch/42/confirm');
+    expect(sent.body).toEqual({});
+  });
+
+  it('accepts the real note with an empty remark, which the server then reports accepted', async () => {
+    const id = fixtures.dispatch!.id;
+    await expect(repository.confirmDispatch(id, '')).resolves.toBe(true);
+    expect((await confirmations()).map((r) => r.body)).toEqual([{}]);
+    const note = await repository.getCurrentDispatch();
+    expect(note).toMatchObject({ isConfirmed: true, driverNotes: null });
+    expect(note!.driverConfirmedAt).not.toBeNull();
+  });
+
+  it('sends the remark under "notes" and gets it back', async () => {
+    await expect(repository.confirmDispatch(fixtures.dispatch!.id, '1 carton écorné')).resolves.toBe(true);
+    expect((await confirmations()).map((r) => r.body)).toEqual([{ notes: '1 carton écorné' }]);
+    await expect(repository.getCurrentDispatch()).resolves.toMatchObject({ driverNotes: '1 carton écorné' });
+  });
+
+  it.each<[string, () => Promise<number>]>([
+    ['a note already accepted (422)', async () => {
+      const id = fixtures.dispatch!.id;
+      expect(await repository.confirmDispatch(id, '')).toBe(true);
+      return id;
+    }],
+    ["another driver's note (404)", async () => fixtures.otherDispatch!.id],
+  ])('gives false for %s', async (_, noteId) => {
+    const id = await noteId();
+    clearDebugLines();
+    await expect(repository.confirmDispatch(id, 'R.A.S')).resolves.toBe(false);
+    expect(recentDebugLines().some((line) => line.startsWith(`Failed to confirm dispatch ${id}: `))).toBe(true);
+  });
+
+  it.each<[string, Omit<FaultInput, 'path'>]>([
+    ['"success" as text', { status: 200, body: { success: 'true' } }],
+    ['"success" as 1', { status: 200, body: { success: 1 } }],
+    ['"success" false', { status: 200, body: { success: false } }],
+    ['no "success"', { status: 200, body: { message: 'ok' } }],
+    ['a JSON null body', { status: 200, rawBody: 'null', contentType: 'application/json' }],
+    ['a list', { status: 200, body: [{ success: true }] }],
+    ['an empty body', { status: 204 }],
+    ['a server failure', { status: 500, body: { success: true } }],
+    ['a dropped connection', { drop: true }],
+  ])('gives false for an answer with %s', async (_, fault) => {
+    await server.addFault({ ...fault, method: 'POST', path: '/api/warehouse/dispatch/42/confirm' });
+    await expect(repository.confirmDispatch(42, '')).resolves.toBe(false);
+  });
+});

@@ -1,0 +1,110 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { debugLog } from '../../../core/logger';
+import { createProvider } from '../../../core/provider';
+import type { TruckInventoryModel, WarehouseDispatchModel } from '../data/warehouse_model';
+import { type WarehouseRepository, warehouseRepositoryProvider } from '../data/warehouse_repository';
+
+export const CONFIRM_FAILED_MESSAGE = 'Échec de la validation du chargement.';
+
+export type WarehouseStateChanges = {
+  isLoading?: boolean | null;
+  currentDispatch?: WarehouseDispatchModel | null;
+  truckInventory?: TruckInventoryModel | null;
+  errorMessage?: string | null;
+  isSubmitting?: boolean | null;
+};
+
+export class WarehouseState {
+  readonly isLoading: boolean;
+  readonly currentDispatch: WarehouseDispatchModel | null;
+  readonly truckInventory: TruckInventoryModel | null;
+  readonly errorMessage: string | null;
+  readonly isSubmitting: boolean;
+
+  constructor(fields: WarehouseStateChanges = {}) {
+    this.isLoading = fields.isLoading ?? false;
+    this.currentDispatch = fields.currentDispatch ?? null;
+    this.truckInventory = fields.truckInventory ?? null;
+    this.errorMessage = fields.errorMessage ?? null;
+    this.isSubmitting = fields.isSubmitting ?? false;
+    Object.freeze(this);
+  }
+
+  /**
+   * A null or missing value keeps the current one, so a read that yields nothing leaves the last
+   * good record in place. The message is the exception: every change that does not name it clears it.
+   */
+  copyWith(changes: WarehouseStateChanges = {}): WarehouseState {
+    return new WarehouseState({
+      isLoading: changes.isLoading ?? this.isLoading,
+      currentDispatch: changes.currentDispatch ?? this.currentDispatch,
+      truckInventory: changes.truckInventory ?? this.truckInventory,
+      errorMessage: changes.errorMessage ?? null,
+      isSubmitting: changes.isSubmitting ?? this.isSubmitting,
+    });
+  }
+}
+
+type Repository = Pick<WarehouseRepository, 'getCurrentDispatch' | 'getTruckInventory' | 'confirmDispatch'>;
+
+export class WarehouseNotifier {
+  readonly store: StoreApi<WarehouseState>;
+
+  /** Starts the first load at once, without waiting for it. */
+  constructor(private readonly _repository: Repository) {
+    this.store = createStore<WarehouseState>()(() => new WarehouseState());
+    void this.refreshAll();
+  }
+
+  get state(): WarehouseState {
+    return this.store.getState();
+  }
+
+  private _update(changes: WarehouseStateChanges): void {
+    // Replace, never merge: the state is one immutable value.
+    this.store.setState(this.state.copyWith(changes), true);
+  }
+
+  /**
+   * Reads the dispatch note, then the truck's stock. Overlapping refreshes are not serialised: each
+   * writes its own results when it ends.
+   */
+  async refreshAll(): Promise<void> {
+    this._update({ isLoading: true });
+    try {
+      const dispatch = await this._repository.getCurrentDispatch();
+      const inventory = await this._repository.getTruckInventory();
+      this._update({ isLoading: false, currentDispatch: dispatch, truckInventory: inventory });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      debugLog(`Failed to refresh warehouse data: ${message}`);
+      this._update({ isLoading: false, errorMessage: message });
+    }
+  }
+
+  async confirmDispatch(notes: string): Promise<boolean> {
+    const dispatch = this.state.currentDispatch;
+    if (dispatch === null) return false;
+    this._update({ isSubmitting: true });
+    let accepted: boolean;
+    try {
+      accepted = await this._repository.confirmDispatch(dispatch.id, notes);
+    } catch (error) {
+      debugLog(`Failed to confirm dispatch ${dispatch.id}: ${error instanceof Error ? error.message : String(error)}`);
+      accepted = false;
+    }
+    if (!accepted) {
+      this._update({ isSubmitting: false, errorMessage: CONFIRM_FAILED_MESSAGE });
+      return false;
+    }
+    await this.refreshAll();
+    this._update({ isSubmitting: false });
+    return true;
+  }
+}
+
+/** One holder for the life of the app: not released when unwatched, not reset by logout. */
+export const warehouseProvider = createProvider(
+  'warehouseProvider',
+  () => new WarehouseNotifier(warehouseRepositoryProvider.read()),
+);

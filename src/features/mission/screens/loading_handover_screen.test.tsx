@@ -1,0 +1,232 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { resetAllProviders } from '../../../core/provider';
+import { appTheme } from '../../../core/theme/app_theme';
+import { AppColors } from '../../../core/theme/colors';
+import { type AppRouter, appRouterProvider } from '../../../router/app_router';
+import { parseIsoDateTime, TruckInventoryModel, WarehouseDispatchModel } from '../data/warehouse_model';
+import { WarehouseNotifier, warehouseProvider } from '../providers/warehouse_provider';
+import { _formatDate, HANDOVER_TEXTS, LoadingHandoverScreen } from './loading_handover_screen';
+
+const LINES = [
+  { product_name: 'Huile Elio 5L', unit: 'Bidon', given_quantity: 20, is_matched: true },
+  { product_name: 'Sucre 1kg', unit: 'Sac', given_quantity: 38, is_matched: false, discrepancy: -2 },
+  { given_quantity: 5 },
+];
+
+const pendingNote = (json: Record<string, unknown> = {}) =>
+  WarehouseDispatchModel.fromJson({
+    id: 42,
+    dispatch_code: 'BS-0305-001',
+    given_total_items: 63,
+    manager_name: 'Karim B.',
+    items: LINES,
+    ...json,
+  });
+
+type Answers = {
+  dispatch?: WarehouseDispatchModel | null;
+  inventory?: TruckInventoryModel | null;
+  confirm?: () => Promise<boolean>;
+};
+
+/** A holder on a repository whose answers each test sets; confirmDispatch records what it was sent. */
+function holder(answers: Answers) {
+  const repo = {
+    getCurrentDispatch: jest.fn(async () => answers.dispatch ?? null),
+    getTruckInventory: jest.fn(async () => answers.inventory ?? null),
+    confirmDispatch: jest.fn((_id: number, _notes: string) => (answers.confirm ?? (async () => true))()),
+  };
+  const notifier = new WarehouseNotifier(repo);
+  warehouseProvider.override(notifier);
+  return { repo, notifier };
+}
+
+function renderScreen() {
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+    >
+      <PaperProvider theme={appTheme}>
+        <LoadingHandoverScreen />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+async function renderLoaded(answers: Answers) {
+  const made = holder(answers);
+  renderScreen();
+  await waitFor(() => expect(made.notifier.state.isLoading).toBe(false));
+  return made;
+}
+
+const colourOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+// The dialog stays mounted while it fades out; whether it takes touches tells whether it is open.
+const dialogOpen = () => screen.queryByTestId('handover-dialog')?.props.pointerEvents === 'auto';
+const borderOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).borderColor;
+
+afterEach(() => resetAllProviders());
+
+describe('_formatDate', () => {
+  it.each([
+    ['2024-03-05T08:07:00', '05/03 à 08:07'],
+    ['2024-12-31T23:59:59.999', '31/12 à 23:59'],
+    ['2024-03-05T08:07:00Z', '05/03 à 08:07'],
+    ['2024-03-05T00:30:00+01:00', '04/03 à 23:30'],
+  ])('%s is shown as %s', (text, shown) => {
+    expect(_formatDate(parseIsoDateTime(text)!)).toBe(shown);
+  });
+});
+
+describe('LoadingHandoverScreen', () => {
+  it('shows only a spinner while loading', async () => {
+    let release!: () => void;
+    const { repo, notifier } = holder({});
+    repo.getCurrentDispatch.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(null))));
+    void notifier.refreshAll();
+    renderScreen();
+    expect(screen.getByTestId('handover-loading')).toBeTruthy();
+    expect(screen.queryByTestId('handover-empty')).toBeNull();
+    await act(async () => release());
+  });
+
+  it('shows the empty state without a dispatch note, and its button reloads', async () => {
+    const { repo } = await renderLoaded({ dispatch: null });
+    expect(screen.getByText(HANDOVER_TEXTS.emptyTitle)).toBeTruthy();
+    expect(screen.getByText(HANDOVER_TEXTS.emptySubtitle)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: HANDOVER_TEXTS.emptyAction }));
+    await waitFor(() => expect(repo.getCurrentDispatch).toHaveBeenCalledTimes(2));
+    expect(repo.getTruckInventory).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a note waiting for acceptance with its counters and lines', async () => {
+    await renderLoaded({ dispatch: pendingNote(), inventory: TruckInventoryModel.fromJson({ total_remaining: 50 }) });
+    expect(within(screen.getByTestId('handover-header')).getByText('BS-0305-001')).toBeTruthy();
+    expect(within(screen.getByTestId('handover-status')).getByText('À Valider')).toBeTruthy();
+    expect(screen.getByText('Préparé par : Karim B. (Dépôt)')).toBeTruthy();
+    expect(screen.getByTestId('counter-total-value')).toHaveTextContent('63');
+    expect(screen.getByTestId('counter-lines-value')).toHaveTextContent('3');
+    expect(screen.getByTestId('counter-truck-value')).toHaveTextContent('50');
+    expect(screen.getByTestId('handover-references')).toHaveTextContent('3 références');
+
+    expect(screen.getByText('Modèle / Unité : Bidon')).toBeTruthy();
+    expect(within(screen.getByTestId('dispatch-line-2')).getByText('Produit')).toBeTruthy();
+    expect(within(screen.getByTestId('dispatch-line-2')).getByText('Modèle / Unité : Unité')).toBeTruthy();
+    expect(colourOf('dispatch-line-0-quantity')).toBe(AppColors.amber);
+    expect(colourOf('dispatch-line-1-quantity')).toBe(AppColors.red);
+    expect(borderOf('dispatch-line-1-box')).toBe(AppColors.red);
+    expect(borderOf('dispatch-line-0-box')).not.toBe(AppColors.red);
+
+    expect(screen.getByLabelText(HANDOVER_TEXTS.remarkTitle)).toBeTruthy();
+    expect(screen.getByRole('button', { name: HANDOVER_TEXTS.accept })).toBeTruthy();
+    expect(screen.queryByText(HANDOVER_TEXTS.acceptedTitle)).toBeNull();
+  });
+
+  it('counts the loaded total as in the truck when there is no stock, and shows an empty note as zeros', async () => {
+    await renderLoaded({ dispatch: pendingNote({ items: [] }), inventory: null });
+    expect(screen.getByTestId('counter-truck-value')).toHaveTextContent('63');
+    expect(screen.getByTestId('counter-lines-value')).toHaveTextContent('0');
+    expect(screen.getByTestId('handover-references')).toHaveTextContent('0 références');
+    expect(screen.queryByTestId('dispatch-line-0')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string, string | null]>([
+    [
+      'with its date and remark',
+      { driver_confirmed_at: '2024-03-05T08:07:00', driver_notes: 'R.A.S' },
+      'Validé le 05/03 à 08:07',
+      'Note: "R.A.S"',
+    ],
+    ['without a date', { is_confirmed: true, driver_notes: '' }, HANDOVER_TEXTS.acceptedWithoutDate, null],
+  ])('shows an accepted note %s, with no field and no button', async (_, json, when, note) => {
+    await renderLoaded({ dispatch: pendingNote(json) });
+    expect(within(screen.getByTestId('handover-status')).getByText('Validé')).toBeTruthy();
+    expect(screen.getByText(HANDOVER_TEXTS.acceptedTitle)).toBeTruthy();
+    expect(screen.getByTestId('handover-accepted-when')).toHaveTextContent(when);
+    if (note === null) expect(screen.queryByTestId('handover-accepted-note')).toBeNull();
+    else expect(screen.getByTestId('handover-accepted-note')).toHaveTextContent(note);
+    expect(screen.queryByLabelText(HANDOVER_TEXTS.remarkTitle)).toBeNull();
+    expect(screen.queryByTestId('handover-accept')).toBeNull();
+  });
+
+  it('sends nothing when the dialog is dismissed or cancelled', async () => {
+    const { repo } = await renderLoaded({ dispatch: pendingNote() });
+    fireEvent.press(screen.getByRole('button', { name: HANDOVER_TEXTS.accept }));
+    expect(await screen.findByText(HANDOVER_TEXTS.dialogTitle)).toBeTruthy();
+    expect(screen.getByText(HANDOVER_TEXTS.dialogText)).toBeTruthy();
+    expect(dialogOpen()).toBe(true);
+    fireEvent.press(screen.getByTestId('handover-dialog-backdrop'));
+    await waitFor(() => expect(dialogOpen()).toBe(false));
+
+    fireEvent.press(screen.getByRole('button', { name: HANDOVER_TEXTS.accept }));
+    await waitFor(() => expect(dialogOpen()).toBe(true));
+    fireEvent.press(await screen.findByRole('button', { name: HANDOVER_TEXTS.dialogCancel }));
+    await waitFor(() => expect(dialogOpen()).toBe(false));
+
+    expect(repo.confirmDispatch).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: HANDOVER_TEXTS.accept })).not.toBeDisabled();
+  });
+
+  it('accepts with the trimmed remark, shows the busy button, then the green bar and the accepted note', async () => {
+    let answer!: (ok: boolean) => void;
+    const answers: Answers = {
+      dispatch: pendingNote(),
+      confirm: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    };
+    const { repo } = await renderLoaded(answers);
+    fireEvent.changeText(screen.getByLabelText(HANDOVER_TEXTS.remarkTitle), '  1 carton écorné  ');
+    fireEvent.press(screen.getByRole('button', { name: HANDOVER_TEXTS.accept }));
+    fireEvent.press(await screen.findByRole('button', { name: HANDOVER_TEXTS.dialogYes }));
+
+    const busy = await screen.findByRole('button', { name: HANDOVER_TEXTS.accepting });
+    expect(busy).toBeDisabled();
+    expect(repo.confirmDispatch).toHaveBeenCalledWith(42, '1 carton écorné');
+    fireEvent.press(busy);
+    expect(repo.confirmDispatch).toHaveBeenCalledTimes(1);
+
+    answers.dispatch = pendingNote({
+      is_confirmed: true,
+      driver_confirmed_at: '2024-03-05T08:07:00',
+      driver_notes: '1 carton écorné',
+    });
+    await act(async () => answer(true));
+    expect(await screen.findByText(HANDOVER_TEXTS.success)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('handover-snackbar-success').props.style).backgroundColor).toBe(AppColors.green);
+    expect(screen.getByText(HANDOVER_TEXTS.acceptedTitle)).toBeTruthy();
+    expect(screen.getByTestId('handover-accepted-note')).toHaveTextContent('Note: "1 carton écorné"');
+  });
+
+  it('shows the red bar on a refused acceptance and keeps the remark', async () => {
+    const { repo } = await renderLoaded({ dispatch: pendingNote(), confirm: async () => false });
+    fireEvent.changeText(screen.getByLabelText(HANDOVER_TEXTS.remarkTitle), 'Manque 2 sacs');
+    fireEvent.press(screen.getByRole('button', { name: HANDOVER_TEXTS.accept }));
+    fireEvent.press(await screen.findByRole('button', { name: HANDOVER_TEXTS.dialogYes }));
+
+    expect(await screen.findByText('Échec de la validation du chargement.')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('handover-snackbar-failure').props.style).backgroundColor).toBe('#F44336');
+    expect(repo.getCurrentDispatch).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText(HANDOVER_TEXTS.remarkTitle).props.value).toBe('Manque 2 sacs');
+    expect(screen.getByRole('button', { name: HANDOVER_TEXTS.accept })).not.toBeDisabled();
+  });
+
+  it('shows the kept state when opened again, without loading', async () => {
+    const { repo } = await renderLoaded({ dispatch: pendingNote() });
+    screen.unmount();
+    renderScreen();
+    expect(screen.getByText('BS-0305-001')).toBeTruthy();
+    expect(repo.getCurrentDispatch).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads from the refresh action and goes back from the back arrow', async () => {
+    const pop = jest.fn();
+    appRouterProvider.override({ pop } as unknown as AppRouter);
+    const { repo } = await renderLoaded({ dispatch: pendingNote() });
+    fireEvent.press(screen.getByLabelText(HANDOVER_TEXTS.refresh));
+    await waitFor(() => expect(repo.getTruckInventory).toHaveBeenCalledTimes(2));
+    fireEvent.press(screen.getByLabelText('Retour'));
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,489 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Dialog, Portal, Snackbar, TextInput, Tooltip } from 'react-native-paper';
+import { useStore } from 'zustand';
+import { appBarStyle, appBarTitleStyle } from '../../../core/theme/app_theme';
+import { AppColors, withOpacity } from '../../../core/theme/colors';
+import { AppCard } from '../../../core/widgets/app_card';
+import { EmptyStateWidget } from '../../../core/widgets/empty_state_widget';
+import type { IconName } from '../../../core/widgets/icon_name';
+import { appRouterProvider } from '../../../router/app_router';
+import type { DispatchItemModel, ParsedDateTime, TruckInventoryModel, WarehouseDispatchModel } from '../data/warehouse_model';
+import { warehouseProvider } from '../providers/warehouse_provider';
+
+export const HANDOVER_TEXTS = {
+  title: 'Chargement & Stock Camion',
+  refresh: 'Actualiser',
+  emptyTitle: "Aucun chargement aujourd'hui",
+  emptySubtitle:
+    'Dès que le magasinier prépare votre camion au dépôt, le résumé de votre chargement apparaîtra ici pour vérification et validation.',
+  emptyAction: 'Vérifier à nouveau',
+  confirmed: 'Validé',
+  pending: 'À Valider',
+  totalLoaded: 'Total Chargé',
+  linesReceived: 'Articles Reçus',
+  inTruck: 'En Camion',
+  section: 'Marchandise Remise au Camion',
+  unitPrefix: 'Modèle / Unité : ',
+  acceptedTitle: 'Chargement Certifié & Accepté',
+  acceptedWithoutDate: 'Marchandise prise en charge par le livreur.',
+  remarkTitle: 'Remarques ou observations (Optionnel)',
+  remarkHint: 'Ex: R.A.S, 1 carton légèrement écorné au fond...',
+  accept: 'Accepter & Valider le Chargement',
+  accepting: 'Validation en cours...',
+  dialogTitle: 'Confirmer le Chargement',
+  dialogText:
+    'Avez-vous bien compté et vérifié physiquement tous les articles chargés dans votre camion ?\n\nEn validant, vous attestez la prise en charge de cette marchandise pour votre tournée.',
+  dialogCancel: 'Annuler',
+  dialogYes: 'Oui, Je Valide',
+  success: '✅ Chargement validé avec succès ! La marchandise est enregistrée dans votre camion.',
+  genericError: 'Une erreur est survenue.',
+} as const;
+
+const SNACK_SUCCESS = AppColors.green;
+// The failure snack bar uses Material red rather than the palette's red.
+const SNACK_FAILURE = '#F44336';
+const SNACK_DURATION_MS = 4000;
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "05/03 à 08:07": the fields as the date was read (UTC when the server wrote a zone, local
+ * otherwise), never shifted between the two, and no year.
+ */
+export function _formatDate(value: ParsedDateTime): string {
+  const at = value.instant;
+  const [day, month, hour, minute] = value.isUtc
+    ? [at.getUTCDate(), at.getUTCMonth() + 1, at.getUTCHours(), at.getUTCMinutes()]
+    : [at.getDate(), at.getMonth() + 1, at.getHours(), at.getMinutes()];
+  return `${pad2(day)}/${pad2(month)} à ${pad2(hour)}:${pad2(minute)}`;
+}
+
+type Snack = { kind: 'success' | 'failure'; text: string };
+
+export function LoadingHandoverScreen() {
+  const notifier = warehouseProvider.read();
+  const state = useStore(notifier.store, (s) => s);
+  const [remark, setRemark] = useState('');
+  const [dialogVisible, setDialogVisible] = useState(false);
+  // The last message stays set while its bar slides away, so the text does not vanish mid-animation.
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const [snackVisible, setSnackVisible] = useState(false);
+  const mounted = useRef(true);
+  const answerDialog = useRef<((yes: boolean) => void) | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // A dialog still open when the page goes counts as a refusal.
+      answerDialog.current?.(false);
+      answerDialog.current = null;
+    };
+  }, []);
+
+  const closeDialog = useCallback((yes: boolean) => {
+    const answer = answerDialog.current;
+    answerDialog.current = null;
+    setDialogVisible(false);
+    answer?.(yes);
+  }, []);
+
+  const askConfirmation = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        answerDialog.current = resolve;
+        setDialogVisible(true);
+      }),
+    [],
+  );
+
+  const _handleConfirm = useCallback(async () => {
+    if (answerDialog.current !== null || notifier.state.isSubmitting) return;
+    const yes = await askConfirmation();
+    if (!yes) return;
+    const accepted = await notifier.confirmDispatch(remark.trim());
+    if (!mounted.current) return;
+    setSnack(
+      accepted
+        ? { kind: 'success', text: HANDOVER_TEXTS.success }
+        : { kind: 'failure', text: notifier.state.errorMessage ?? HANDOVER_TEXTS.genericError },
+    );
+    setSnackVisible(true);
+  }, [askConfirmation, notifier, remark]);
+
+  const refresh = useCallback(() => void notifier.refreshAll(), [notifier]);
+
+  let body;
+  if (state.isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator
+          size="large"
+          color={AppColors.navy}
+          accessibilityLabel="Chargement en cours"
+          testID="handover-loading"
+        />
+      </View>
+    );
+  } else if (state.currentDispatch === null) {
+    body = (
+      <EmptyStateWidget
+        testID="handover-empty"
+        icon="warehouse"
+        title={HANDOVER_TEXTS.emptyTitle}
+        subtitle={HANDOVER_TEXTS.emptySubtitle}
+        actionLabel={HANDOVER_TEXTS.emptyAction}
+        onAction={refresh}
+      />
+    );
+  } else {
+    const dispatch = state.currentDispatch;
+    body = (
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="handover-content">
+        <HeaderBanner dispatch={dispatch} />
+        <SummaryCounters dispatch={dispatch} inventory={state.truckInventory} />
+        <View style={styles.sectionRow}>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            {HANDOVER_TEXTS.section}
+          </Text>
+          <View style={styles.countPill}>
+            <Text style={styles.countPillText} testID="handover-references">{`${dispatch.items.length} références`}</Text>
+          </View>
+        </View>
+        <View style={styles.lines}>
+          {dispatch.items.map((item, index) => (
+            <ProductItemCard key={index} item={item} index={index} />
+          ))}
+        </View>
+        {dispatch.isConfirmed ? (
+          <AcceptedPanel dispatch={dispatch} />
+        ) : (
+          <>
+            <AppCard style={styles.remarkCard} padding={16}>
+              <Text style={styles.panelTitle}>{HANDOVER_TEXTS.remarkTitle}</Text>
+              <TextInput
+                mode="outlined"
+                multiline
+                numberOfLines={2}
+                value={remark}
+                onChangeText={setRemark}
+                placeholder={HANDOVER_TEXTS.remarkHint}
+                accessibilityLabel={HANDOVER_TEXTS.remarkTitle}
+                testID="handover-remark"
+                outlineColor={AppColors.border}
+                activeOutlineColor={AppColors.amber}
+                style={styles.remarkInput}
+              />
+            </AppCard>
+            <AcceptButton busy={state.isSubmitting} onPress={() => void _handleConfirm()} />
+          </>
+        )}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={appBarStyle}>
+        <Appbar.BackAction onPress={() => appRouterProvider.read().pop()} accessibilityLabel="Retour" color={AppColors.navy} />
+        <Appbar.Content title={HANDOVER_TEXTS.title} titleStyle={appBarTitleStyle} />
+        <Tooltip title={HANDOVER_TEXTS.refresh}>
+          <Appbar.Action
+            icon="refresh"
+            onPress={refresh}
+            accessibilityLabel={HANDOVER_TEXTS.refresh}
+            color={AppColors.navy}
+            testID="handover-refresh"
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.body}>{body}</View>
+
+      <Portal>
+        <Dialog visible={dialogVisible} onDismiss={() => closeDialog(false)} style={styles.dialog} testID="handover-dialog">
+          <Dialog.Icon icon="check-circle" color={AppColors.green} />
+          <Dialog.Title style={styles.dialogTitle}>{HANDOVER_TEXTS.dialogTitle}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>{HANDOVER_TEXTS.dialogText}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={() => closeDialog(false)}
+              textColor={AppColors.grey}
+              accessibilityLabel={HANDOVER_TEXTS.dialogCancel}
+            >
+              {HANDOVER_TEXTS.dialogCancel}
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={AppColors.green}
+              textColor={AppColors.white}
+              onPress={() => closeDialog(true)}
+              accessibilityLabel={HANDOVER_TEXTS.dialogYes}
+              testID="handover-dialog-yes"
+            >
+              {HANDOVER_TEXTS.dialogYes}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+
+      <Snackbar
+        visible={snackVisible && snack !== null}
+        onDismiss={() => setSnackVisible(false)}
+        duration={SNACK_DURATION_MS}
+        style={[styles.snack, { backgroundColor: snack?.kind === 'failure' ? SNACK_FAILURE : SNACK_SUCCESS }]}
+        icon={snack?.kind === 'success' ? 'check-circle' : undefined}
+        onIconPress={snack?.kind === 'success' ? () => setSnackVisible(false) : undefined}
+        iconAccessibilityLabel="Fermer le message"
+        testID={snack === null ? 'handover-snackbar' : `handover-snackbar-${snack.kind}`}
+      >
+        {snack?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+function HeaderBanner({ dispatch }: { dispatch: WarehouseDispatchModel }) {
+  const accent = dispatch.isConfirmed ? AppColors.green : AppColors.amber;
+  return (
+    <AppCard color={AppColors.navy} border={{ width: 1, color: withOpacity(accent, 0.6) }} padding={16} testID="handover-header">
+      <View style={styles.headerRow}>
+        <View style={[styles.headerIcon, { backgroundColor: withOpacity(accent, 0.18) }]}>
+          <MaterialCommunityIcons name={dispatch.isConfirmed ? 'check-circle' : 'truck-delivery'} size={26} color={accent} />
+        </View>
+        <View
+          style={[styles.statusBadge, { backgroundColor: withOpacity(accent, 0.18), borderColor: accent }]}
+          testID="handover-status"
+        >
+          <Text style={[styles.statusBadgeText, { color: accent }]}>
+            {dispatch.isConfirmed ? HANDOVER_TEXTS.confirmed : HANDOVER_TEXTS.pending}
+          </Text>
+        </View>
+      </View>
+      {/* The whole code on its own line: the storekeeper reads it out at the depot. */}
+      <Text style={styles.dispatchCode} numberOfLines={2} testID="handover-code">
+        {dispatch.dispatchCode}
+      </Text>
+      <Text style={styles.preparedBy}>{`Préparé par : ${dispatch.managerName} (Dépôt)`}</Text>
+    </AppCard>
+  );
+}
+
+function SummaryCounters({ dispatch, inventory }: { dispatch: WarehouseDispatchModel; inventory: TruckInventoryModel | null }) {
+  return (
+    <View style={styles.counters}>
+      <Counter
+        caption={HANDOVER_TEXTS.totalLoaded}
+        icon="package-variant-closed"
+        value={dispatch.givenTotalItems}
+        color={AppColors.amber}
+        testID="counter-total"
+      />
+      <Counter
+        caption={HANDOVER_TEXTS.linesReceived}
+        icon="format-list-checks"
+        value={dispatch.items.length}
+        color={AppColors.white}
+        testID="counter-lines"
+      />
+      <Counter
+        caption={HANDOVER_TEXTS.inTruck}
+        icon="truck"
+        value={inventory?.totalRemaining ?? dispatch.givenTotalItems}
+        color={AppColors.green}
+        testID="counter-truck"
+      />
+    </View>
+  );
+}
+
+function Counter({
+  caption,
+  icon,
+  value,
+  color,
+  testID,
+}: {
+  caption: string;
+  icon: IconName;
+  value: number;
+  color: string;
+  testID: string;
+}) {
+  return (
+    <View style={styles.counter} accessible accessibilityLabel={`${caption} : ${value}`} testID={testID}>
+      <View style={styles.counterCaptionRow}>
+        <MaterialCommunityIcons name={icon} size={14} color={withOpacity(AppColors.white, 0.7)} />
+        <Text style={styles.counterCaption} numberOfLines={2}>
+          {caption}
+        </Text>
+      </View>
+      <Text style={[styles.counterValue, { color }]} testID={`${testID}-value`}>
+        {String(value)}
+      </Text>
+    </View>
+  );
+}
+
+function ProductItemCard({ item, index }: { item: DispatchItemModel; index: number }) {
+  const alarm = !item.isMatched;
+  const quantityColor = alarm ? AppColors.red : AppColors.amber;
+  return (
+    <AppCard
+      padding={12}
+      border={{ width: 1, color: alarm ? withOpacity(AppColors.red, 0.35) : AppColors.border }}
+      testID={`dispatch-line-${index}`}
+    >
+      <View style={styles.lineRow}>
+        <View style={styles.lineIcon}>
+          <MaterialCommunityIcons name="package-variant" size={22} color={AppColors.navy} />
+        </View>
+        <View style={styles.lineText}>
+          <Text style={styles.productName} numberOfLines={1} ellipsizeMode="tail">
+            {item.productName}
+          </Text>
+          <Text style={styles.productUnit} numberOfLines={1}>{`${HANDOVER_TEXTS.unitPrefix}${item.unit}`}</Text>
+        </View>
+        <View
+          style={[styles.quantityBox, { borderColor: alarm ? AppColors.red : AppColors.border }]}
+          testID={`dispatch-line-${index}-box`}
+        >
+          <Text style={[styles.quantity, { color: quantityColor }]} testID={`dispatch-line-${index}-quantity`}>
+            {String(item.givenQuantity)}
+          </Text>
+          <Text style={styles.quantityUnit} numberOfLines={1}>
+            {item.unit}
+          </Text>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+function AcceptedPanel({ dispatch }: { dispatch: WarehouseDispatchModel }) {
+  const when = dispatch.driverConfirmedAt;
+  return (
+    <AppCard
+      color={withOpacity(AppColors.green, 0.1)}
+      border={{ width: 1, color: AppColors.green }}
+      padding={16}
+      style={styles.acceptedCard}
+      testID="handover-accepted"
+    >
+      <View style={styles.acceptedRow}>
+        <MaterialCommunityIcons name="check-decagram" size={28} color={AppColors.green} />
+        <Text style={styles.acceptedTitle}>{HANDOVER_TEXTS.acceptedTitle}</Text>
+      </View>
+      <Text style={styles.acceptedText} testID="handover-accepted-when">
+        {when === null ? HANDOVER_TEXTS.acceptedWithoutDate : `Validé le ${_formatDate(when)}`}
+      </Text>
+      {dispatch.driverNotes !== null && dispatch.driverNotes !== '' && (
+        <Text style={styles.acceptedNote} testID="handover-accepted-note">{`Note: "${dispatch.driverNotes}"`}</Text>
+      )}
+    </AppCard>
+  );
+}
+
+function AcceptButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  const label = busy ? HANDOVER_TEXTS.accepting : HANDOVER_TEXTS.accept;
+  return (
+    <Pressable
+      onPress={busy ? undefined : onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      android_ripple={{ color: withOpacity(AppColors.navy, 0.12) }}
+      style={({ pressed }) => [
+        styles.acceptButton,
+        busy && styles.acceptButtonBusy,
+        pressed && Platform.OS !== 'android' && styles.pressed,
+      ]}
+      testID="handover-accept"
+    >
+      {busy ? (
+        <ActivityIndicator size={18} color={AppColors.navy} />
+      ) : (
+        <MaterialCommunityIcons name="check-circle" size={20} color={AppColors.navy} />
+      )}
+      <Text style={styles.acceptText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 96, gap: 16 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  headerIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  dispatchCode: { marginTop: 12, color: AppColors.white, fontFamily: MONOSPACE, fontSize: 16, fontWeight: '700' },
+  statusBadge: { borderRadius: 6, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 4 },
+  statusBadgeText: { fontSize: 11, fontWeight: '700' },
+  preparedBy: { marginTop: 6, color: withOpacity(AppColors.white, 0.75), fontSize: 13 },
+  counters: { flexDirection: 'row', gap: 8 },
+  counter: { flex: 1, backgroundColor: AppColors.navy, borderRadius: 14, paddingVertical: 12, paddingHorizontal: 10 },
+  counterCaptionRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 4, minHeight: 28 },
+  counterCaption: { flexShrink: 1, color: withOpacity(AppColors.white, 0.7), fontSize: 11, fontWeight: '600' },
+  counterValue: { marginTop: 6, fontSize: 26, fontWeight: '800' },
+  sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  sectionTitle: { flexShrink: 1, fontSize: 16, fontWeight: '700', color: AppColors.navy },
+  countPill: { backgroundColor: AppColors.slateLight, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  countPillText: { fontSize: 12, fontWeight: '700', color: AppColors.navy },
+  lines: { gap: 10 },
+  lineRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  lineIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: AppColors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lineText: { flex: 1 },
+  productName: { fontSize: 14, fontWeight: '700', color: AppColors.navy },
+  productUnit: { marginTop: 2, fontSize: 12, color: AppColors.grey },
+  quantityBox: {
+    minWidth: 60,
+    maxWidth: 96,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    alignItems: 'center',
+  },
+  quantity: { fontSize: 20, fontWeight: '800' },
+  quantityUnit: { fontSize: 10, color: AppColors.grey },
+  acceptedCard: { marginTop: 4 },
+  acceptedRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  acceptedTitle: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: AppColors.green },
+  acceptedText: { marginTop: 8, fontSize: 13, color: AppColors.navy },
+  acceptedNote: { marginTop: 6, fontSize: 13, fontStyle: 'italic', color: AppColors.navy },
+  remarkCard: { marginTop: 4 },
+  panelTitle: { fontSize: 14, fontWeight: '700', color: AppColors.navy, marginBottom: 8 },
+  remarkInput: { backgroundColor: AppColors.white, maxHeight: 88 },
+  acceptButton: {
+    height: 52,
+    borderRadius: 12,
+    backgroundColor: AppColors.amber,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    overflow: 'hidden',
+  },
+  acceptButtonBusy: { opacity: 0.75 },
+  pressed: { opacity: 0.85 },
+  acceptText: { fontSize: 15, fontWeight: '700', color: AppColors.navy },
+  dialog: { backgroundColor: AppColors.white, borderRadius: 16 },
+  dialogTitle: { textAlign: 'center', color: AppColors.navy, fontWeight: '700' },
+  dialogText: { fontSize: 14, lineHeight: 20, color: AppColors.navy },
+  snack: { marginBottom: 16 },
+});
+
+export default LoadingHandoverScreen;
