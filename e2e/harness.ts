@@ -49,7 +49,7 @@ export class DevServer {
     if (this.child) return;
     const child = spawn(
       process.execPath,
-      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', '--port', String(this.port), '--data', this.dataDir, '--test'],
+      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', '--port', String(this.port), '--data', this.dataDir, '--test', '--dist', process.env.E2E_DIST ?? join(ROOT, 'dist')],
       { cwd: ROOT, env: { ...process.env, ...this.env }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     this.child = child;

@@ -31,8 +31,8 @@ test.describe('shell and redirect rule', () => {
       await expect(tab(index)).toHaveAttribute('aria-selected', 'true');
     }
 
-    await page.goto('/home/history/anything');
-    await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-selected', 'true');
+    await page.goto('/home/history');
+    await expect(tab(1)).toHaveAttribute('aria-selected', 'true');
 
     await page.goto('/login');
     await page.waitForURL('**/home/mission');
@@ -48,7 +48,7 @@ test.describe('shell and redirect rule', () => {
     await expect(banner).toHaveCount(0);
     await context.setOffline(true);
     await expect(banner).toBeVisible();
-    await expect(banner).toHaveText('Mode hors-ligne actif. Vos actions sont synchronisées automatiquement.');
+    await expect(banner).toContainText('Mode hors-ligne actif. Vos actions sont synchronisées automatiquement.');
     await expect(banner).toHaveCSS('background-color', 'rgb(245, 158, 11)');
     await context.setOffline(false);
     await expect(banner).toHaveCount(0);

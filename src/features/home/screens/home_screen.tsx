@@ -38,6 +38,7 @@ function NavItem({ index, selected, onPress }: { index: number; selected: boolea
       accessibilityRole="tab"
       accessibilityLabel={tab.label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`tab-${index}`}
       style={styles.touch}
       hitSlop={6}
