@@ -1,0 +1,24 @@
+// npm run bench [-- name…]: runs every benchmark module, or those whose name is given.
+import { formatLine, type BenchModule } from './harness';
+import { tracking } from './tracking.bench';
+
+// Add new benchmark modules here.
+const MODULES: BenchModule[] = [tracking];
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const chosen = wanted.length ? MODULES.filter((m) => wanted.includes(m.name)) : MODULES;
+  if (chosen.length === 0) {
+    console.error(`No benchmark named ${wanted.join(', ')}; known: ${MODULES.map((m) => m.name).join(', ')}`);
+    process.exit(1);
+  }
+  for (const module of chosen) {
+    console.log(`# ${module.name}`);
+    for (const line of await module.run()) console.log(formatLine(line));
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type DevServer } from './harness';
+
+const FIRST = { latitude: 36.7538, longitude: 3.0588 };
+const SECOND = { latitude: 36.7612, longitude: 3.0501 };
+const TICK_MS = 30_000;
+
+type StoredPosition = { latitude: number; longitude: number; timestamp: string; is_on_route: boolean | null };
+
+async function storedPositions(server: DevServer): Promise<StoredPosition[]> {
+  const answer = await server.testApi.get<StoredPosition[] | { data: StoredPosition[] }>('positions');
+  return Array.isArray(answer) ? answer : answer.data;
+}
+
+/** Keys of the offline position queue, as the web build keeps "locations_box" in localStorage. */
+function queuedPositionKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('locations_box\\loc_queue_')));
+}
+
+/** Goes on-line with the header's switch; tracking is running once the switch has settled. */
+async function goOnline(page: Page): Promise<void> {
+  const pill = page.getByTestId('online-pill');
+  await expect(pill).toHaveAccessibleName('Statut : PAUSE');
+  await pill.click();
+  await expect(page.getByText('Se mettre en ligne ?')).toBeVisible();
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(pill).toHaveAccessibleName('Statut : EN LIGNE');
+  await expect(page.getByLabel('Changement de statut en cours')).toHaveCount(0);
+}
+
+test.describe('position tracking in the web build', () => {
+  test('a tick with the server down queues the position; the next tick sends the new one, then replays the queued one', async ({
+    app,
+    page,
+    context,
+    devServer,
+  }) => {
+    await page.clock.install();
+    await context.setGeolocation(FIRST);
+    await app.signIn();
+    await expect(page.getByTestId('online-pill')).toBeVisible();
+    await goOnline(page);
+    expect(await storedPositions(devServer)).toEqual([]);
+
+    // The first tick, 30 s after the start, with the server stopped.
+    await devServer.stop();
+    await page.clock.fastForward(TICK_MS);
+    await expect.poll(() => queuedPositionKeys(page)).toHaveLength(1);
+
+    // The next tick with the server back: the new position goes first, the queue is replayed after it.
+    await devServer.start();
+    await context.setGeolocation(SECOND);
+    await page.clock.fastForward(TICK_MS);
+    await expect.poll(async () => (await storedPositions(devServer)).length).toBe(2);
+    await expect.poll(() => queuedPositionKeys(page)).toEqual([]);
+
+    const [sent, replayed] = await storedPositions(devServer);
+    expect(sent).toMatchObject(SECOND);
+    expect(replayed).toMatchObject(FIRST);
+    // The replayed body is the one built at the first tick, a tick before the new one.
+    expect(replayed.timestamp < sent.timestamp).toBe(true);
+    expect(replayed.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+
+  test('no position is read before the first 30 seconds, and going off-line stops the ticks', async ({ app, page, devServer }) => {
+    await page.clock.install();
+    await app.signIn();
+    await goOnline(page);
+    await page.clock.fastForward(TICK_MS - 1_000);
+    await page.waitForTimeout(500);
+    expect(await storedPositions(devServer)).toEqual([]);
+    await page.clock.fastForward(1_000);
+    await expect.poll(async () => (await storedPositions(devServer)).length).toBe(1);
+
+    const pill = page.getByTestId('online-pill');
+    await pill.click();
+    await expect(page.getByText('Se mettre en pause ?')).toBeVisible();
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(pill).toHaveAccessibleName('Statut : PAUSE');
+    await expect(page.getByLabel('Changement de statut en cours')).toHaveCount(0);
+    await page.clock.fastForward(3 * TICK_MS);
+    await page.waitForTimeout(500);
+    expect(await storedPositions(devServer)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,185 @@
+import { encode } from '@googlemaps/polyline-codec';
+import * as Location from 'expo-location';
+import { clearDebugLines, recentDebugLines } from '../logger';
+import { LocationService } from './location_service';
+import { DEVIATION_WARNING_TEXT, EARTH_RADIUS_M } from './route_deviation';
+import { fakeLocation, type FakeLocationModule } from './testing/fake_location';
+import { FakeHost } from './testing/fake_service';
+
+jest.mock('expo-location', () => jest.requireActual('./testing/fake_location').fakeLocationModule());
+
+const fake = Location as unknown as FakeLocationModule;
+const ROUTE = encode([[36.7538, 3.0588], [36.7601, 3.0502]], 5);
+const north = (metres: number) => fakeLocation(36.7538 + ((metres / EARTH_RADIUS_M) * 180) / Math.PI, 3.0588);
+
+let host: FakeHost;
+let nowMs: number;
+
+function makeService() {
+  return new LocationService({ host, now: () => nowMs });
+}
+
+beforeEach(() => {
+  fake.__reset();
+  jest.clearAllMocks();
+  host = new FakeHost();
+  nowMs = 1_700_000_000_000;
+  clearDebugLines();
+  LocationService.resetInstanceForTests();
+});
+
+describe('requestPermissions', () => {
+  const granted = { status: 'granted', granted: true, canAskAgain: true } as const;
+  const denied = { status: 'denied', granted: false, canAskAgain: true } as const;
+  const deniedForever = { status: 'denied', granted: false, canAskAgain: false } as const;
+  const undetermined = { status: 'undetermined', granted: false, canAskAgain: true } as const;
+
+  it.each([
+    ['granted already', granted, granted, true, false],
+    ['not asked yet, then allowed', undetermined, granted, true, true],
+    ['denied, asked again and allowed', denied, granted, true, true],
+    ['denied, asked again and refused', denied, denied, false, true],
+    ['denied for ever: not asked', deniedForever, granted, false, false],
+  ])('%s', async (_name, current, answer, expected, asked) => {
+    fake.__state.permission = { ...current };
+    fake.__state.requestAnswer = { ...answer };
+    expect(await makeService().requestPermissions()).toBe(expected);
+    expect(fake.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+
+  it('with the location service off the answer is false and nothing is asked', async () => {
+    fake.__state.servicesEnabled = false;
+    expect(await makeService().requestPermissions()).toBe(false);
+    expect(fake.getForegroundPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('a browser that cannot tell counts as allowed', async () => {
+    fake.__state.permission = Object.assign(new Error('navigator.permissions API is not available'), { code: 'ERR_UNAVAILABLE' });
+    expect(await makeService().requestPermissions()).toBe(true);
+  });
+});
+
+describe('startTracking and stopTracking', () => {
+  it('without permission starts nothing and only writes its log line', async () => {
+    fake.__state.servicesEnabled = false;
+    await makeService().startTracking();
+    expect(recentDebugLines()).toEqual(['Missing location permissions to start tracking.']);
+    expect(host.configs).toEqual([]);
+    expect(host.starts).toBe(0);
+    expect(fake.watchPositionAsync).not.toHaveBeenCalled();
+  });
+
+  it('configures the service, starts it and subscribes to a 10 m stream at high accuracy', async () => {
+    await makeService().startTracking();
+    expect(host.configs).toEqual([
+      expect.objectContaining({
+        onStart: LocationService.onStart,
+        autoStart: false,
+        autoStartOnBoot: true,
+        isForegroundMode: true,
+        initialNotificationTitle: 'ZAL Livraison',
+        initialNotificationContent: 'Suivi en cours - Partage de position activé',
+        notificationChannelId: 'location_tracker_channel',
+        foregroundServiceNotificationId: 888,
+      }),
+    ]);
+    expect(host.starts).toBe(1);
+    expect(fake.__state.subscriptions.map((s) => s.options)).toEqual([{ accuracy: Location.Accuracy.High, distanceInterval: 10 }]);
+  });
+
+  it('calling it twice configures and starts again and leaves one stream subscription', async () => {
+    const service = makeService();
+    await service.startTracking();
+    await service.startTracking();
+    expect(host.starts).toBe(2);
+    expect(fake.__state.subscriptions.map((s) => s.removed)).toEqual([true, false]);
+    expect(service._positionSubscription).toBe(fake.__state.subscriptions[1]);
+  });
+
+  it('two calls at once still leave a single live subscription', async () => {
+    const service = makeService();
+    await Promise.all([service._startLocalPositionStream(), service._startLocalPositionStream()]);
+    expect(fake.__state.subscriptions.filter((s) => !s.removed)).toHaveLength(1);
+  });
+
+  it('the local stream runs the route check and warns through the callback; it uploads nothing', async () => {
+    const service = makeService();
+    const alerts: string[] = [];
+    service._deviation.onDeviationAlert = (t) => alerts.push(t);
+    service.setOptimizedRoute(ROUTE);
+    await service.startTracking();
+    const stream = fake.__state.subscriptions[0];
+
+    stream.emit(north(900));
+    nowMs += 61_000;
+    stream.emit(north(950));
+    expect(alerts).toEqual([DEVIATION_WARNING_TEXT]);
+    expect(service._deviation.state.isOnRoute).toBe(false);
+    expect(fake.getCurrentPositionAsync).not.toHaveBeenCalled();
+  });
+
+  it('readings within 10 m of the last one checked are not checked (browsers ignore the filter)', async () => {
+    const service = makeService();
+    service.setOptimizedRoute(ROUTE);
+    await service._startLocalPositionStream();
+    const stream = fake.__state.subscriptions[0];
+    stream.emit(north(900));
+    const started = service._deviation.state.deviationStartTime;
+    nowMs += 61_000;
+    stream.emit(north(905));
+    expect(service._deviation.state.isDeviating).toBe(false);
+    stream.emit(north(950));
+    expect(service._deviation.state.isDeviating).toBe(true);
+    expect(started).not.toBeNull();
+  });
+
+  it('stopTracking while deviating sends "stopService", cancels the stream and clears the state without a message', async () => {
+    const service = makeService();
+    const alerts: string[] = [];
+    service._deviation.onDeviationAlert = (t) => alerts.push(t);
+    service.setOptimizedRoute(ROUTE);
+    await service.startTracking();
+    const stream = fake.__state.subscriptions[0];
+    stream.emit(north(900));
+    nowMs += 61_000;
+    stream.emit(north(950));
+    alerts.length = 0;
+
+    await service.stopTracking();
+
+    expect(host.messages.map((m) => m.name)).toEqual(['setRoute', 'stopService']);
+    expect(stream.removed).toBe(true);
+    expect(service._positionSubscription).toBeNull();
+    expect(service._deviation.state).toEqual({ isDeviating: false, deviationStartTime: null, isOnRoute: true });
+    expect(service._deviation.routePoints.length).toBe(2);
+    expect(alerts).toEqual([]);
+  });
+
+  it('stopTracking when the service is not running sends nothing but still cancels the stream and resets', async () => {
+    const service = makeService();
+    service.setOptimizedRoute(ROUTE);
+    await service._startLocalPositionStream();
+    service._deviation.observeDistance(900);
+    await service.stopTracking();
+    expect(host.messages.map((m) => m.name)).toEqual(['setRoute']);
+    expect(fake.__state.subscriptions[0].removed).toBe(true);
+    expect(service._deviation.state.deviationStartTime).toBeNull();
+  });
+});
+
+describe('the app context route and callback', () => {
+  it('setOptimizedRoute decodes for this context and hands the text to the background context', () => {
+    const service = makeService();
+    service.setOptimizedRoute(ROUTE);
+    expect(service._deviation.routePoints.length).toBe(2);
+    expect(host.messages).toEqual([{ name: 'setRoute', data: { route: ROUTE } }]);
+  });
+
+  it('the static slot and check act on the app context instance', () => {
+    const alerts: string[] = [];
+    LocationService.onDeviationAlert = (t) => alerts.push(t);
+    expect(LocationService.instance._deviation.onDeviationAlert).toBe(LocationService.onDeviationAlert);
+    expect(LocationService._checkDeviation({ latitude: 0, longitude: 0, speed: 0, heading: 0, accuracy: 0 })).toBe(true);
+    expect(LocationService.onStartBack()).toBe(true);
+  });
+});

@@ -1,0 +1,220 @@
+import * as Location from 'expo-location';
+import { debugLog } from '../logger';
+import { DioClient } from '../network/dio_client';
+import { HiveStorage } from '../storage/hive_storage';
+import { backgroundHost } from './background_host';
+import {
+  SERVICE_NOTIFICATION,
+  ServiceMessages,
+  TICK_PERIOD_MS,
+  speedNotification,
+  toTrackedPosition,
+  type BackgroundHost,
+  type ServiceConfig,
+  type ServiceHandle,
+} from './background_service';
+import { PositionSync, type TrackedPosition } from './position_sync';
+import { hiveQueueStore } from './queue_store';
+import { RouteDeviationCheck, haversineMeters } from './route_deviation';
+
+const LOCAL_STREAM_DISTANCE_FILTER_M = 10;
+
+export type LocationServiceOptions = {
+  host?: BackgroundHost;
+  now?: () => number;
+};
+
+function isUnavailable(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'ERR_UNAVAILABLE';
+}
+
+/**
+ * Position tracking. The app context uses `LocationService.instance`: permissions, start and stop of
+ * the background service, its own position stream running the route check. The background context
+ * runs `LocationService.onStart`, which makes its own instances and keeps its own route and deviation
+ * state, so the two never share state even when they share one JavaScript runtime.
+ */
+export class LocationService {
+  private static _instance: LocationService | undefined;
+
+  static get instance(): LocationService {
+    LocationService._instance ??= new LocationService();
+    return LocationService._instance;
+  }
+
+  static resetInstanceForTests(): void {
+    LocationService._instance = undefined;
+  }
+
+  /** The mission screen's way to show warnings; called by the app context's check. */
+  static get onDeviationAlert(): ((text: string) => void) | null {
+    return LocationService.instance._deviation.onDeviationAlert;
+  }
+
+  static set onDeviationAlert(callback: ((text: string) => void) | null) {
+    LocationService.instance._deviation.onDeviationAlert = callback;
+  }
+
+  /** The app context's check for one position; true when on the route. */
+  static _checkDeviation(position: TrackedPosition): boolean {
+    return LocationService.instance._checkDeviation(position);
+  }
+
+  /** Answers true and does nothing else; the service configuration does not name it. */
+  static onStartBack(): boolean {
+    return true;
+  }
+
+  /**
+   * Entry of the background context. It relies on nothing of the app's memory: it opens the boxes in
+   * this context, uses this context's API client (which reads the token from the token store) and
+   * keeps a route check of its own, fed with the route through the "setRoute" message. Started
+   * headless, the instances are this context's own; sharing a runtime with the screens (web page,
+   * phone with the app alive), it shares the client with them, so that a token refresh is never run
+   * twice at once (the second would present a token the first had just replaced).
+   */
+  static async onStart(service: ServiceHandle): Promise<void> {
+    const storage = HiveStorage.instance;
+    await storage.init();
+    const client = DioClient.instance;
+    const tracker = new LocationService();
+    const sync = new PositionSync({ client, queue: hiveQueueStore(storage) });
+
+    if (service.isAndroid) {
+      service.setAsForegroundService();
+      service.on(ServiceMessages.setAsForeground, () => service.setAsForegroundService());
+      service.on(ServiceMessages.setAsBackground, () => service.setAsBackgroundService());
+    }
+    service.on(ServiceMessages.stopService, () => {
+      service.stopSelf().catch((e) => debugLog(`Failed to stop tracking: ${String(e)}`));
+    });
+    service.on(ServiceMessages.setRoute, (data) => {
+      tracker._deviation.setOptimizedRoute(typeof data?.route === 'string' ? data.route : '');
+    });
+
+    service.every(TICK_PERIOD_MS, async (readPosition) => {
+      if (service.isAndroid && !(await service.isForegroundService())) return;
+      let position: TrackedPosition;
+      try {
+        position = await readPosition();
+        const onRoute = tracker._checkDeviation(position);
+        await sync._sendLocationToServer(position, onRoute);
+      } catch (e) {
+        debugLog(`Background location fetch failed: ${String(e)}`);
+        return;
+      }
+      if (service.isAndroid && service.updateNotification) {
+        try {
+          await service.updateNotification(speedNotification(position.speed));
+        } catch (e) {
+          debugLog(`Background location fetch failed: ${String(e)}`);
+        }
+      }
+    });
+  }
+
+  readonly _deviation: RouteDeviationCheck;
+  _positionSubscription: Location.LocationSubscription | null = null;
+  private readonly host: BackgroundHost;
+  // Bumped by every start and stop of the stream, so that a subscription still being made when a
+  // newer call came in is cancelled instead of left running.
+  private _streamGeneration = 0;
+  private _lastStreamed: TrackedPosition | null = null;
+
+  constructor(options: LocationServiceOptions = {}) {
+    this.host = options.host ?? backgroundHost;
+    this._deviation = new RouteDeviationCheck(options.now);
+  }
+
+  _checkDeviation(position: TrackedPosition): boolean {
+    return this._deviation._checkDeviation(position.latitude, position.longitude);
+  }
+
+  /** Replaces the route of this context's check and hands it to the background context. */
+  setOptimizedRoute(encoded: string): void {
+    this._deviation.setOptimizedRoute(encoded);
+    try {
+      this.host.invoke(ServiceMessages.setRoute, { route: encoded });
+    } catch (e) {
+      debugLog(`Failed to hand the route to the tracking service: ${String(e)}`);
+    }
+  }
+
+  async requestPermissions(): Promise<boolean> {
+    if (!(await Location.hasServicesEnabledAsync())) return false;
+    try {
+      let permission = await Location.getForegroundPermissionsAsync();
+      if (!permission.granted && permission.canAskAgain) {
+        permission = await Location.requestForegroundPermissionsAsync();
+      }
+      return permission.status === Location.PermissionStatus.GRANTED;
+    } catch (e) {
+      // A browser without the Permissions API cannot tell; reading a position will ask.
+      if (isUnavailable(e)) return true;
+      throw e;
+    }
+  }
+
+  async startTracking(): Promise<void> {
+    if (!(await this.requestPermissions())) {
+      debugLog('Missing location permissions to start tracking.');
+      return;
+    }
+    await this.host.configure(this._serviceConfig());
+    await this.host.startService();
+    await this._startLocalPositionStream();
+  }
+
+  async stopTracking(): Promise<void> {
+    try {
+      if (await this.host.isRunning()) this.host.invoke(ServiceMessages.stopService);
+    } finally {
+      this._cancelStream();
+      this._deviation.reset();
+    }
+  }
+
+  async _startLocalPositionStream(): Promise<void> {
+    this._cancelStream();
+    const generation = this._streamGeneration;
+    const subscription = await Location.watchPositionAsync(
+      { accuracy: Location.Accuracy.High, distanceInterval: LOCAL_STREAM_DISTANCE_FILTER_M },
+      (location) => {
+        const position = toTrackedPosition(location);
+        // Browsers ignore distanceInterval: the same 10 m filter is applied here on every platform.
+        const last = this._lastStreamed;
+        if (last && haversineMeters(last.latitude, last.longitude, position.latitude, position.longitude) < LOCAL_STREAM_DISTANCE_FILTER_M) {
+          return;
+        }
+        this._lastStreamed = position;
+        this._checkDeviation(position);
+      },
+    );
+    if (generation !== this._streamGeneration) {
+      subscription.remove();
+      return;
+    }
+    this._positionSubscription = subscription;
+  }
+
+  private _cancelStream(): void {
+    this._streamGeneration++;
+    this._lastStreamed = null;
+    const subscription = this._positionSubscription;
+    this._positionSubscription = null;
+    subscription?.remove();
+  }
+
+  private _serviceConfig(): ServiceConfig {
+    return {
+      onStart: LocationService.onStart,
+      autoStart: false,
+      autoStartOnBoot: true,
+      isForegroundMode: true,
+      initialNotificationTitle: SERVICE_NOTIFICATION.initialTitle,
+      initialNotificationContent: SERVICE_NOTIFICATION.initialText,
+      notificationChannelId: SERVICE_NOTIFICATION.channelId,
+      foregroundServiceNotificationId: SERVICE_NOTIFICATION.id,
+    };
+  }
+}

@@ -1,0 +1,194 @@
+import { startTestServer, type TestServer } from '../../../server/test_server';
+import { setAppConfigForTests } from '../config';
+import { clearDebugLines, recentDebugLines } from '../logger';
+import { DioClient } from '../network/dio_client';
+import { HiveStorage } from '../storage/hive_storage';
+import { LOCATIONS_BOX, paymentEntry, positionKey, problemEntry } from '../storage/offline_queue';
+import { SecureStorage } from '../storage/secure_storage';
+import { PositionSync, positionBody, type TrackedPosition } from './position_sync';
+import { hiveQueueStore } from './queue_store';
+import { testApi } from './testing/test_api';
+
+// jest resolves axios to its browser build, whose transport here would be jest-expo's stubbed
+// fetch; the node build of the same axios reaches the real server.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+/** This module's own lines (the API client writes lines of its own too). */
+const SYNC_LINE = /^(Coordinates sent|Failed to upload|Offline |Error syncing)/;
+const syncLines = () => recentDebugLines().filter((l) => SYNC_LINE.test(l));
+
+let server: TestServer;
+let api: ReturnType<typeof testApi>;
+let stopIds: number[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  api = testApi(server);
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(async () => {
+  const fixtures = await api.reset();
+  stopIds = fixtures.mission!.stopIds;
+  setAppConfigForTests({ apiBaseUrl: server.apiUrl });
+  DioClient.resetInstanceForTests();
+  HiveStorage.resetInstanceForTests();
+  await HiveStorage.instance.init();
+  await HiveStorage.instance.clearAllBoxes();
+  await SecureStorage.instance.saveToken(await api.login());
+  await api.clearRequests();
+  clearDebugLines();
+});
+
+const ALGIERS: TrackedPosition = { latitude: 36.7538, longitude: 3.0588, speed: 4.16, heading: 90, accuracy: 5 };
+
+function makeSync(now: () => Date = () => new Date()) {
+  return new PositionSync({ client: DioClient.instance, queue: hiveQueueStore(HiveStorage.instance), now });
+}
+
+const box = () => HiveStorage.instance;
+const queuedKeys = () => box().keys(LOCATIONS_BOX);
+
+/** The /api calls the server saw, in order, as "METHOD path". */
+async function calls(): Promise<string[]> {
+  return (await api.requests()).map((r) => `${r.method} ${r.path}`);
+}
+
+async function queuePosition(atMs: number, position: TrackedPosition, onRoute = true) {
+  const body = positionBody(position, onRoute, `2025-03-01T10:00:${String(atMs % 60).padStart(2, '0')}.000`);
+  await box().put(LOCATIONS_BOX, positionKey(atMs), body);
+  return body;
+}
+
+describe('position upload', () => {
+  it('with an empty queue, a successful upload logs the send and then the end of the pass', async () => {
+    await makeSync()._sendLocationToServer(ALGIERS, true);
+
+    expect(syncLines()).toEqual([
+      'Coordinates sent successfully: 36.7538, 3.0588',
+      'Offline queued items successfully processed.',
+    ]);
+    const [stored] = await api.positions();
+    expect(stored).toMatchObject({ lat: 36.7538, lng: 3.0588, latitude: 36.7538, longitude: 3.0588, speed: 4.16, heading: 90, accuracy: 5, is_on_route: true });
+    const [request] = await api.requests('/api/deliveries/location');
+    expect(Object.keys(request.body as object)).toEqual(['lat', 'lng', 'latitude', 'longitude', 'speed', 'heading', 'accuracy', 'is_on_route', 'timestamp']);
+    expect(queuedKeys()).toEqual([]);
+  });
+
+  it('a failed upload queues the very body built then, and the next upload replays it unchanged', async () => {
+    const builtAt = new Date(2025, 2, 1, 10, 0, 30, 0);
+    const queuedAt = new Date(2025, 2, 1, 10, 0, 30, 250);
+    const clock = [builtAt, queuedAt];
+    await api.addFault({ path: '/api/deliveries/location', drop: true, times: 1 });
+
+    await makeSync(() => clock.shift() ?? new Date())._sendLocationToServer(ALGIERS, false);
+
+    expect(syncLines()).toHaveLength(1);
+    expect(syncLines()[0]).toMatch(/^Failed to upload position, caching locally: \S/);
+    expect(queuedKeys()).toEqual([`loc_queue_${queuedAt.getTime()}`]);
+    const queued = box().get(LOCATIONS_BOX, `loc_queue_${queuedAt.getTime()}`);
+    expect(queued).toEqual({ ...positionBody(ALGIERS, false, '2025-03-01T10:00:30.000') });
+
+    await makeSync()._sendLocationToServer({ ...ALGIERS, latitude: 36.76 }, true);
+
+    const sent = (await api.requests('/api/deliveries/location')).filter((r) => r.status === 200).map((r) => r.body);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(queued);
+    expect(JSON.stringify(sent[1])).toBe(JSON.stringify(queued));
+    expect(queuedKeys()).toEqual([]);
+  });
+});
+
+describe('replay of the offline queue', () => {
+  async function fillQueue() {
+    const [payStop, problemStop] = [stopIds[0], stopIds[1]];
+    const first = await queuePosition(1_740_823_200_000, { ...ALGIERS, latitude: 36.7 });
+    const second = await queuePosition(1_740_823_230_000, { ...ALGIERS, latitude: 36.71 });
+    // Written as an older version of the app did: no "is_deferred".
+    const { is_deferred: _dropped, ...payment } = paymentEntry(payStop, 'Espèces', 1500, false);
+    await box().put(LOCATIONS_BOX, `payment_sync_${payStop}`, payment);
+    await box().put(LOCATIONS_BOX, `problem_sync_${problemStop}`, problemEntry(problemStop, 'Client absent', '  Fermé  ', null));
+    return { first, second, payStop, problemStop };
+  }
+
+  it('sends positions (oldest first), then payments, then problem reports, and empties the box', async () => {
+    const { first, second, payStop, problemStop } = await fillQueue();
+
+    await makeSync()._sendLocationToServer(ALGIERS, true);
+
+    expect(await calls()).toEqual([
+      'POST /api/deliveries/location',
+      'POST /api/deliveries/location',
+      'POST /api/deliveries/location',
+      `POST /api/delivery-stops/${payStop}/validate-payment`,
+      `POST /api/delivery-stops/${problemStop}/report-problem`,
+    ]);
+    const bodies = (await api.requests()).map((r) => r.body);
+    expect(bodies[1]).toEqual(first);
+    expect(bodies[2]).toEqual(second);
+    expect(bodies[3]).toEqual({ payment_method: 'Espèces', amount: 1500, is_deferred: false });
+    expect(bodies[4]).toEqual({ problem_type: 'Client absent', notes: 'Fermé', photo_base_64: null });
+    expect(queuedKeys()).toEqual([]);
+    expect(syncLines()).toEqual([
+      'Coordinates sent successfully: 36.7538, 3.0588',
+      `Offline payment for stop ${payStop} successfully synced.`,
+      `Offline problem report for stop ${problemStop} successfully synced.`,
+      'Offline queued items successfully processed.',
+    ]);
+    expect(await api.payments()).toEqual([expect.objectContaining({ stop_id: payStop, received_via: 'POST', is_deferred: false })]);
+    expect(await api.problems()).toEqual([expect.objectContaining({ stop_id: problemStop, photo_base_64: null })]);
+  });
+
+  it('a refused second position ends the pass: the first is gone, it and everything after it stay', async () => {
+    const { payStop, problemStop } = await fillQueue();
+    // The server refuses a latitude out of range every time.
+    const secondKey = positionKey(1_740_823_230_000);
+    await box().put(LOCATIONS_BOX, secondKey, { ...(box().get(LOCATIONS_BOX, secondKey) as object), lat: 95, latitude: 95 });
+
+    await makeSync()._sendLocationToServer(ALGIERS, true);
+
+    expect(queuedKeys()).toEqual([secondKey, `payment_sync_${payStop}`, `problem_sync_${problemStop}`]);
+    expect((await calls()).slice(-1)).toEqual(['POST /api/deliveries/location']);
+    const lines = syncLines();
+    expect(lines[lines.length - 1]).toMatch(/^Error syncing queued items: \S/);
+    expect(lines.some((l) => l.includes('successfully synced'))).toBe(false);
+  });
+
+  it.each([
+    ['a value that is not a map', 'a text'],
+    ['a payment whose stop id is not a whole number', { stop_id: '12; DROP', payment_method: 'Espèces', amount: 10, is_deferred: false }],
+  ])('%s ends the pass and stays, with the entries after it', async (_name, value) => {
+    const badKey = typeof value === 'string' ? 'loc_queue_1740823200000' : 'payment_sync_1';
+    await box().put(LOCATIONS_BOX, badKey, value);
+    await box().put(LOCATIONS_BOX, `problem_sync_${stopIds[1]}`, problemEntry(stopIds[1], 'Client absent', '', null));
+
+    await makeSync()._syncQueuedLocations();
+
+    expect(queuedKeys()).toEqual([badKey, `problem_sync_${stopIds[1]}`].sort());
+    expect(await calls()).toEqual([]);
+    expect(syncLines()).toEqual([expect.stringMatching(/^Error syncing queued items: .*(not a map|stop_id)/)]);
+  });
+
+  it('two overlapping ticks send every queued entry once', async () => {
+    const { payStop, problemStop } = await fillQueue();
+    // Slow answers, so that the second tick's upload succeeds while the first pass is still sending.
+    await api.addFault({ path: '/api/deliveries/location', delayMs: 150 });
+    const sync = makeSync();
+
+    await Promise.all([
+      sync._sendLocationToServer({ ...ALGIERS, latitude: 36.8 }, true),
+      sync._sendLocationToServer({ ...ALGIERS, latitude: 36.9 }, true),
+    ]);
+
+    const sent = await calls();
+    expect(sent.filter((c) => c === 'POST /api/deliveries/location')).toHaveLength(4);
+    expect(sent.filter((c) => c.endsWith(`${payStop}/validate-payment`))).toHaveLength(1);
+    expect(sent.filter((c) => c.endsWith(`${problemStop}/report-problem`))).toHaveLength(1);
+    const latitudes = (await api.positions()).map((p) => p.latitude).sort();
+    expect(latitudes).toEqual([36.7, 36.71, 36.8, 36.9]);
+    expect(queuedKeys()).toEqual([]);
+  });
+});
