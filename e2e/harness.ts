@@ -141,26 +141,27 @@ export class AppDriver {
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
   sharedServer: [
-    async ({}, use) => {
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+    async ({}, provide) => {
       const server = await DevServer.create();
-      await use(server);
+      await provide(server);
       await server.dispose();
     },
     { scope: 'worker' },
   ],
-  devServer: async ({ sharedServer }, use) => {
+  devServer: async ({ sharedServer }, provide) => {
     // Every test starts from the seeded demo data with no faults.
     await sharedServer.start();
     await sharedServer.testApi.reset();
-    await use(sharedServer);
+    await provide(sharedServer);
     await sharedServer.start();
     await sharedServer.testApi.clearFaults();
   },
-  baseURL: async ({ devServer }, use) => {
-    await use(devServer.url);
+  baseURL: async ({ devServer }, provide) => {
+    await provide(devServer.url);
   },
-  app: async ({ page, devServer }, use) => {
-    await use(new AppDriver(page, devServer));
+  app: async ({ page, devServer }, provide) => {
+    await provide(new AppDriver(page, devServer));
   },
 });
 

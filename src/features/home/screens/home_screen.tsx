@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Slot, usePathname } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Paths, appRouterProvider, selectedTabIndex } from '../../../router/app_router';
@@ -21,7 +21,7 @@ const IDLE = '#94A3B8';
 
 function NavItem({ index, selected, onPress }: { index: number; selected: boolean; onPress: () => void }) {
   const tab = TABS[index];
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
 
   useEffect(() => {
     Animated.timing(progress, {
