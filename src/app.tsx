@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createProvider } from './core/provider';
 import { appTheme, PAGE_BACKGROUND } from './core/theme/app_theme';
 import { OfflineBanner } from './core/widgets/offline_banner';
+import { FlashSnackBarHost } from './features/mission/screens/stop_widgets/snack_bar';
 import { appRouterProvider, launchLocation } from './router/app_router';
 import { runStartup } from './main';
 
@@ -62,6 +63,7 @@ export function VaskorDriverApp() {
                     <ActivityIndicator color="#0F172A" />
                   </View>
                 )}
+                <FlashSnackBarHost />
                 <View style={styles.banner} pointerEvents="box-none">
                   <OfflineBanner />
                 </View>

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 import { debugLog } from '../../../core/logger';
 import { AppColors } from '../../../core/theme/colors';
 import { CurrencyFormatter } from '../../../core/utils/currency_formatter';
@@ -15,7 +15,7 @@ import { missionRepositoryProvider } from '../data/mission_repository';
 import { missionProvider } from '../providers/mission_provider';
 import { readAmount, wholeDinarsText } from './stop_widgets/amount_text';
 import { failureText } from './stop_widgets/failure_text';
-import { lookUpStop, useMissionState, useStopIdParam } from './stop_widgets/mission_stop';
+import { lookUpStop, type MissionStopLookup, useMissionState, useStopIdParam } from './stop_widgets/mission_stop';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './stop_widgets/page_frame';
 import { usePageSnackBar } from './stop_widgets/snack_bar';
 
@@ -61,13 +61,12 @@ export function ConfirmDeliveryScreen() {
   const alive = useRef(true);
   const prefilled = useRef(false);
   const amountTouched = useRef(false);
-  // The mission last seen loaded: the reload after a validation shows a spinner in the mission
-  // state, and the form (then the success view) stays on screen meanwhile.
-  const lastLoaded = useRef<ReturnType<typeof lookUpStop> | null>(null);
+  // The stop as it was when the validation started: the reload that follows shows a spinner in the
+  // mission state, and the form (then the success view) stays on screen meanwhile.
+  const [frozen, setFrozen] = useState<MissionStopLookup | null>(null);
 
   const lookup = lookUpStop(state, stopIdText);
-  if (lookup.kind !== 'waiting') lastLoaded.current = lookup;
-  const shown = lookup.kind === 'waiting' && (isSubmitting || currentStep === 3) ? lastLoaded.current : lookup;
+  const shown = lookup.kind === 'waiting' && frozen != null ? frozen : lookup;
 
   // Filled once, from the first loaded mission that has the stop, unless the driver already typed.
   const foundStop = lookup.kind === 'found' ? lookup.stop : null;
@@ -95,7 +94,8 @@ export function ConfirmDeliveryScreen() {
   }, [router]);
 
   const submitPaymentValidation = useCallback(
-    async (stopId: number) => {
+    async (found: MissionStopLookup & { kind: 'found' }) => {
+      const { stopId } = found;
       if (submittingRef.current) return;
       const reading = isDeferred ? ({ ok: true, amount: 0 } as const) : readAmount(amountText);
       if (!reading.ok) {
@@ -105,6 +105,7 @@ export function ConfirmDeliveryScreen() {
       }
       submittingRef.current = true;
       setIsSubmitting(true);
+      setFrozen(found);
       try {
         await missionRepositoryProvider.read().validatePayment({
           stopId,
@@ -117,6 +118,7 @@ export function ConfirmDeliveryScreen() {
         submittingRef.current = false;
         if (!alive.current) return;
         setIsSubmitting(false);
+        setFrozen(null);
         snack.show(`Échec de la validation: ${failureText(e)}`, 'error');
         return;
       }
@@ -132,9 +134,9 @@ export function ConfirmDeliveryScreen() {
     [amountText, isDeferred, leave, selectedPaymentMethod, snack],
   );
 
-  if (shown == null || shown.kind === 'waiting') return <MissionWaitPage overlay={snack.view} />;
+  if (shown.kind === 'waiting') return <MissionWaitPage overlay={snack.view} />;
   if (shown.kind === 'missing') return <StopNotFoundPage overlay={snack.view} />;
-  const { stop, mission, stopId } = shown;
+  const { stop, mission } = shown;
 
   if (currentStep === 3) return <SuccessStep stop={stop} next={nextStopOf(mission, stop)} onLeave={leave} />;
 
@@ -145,7 +147,11 @@ export function ConfirmDeliveryScreen() {
 
   return (
     <PageFrame overlay={snack.view} testID={`confirm-step-${currentStep}`}>
-      <PageBar title={currentStep === 1 ? 'Confirmation de livraison' : 'Encaissement du paiement'} onBack={onBack} />
+      <PageBar
+        title={currentStep === 1 ? 'Confirmation de livraison' : 'Encaissement du paiement'}
+        onBack={onBack}
+        disabled={isSubmitting}
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {currentStep === 1 ? (
           <ConfirmationStep stop={stop} onConfirm={() => setCurrentStep(2)} />
@@ -181,11 +187,15 @@ export function ConfirmDeliveryScreen() {
               accessibilityLabel="Paiement différé"
               accessibilityHint="Le règlement sera encaissé plus tard par le prévendeur."
               accessibilityState={{ checked: isDeferred, disabled: isSubmitting }}
+              aria-checked={isDeferred}
+              aria-disabled={isSubmitting}
               testID="deferred-payment"
             >
-              <View pointerEvents="none">
-                <Checkbox.Android status={isDeferred ? 'checked' : 'unchecked'} color={AppColors.navy} disabled={isSubmitting} />
-              </View>
+              <MaterialCommunityIcons
+                name={isDeferred ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                size={26}
+                color={isSubmitting ? AppColors.grey : AppColors.navy}
+              />
               <View style={styles.flex}>
                 <Text style={styles.deferredTitle}>Paiement différé</Text>
                 <Text style={styles.small}>Le règlement sera encaissé plus tard par le prévendeur.</Text>
@@ -223,7 +233,7 @@ export function ConfirmDeliveryScreen() {
               text="Valider le paiement"
               testID="validate-payment"
               isLoading={isSubmitting}
-              onPressed={() => void submitPaymentValidation(stopId)}
+              onPressed={() => void submitPaymentValidation(shown)}
             />
           </View>
         )}
@@ -284,6 +294,9 @@ function PaymentCard({
       accessibilityRole="radio"
       accessibilityLabel={method}
       accessibilityState={{ selected, checked: selected, disabled }}
+      // The web build reads the ARIA form of the state.
+      aria-checked={selected}
+      aria-disabled={disabled}
       testID={`payment-method-${method}`}
       style={[
         styles.methodCard,
@@ -384,7 +397,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
   },
   methodLabel: { fontSize: 13 },
-  deferredRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  deferredRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   deferredTitle: { fontSize: 14, fontWeight: '600', color: AppColors.navy },
   success: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
   successTitle: { fontSize: 26, fontWeight: '800', color: AppColors.white, textAlign: 'center', marginTop: 8 },

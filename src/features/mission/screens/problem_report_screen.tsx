@@ -11,7 +11,7 @@ import { appRouterProvider, Paths } from '../../../router/app_router';
 import { missionRepositoryProvider } from '../data/mission_repository';
 import { missionProvider } from '../providers/mission_provider';
 import { failureText } from './stop_widgets/failure_text';
-import { lookUpStop, useMissionState, useStopIdParam } from './stop_widgets/mission_stop';
+import { lookUpStop, type MissionStopLookup, useMissionState, useStopIdParam } from './stop_widgets/mission_stop';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './stop_widgets/page_frame';
 import {
   describePickFailure,
@@ -64,11 +64,11 @@ export function ProblemReportScreen() {
     };
   }, []);
 
-  // The form stays on screen while the reload after a report shows a spinner in the mission state.
+  // The stop as it was when the report started: the form stays on screen while the reload that
+  // follows shows a spinner in the mission state.
+  const [frozen, setFrozen] = useState<MissionStopLookup | null>(null);
   const lookup = lookUpStop(state, stopIdText);
-  const lastLoaded = useRef<typeof lookup | null>(null);
-  if (lookup.kind !== 'waiting') lastLoaded.current = lookup;
-  const shown = lookup.kind === 'waiting' && isSubmitting ? lastLoaded.current : lookup;
+  const shown = lookup.kind === 'waiting' && frozen != null ? frozen : lookup;
 
   const busy = isSubmitting || isPicking;
 
@@ -92,7 +92,8 @@ export function ProblemReportScreen() {
   );
 
   const submitReport = useCallback(
-    async (stopId: number) => {
+    async (found: MissionStopLookup & { kind: 'found' }) => {
+      const { stopId } = found;
       if (submittingRef.current || pickingRef.current) return;
       let photoBase64: string | null = null;
       if (selectedImage != null) {
@@ -106,6 +107,7 @@ export function ProblemReportScreen() {
       }
       submittingRef.current = true;
       setIsSubmitting(true);
+      setFrozen(found);
       try {
         await missionRepositoryProvider.read().reportProblem({
           stopId,
@@ -118,6 +120,7 @@ export function ProblemReportScreen() {
         submittingRef.current = false;
         if (!alive.current) return;
         setIsSubmitting(false);
+        setFrozen(null);
         snack.show(`Échec de l'envoi du signalement: ${failureText(e)}`, 'error');
         return;
       }
@@ -131,9 +134,9 @@ export function ProblemReportScreen() {
     [notes, router, selectedImage, selectedProblemType, snack],
   );
 
-  if (shown == null || shown.kind === 'waiting') return <MissionWaitPage overlay={snack.view} />;
+  if (shown.kind === 'waiting') return <MissionWaitPage overlay={snack.view} />;
   if (shown.kind === 'missing') return <StopNotFoundPage overlay={snack.view} />;
-  const { stop, stopId } = shown;
+  const { stop } = shown;
 
   const chooseSource = (source: PhotoSource) => {
     setSheetOpen(false);
@@ -143,7 +146,7 @@ export function ProblemReportScreen() {
 
   return (
     <PageFrame overlay={snack.view} testID="problem-report-screen">
-      <PageBar title="Signaler un problème" onBack={() => router.pop()} />
+      <PageBar title="Signaler un problème" onBack={() => router.pop()} disabled={isSubmitting} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View>
           <Text style={styles.clientName}>{stop.clientName}</Text>
@@ -164,6 +167,9 @@ export function ProblemReportScreen() {
                     accessibilityRole="radio"
                     accessibilityLabel={reason}
                     accessibilityState={{ checked: selected, selected, disabled: isSubmitting }}
+                    // The web build reads the ARIA form of the state.
+                    aria-checked={selected}
+                    aria-disabled={isSubmitting}
                     testID={`problem-type-${index}`}
                     style={styles.reasonRow}
                   >
@@ -237,31 +243,40 @@ export function ProblemReportScreen() {
             type={AppButtonType.danger}
             testID="send-report"
             isLoading={isSubmitting}
-            onPressed={isPicking ? null : () => void submitReport(stopId)}
+            onPressed={isPicking ? null : () => void submitReport(shown)}
           />
         </View>
       </ScrollView>
 
-      <Portal>
-        <Modal
-          visible={sheetOpen}
-          onDismiss={() => setSheetOpen(false)}
-          style={styles.sheetLayer}
-          contentContainerStyle={styles.sheet}
-          dismissableBackButton
-        >
-          <View testID="photo-source-sheet" accessibilityLabel="Source de la photo">
-            <View style={styles.handle} />
-            <SourceRow icon="camera-outline" text="Prendre une photo" testID="photo-source-camera" onPress={() => chooseSource('camera')} />
-            <SourceRow
-              icon="image-multiple-outline"
-              text="Choisir depuis la galerie"
-              testID="photo-source-gallery"
-              onPress={() => chooseSource('gallery')}
-            />
-          </View>
-        </Modal>
-      </Portal>
+      {/* Mounted only while open: the photo source must not linger behind a closing animation
+          that the browser's file chooser can interrupt. */}
+      {sheetOpen ? (
+        <Portal>
+          <Modal
+            visible
+            onDismiss={() => setSheetOpen(false)}
+            style={styles.sheetLayer}
+            contentContainerStyle={styles.sheet}
+            dismissableBackButton
+          >
+            <View testID="photo-source-sheet" accessibilityLabel="Source de la photo">
+              <View style={styles.handle} />
+              <SourceRow
+                icon="camera-outline"
+                text="Prendre une photo"
+                testID="photo-source-camera"
+                onPress={() => chooseSource('camera')}
+              />
+              <SourceRow
+                icon="image-multiple-outline"
+                text="Choisir depuis la galerie"
+                testID="photo-source-gallery"
+                onPress={() => chooseSource('gallery')}
+              />
+            </View>
+          </Modal>
+        </Portal>
+      ) : null}
     </PageFrame>
   );
 }
@@ -305,7 +320,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: AppColors.border, marginBottom: 8 },
-  sourceRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 16, borderRadius: 12 },
+  sourceRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+    borderRadius: 12,
+  },
   sourceText: { fontSize: 15, color: AppColors.navy },
   pressed: { backgroundColor: AppColors.slateLight },
 });

@@ -135,7 +135,11 @@ export function StopDetailScreen() {
             ))}
           </AppCard>
 
-          <AppCard testID="amount-card" color={AppColors.slateLight} border={{ width: 1, color: withOpacity(AppColors.navy, 0.1) }}>
+          <AppCard
+            testID="amount-card"
+            color={AppColors.slateLight}
+            border={{ width: 1, color: withOpacity(AppColors.navy, 0.1) }}
+          >
             <View style={styles.rowBetween}>
               <View style={styles.flex}>
                 <Text style={styles.cardTitle}>Montant à encaisser</Text>
@@ -182,16 +186,19 @@ function ActionArea({
   if (canDeliver(stop.status)) {
     return (
       <View style={styles.actions} testID="stop-actions">
-        <SwipeActionButton
-          key={swipeKey}
-          text="GLISSER POUR LIVRER"
-          accessibilityLabel="Glisser pour livrer"
-          backgroundColor={AppColors.navy}
-          thumbColor={AppColors.green}
-          foregroundColor={AppColors.white}
-          icon="chevron-double-right"
-          onSwiped={onDeliver}
-        />
+        {/* A sized box: the bar's own root does not claim its height on the web. */}
+        <View style={styles.swipeBox}>
+          <SwipeActionButton
+            key={swipeKey}
+            text="GLISSER POUR LIVRER"
+            accessibilityLabel="Glisser pour livrer"
+            backgroundColor={AppColors.navy}
+            thumbColor={AppColors.green}
+            foregroundColor={AppColors.white}
+            icon="chevron-double-right"
+            onSwiped={onDeliver}
+          />
+        </View>
         <AppButton text="Signaler un problème" type={AppButtonType.outlined} testID="report-problem" onPressed={onProblem} />
       </View>
     );
@@ -246,6 +253,7 @@ const styles = StyleSheet.create({
   notesTitle: { fontSize: 14, fontWeight: '700', color: AppColors.amber },
   notes: { fontSize: 14, color: AppColors.navy, marginTop: 8 },
   actions: { gap: 12, marginTop: 8 },
+  swipeBox: { height: 58 },
   panel: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, borderRadius: 16, marginTop: 8 },
   donePanel: { backgroundColor: AppColors.slateLight },
   doneText: { flex: 1, fontSize: 15, fontWeight: '600', color: AppColors.navy },

@@ -1,0 +1,189 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppException } from '../../../core/network/app_exception';
+import { recentDebugLines } from '../../../core/logger';
+import { ProblemReportScreen, PROBLEM_TYPES } from './problem_report_screen';
+import { PHOTO_UNREADABLE_MESSAGE, PhotoPickError, photoPickerProvider, type PickedPhoto } from './stop_widgets/photo_picker';
+import { fakeRepository, mission, renderScreen, setUpScope, stop } from './stop_widgets/screen_test_kit';
+import { currentFlashSnackBar } from './stop_widgets/snack_bar';
+
+jest.mock('expo-router', () =>
+  jest.requireActual<typeof import('./stop_widgets/expo_router_mock')>('./stop_widgets/expo_router_mock').expoRouterMock(),
+);
+
+const STOPS = [stop({ id: 12, sequence: 3, clientName: 'Épicerie Nour', address: '12 Rue des Frères Bouadou' })];
+
+const PHOTO_A: PickedPhoto = { uri: 'file:///cache/a.jpg', width: 600, height: 450, base64: 'iVBORw0KGgo=' };
+const PHOTO_B: PickedPhoto = { uri: 'file:///cache/b.jpg', width: 450, height: 600, base64: 'QUJD' };
+
+async function open(stopId = '12', repoOverrides = {}) {
+  const scope = setUpScope(stopId, () => mission(STOPS));
+  const repo = fakeRepository(repoOverrides);
+  const pick = jest.fn<Promise<PickedPhoto | null>, [string]>(async () => PHOTO_A);
+  photoPickerProvider.override({ pick });
+  await renderScreen(<ProblemReportScreen />);
+  await screen.findByTestId('problem-report-screen');
+  return { ...scope, repo, pick };
+}
+
+/** Opens the source sheet and picks one of its rows. */
+async function pickFrom(source: 'camera' | 'gallery') {
+  fireEvent.press(screen.getByTestId('photo-button'));
+  expect(await screen.findByTestId('photo-source-sheet')).toBeTruthy();
+  expect(screen.getAllByText('Prendre une photo').length).toBeGreaterThan(0);
+  expect(screen.getByText('Choisir depuis la galerie')).toBeTruthy();
+  fireEvent.press(screen.getByTestId(source === 'camera' ? 'photo-source-camera' : 'photo-source-gallery'));
+  await waitFor(() => expect(screen.getByTestId('photo-button').props.accessibilityState).toMatchObject({ busy: false }));
+}
+
+const send = () => fireEvent.press(screen.getByText('Envoyer le signalement'));
+
+describe('ProblemReportScreen', () => {
+  it('sent at once: "Client absent", an empty note and no photo; reloads, then the dark message and the mission screen', async () => {
+    const { repo, router, source } = await open();
+    expect(screen.getByText('Épicerie Nour')).toBeTruthy();
+    PROBLEM_TYPES.forEach((reason, i) => expect(screen.getByTestId(`problem-type-${i}`).props.accessibilityLabel).toBe(reason));
+    expect(screen.getByLabelText('Client absent').props.accessibilityState).toMatchObject({ checked: true });
+    const loadsBefore = source.getTodayMission.mock.calls.length;
+
+    send();
+    await waitFor(() => expect(router.go).toHaveBeenCalledWith('/home/mission'));
+    expect(repo.reportProblem).toHaveBeenCalledWith({ stopId: 12, notes: '', photoBase64: null, problemType: 'Client absent' });
+    expect(source.getTodayMission.mock.calls.length).toBe(loadsBefore + 1);
+    expect(currentFlashSnackBar()).toMatchObject({ text: 'Signalement envoyé avec succès', tone: 'dark', durationMs: 4000 });
+  });
+
+  it('sends the reason tapped and the note trimmed; a note of spaces goes as empty', async () => {
+    const { repo } = await open();
+    fireEvent.press(screen.getByText('Produit endommagé'));
+    expect(screen.getByLabelText('Produit endommagé').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByLabelText('Client absent').props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.changeText(screen.getByTestId('problem-notes'), '  Carton écrasé à la livraison \n');
+    send();
+    await waitFor(() => expect(repo.reportProblem).toHaveBeenCalledTimes(1));
+    expect(repo.reportProblem).toHaveBeenCalledWith(
+      expect.objectContaining({ notes: 'Carton écrasé à la livraison', problemType: 'Produit endommagé' }),
+    );
+
+    const second = await open();
+    fireEvent.changeText(screen.getByTestId('problem-notes'), '    ');
+    send();
+    await waitFor(() => expect(second.repo.reportProblem).toHaveBeenCalledWith(expect.objectContaining({ notes: '' })));
+  });
+
+  it('a photo from the gallery is shown, replaced from the camera, and sent as its base64', async () => {
+    const { repo, pick } = await open();
+    expect(screen.getByText('Prendre une photo')).toBeTruthy();
+    await pickFrom('gallery');
+    expect(pick).toHaveBeenLastCalledWith('gallery');
+    expect(screen.getByTestId('problem-photo').props.source).toEqual({ uri: PHOTO_A.uri });
+    expect(screen.getByText('Modifier la photo')).toBeTruthy();
+
+    pick.mockResolvedValueOnce(PHOTO_B);
+    await pickFrom('camera');
+    expect(pick).toHaveBeenLastCalledWith('camera');
+    expect(screen.getByTestId('problem-photo').props.source).toEqual({ uri: PHOTO_B.uri });
+
+    send();
+    await waitFor(() => expect(repo.reportProblem).toHaveBeenCalledWith(expect.objectContaining({ photoBase64: 'QUJD' })));
+  });
+
+  it('the delete icon removes the photo: "Prendre une photo" again and no photo sent', async () => {
+    const { repo } = await open();
+    await pickFrom('gallery');
+    fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+    expect(screen.queryByTestId('problem-photo')).toBeNull();
+    expect(screen.getByText('Prendre une photo')).toBeTruthy();
+    send();
+    await waitFor(() => expect(repo.reportProblem).toHaveBeenCalledWith(expect.objectContaining({ photoBase64: null })));
+  });
+
+  it('cancelling the picker leaves everything as it was', async () => {
+    const { pick } = await open();
+    await pickFrom('gallery');
+    pick.mockResolvedValueOnce(null);
+    await pickFrom('camera');
+    expect(screen.getByTestId('problem-photo').props.source).toEqual({ uri: PHOTO_A.uri });
+    expect(screen.queryByTestId('snack-bar')?.props.visible ?? false).toBeFalsy();
+  });
+
+  it('a photo that cannot be read: red snack bar, the form and the earlier photo stay', async () => {
+    const { pick, repo } = await open();
+    await pickFrom('gallery');
+    fireEvent.press(screen.getByText('Adresse introuvable'));
+    fireEvent.changeText(screen.getByTestId('problem-notes'), 'Porte fermée');
+    pick.mockRejectedValueOnce(new PhotoPickError(PHOTO_UNREADABLE_MESSAGE, 'photo file cannot be decoded: non-error rejection'));
+    await pickFrom('gallery');
+
+    expect(await screen.findByText(`Sélection d'image impossible: ${PHOTO_UNREADABLE_MESSAGE}`)).toBeTruthy();
+    expect(recentDebugLines()).toContain('Photo selection failed: photo file cannot be decoded: non-error rejection');
+    expect(screen.getByTestId('problem-photo').props.source).toEqual({ uri: PHOTO_A.uri });
+    expect(screen.getByTestId('problem-notes').props.value).toBe('Porte fermée');
+    expect(screen.getByLabelText('Adresse introuvable').props.accessibilityState).toMatchObject({ checked: true });
+
+    send();
+    await waitFor(() =>
+      expect(repo.reportProblem).toHaveBeenCalledWith({
+        stopId: 12,
+        notes: 'Porte fermée',
+        photoBase64: PHOTO_A.base64,
+        problemType: 'Adresse introuvable',
+      }),
+    );
+  });
+
+  it('a photo that holds no readable data is not sent without it', async () => {
+    const { pick, repo, router } = await open();
+    pick.mockResolvedValueOnce({ ...PHOTO_A, base64: '' });
+    await pickFrom('gallery');
+    send();
+    expect(await screen.findByText(`Échec de l'envoi du signalement: ${PHOTO_UNREADABLE_MESSAGE}`)).toBeTruthy();
+    expect(repo.reportProblem).not.toHaveBeenCalled();
+    expect(router.go).not.toHaveBeenCalled();
+  });
+
+  it('a refused report: red snack bar, everything entered stays, and it can be sent again', async () => {
+    const reportProblem = jest
+      .fn()
+      .mockRejectedValueOnce(new AppException('Arrêt introuvable.', 'badResponse', 404))
+      .mockResolvedValueOnce(undefined);
+    const { router } = await open('12', { reportProblem });
+    fireEvent.press(screen.getByText('Autre'));
+    fireEvent.changeText(screen.getByTestId('problem-notes'), 'Route barrée');
+    send();
+    expect(await screen.findByText("Échec de l'envoi du signalement: Arrêt introuvable.")).toBeTruthy();
+    expect(router.go).not.toHaveBeenCalled();
+    expect(screen.getByTestId('problem-notes').props.value).toBe('Route barrée');
+    expect(screen.getByLabelText('Autre').props.accessibilityState).toMatchObject({ checked: true });
+
+    send();
+    await waitFor(() => expect(router.go).toHaveBeenCalledWith('/home/mission'));
+    expect(reportProblem).toHaveBeenCalledTimes(2);
+  });
+
+  it('is inert while the report is sent', async () => {
+    let finish: () => void = () => undefined;
+    const reportProblem = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    await open('12', { reportProblem });
+    await pickFrom('gallery');
+    send();
+    await waitFor(() => expect(screen.getByTestId('send-report').props.accessibilityState).toMatchObject({ busy: true }));
+    fireEvent.press(screen.getByTestId('send-report'));
+    fireEvent.press(screen.getByText('Autre'));
+    expect(screen.getByLabelText('Client absent').props.accessibilityState).toMatchObject({ checked: true, disabled: true });
+    expect(screen.getByTestId('problem-notes').props.editable).toBe(false);
+    expect(screen.getByTestId('photo-button').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByLabelText('Supprimer la photo').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByLabelText('Retour').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(reportProblem).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+  });
+
+  it.each(['abc', '404', ''])('a stop id %j that names no stop gives the "Erreur" page', async (stopId) => {
+    setUpScope(stopId, () => mission(STOPS));
+    const repo = fakeRepository();
+    await renderScreen(<ProblemReportScreen />);
+    expect(await screen.findByText('Arrêt de livraison introuvable')).toBeTruthy();
+    expect(screen.queryByText('Envoyer le signalement')).toBeNull();
+    expect(repo.reportProblem).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,156 @@
+// The confirmation and problem screens with the real repository, API client and boxes against the
+// development server: what the driver does on screen is what the server (or the queue) records.
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import net from 'node:net';
+import { startTestServer, type TestFixtures, type TestServer } from '../../../../server/test_server';
+import { setAppConfigForTests } from '../../../core/config';
+import { DioClient } from '../../../core/network/dio_client';
+import { resetAllProviders } from '../../../core/provider';
+import { HiveStorage } from '../../../core/storage/hive_storage';
+import { LOCATIONS_BOX, paymentKey } from '../../../core/storage/offline_queue';
+import { SecureStorage } from '../../../core/storage/secure_storage';
+import { appRouterProvider, type AppRouter } from '../../../router/app_router';
+import { DeliveryMission } from '../data/mission_model';
+import { MISSIONS_BOX, MissionRepository, missionRepositoryProvider, TODAY_MISSION_KEY } from '../data/mission_repository';
+import { MissionNotifier, missionProvider } from '../providers/mission_provider';
+import { ConfirmDeliveryScreen } from './confirm_delivery_screen';
+import { ProblemReportScreen } from './problem_report_screen';
+import { setRouteParams } from './stop_widgets/expo_router_mock';
+import { photoPickerProvider } from './stop_widgets/photo_picker';
+import { noDeps, renderScreen } from './stop_widgets/screen_test_kit';
+
+jest.mock('expo-router', () =>
+  jest.requireActual<typeof import('./stop_widgets/expo_router_mock')>('./stop_widgets/expo_router_mock').expoRouterMock(),
+);
+
+// jest-expo's global fetch has no network; the test server's helpers need Node's own.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (typeof nodeFetch === 'function') globalThis.fetch = nodeFetch;
+
+let server: TestServer;
+let fx: TestFixtures & { mission: { id: number; stopIds: number[] } };
+let deadUrl: string;
+
+async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+function pointClientAt(baseUrl: string): void {
+  setAppConfigForTests({ apiBaseUrl: baseUrl });
+  DioClient.resetInstanceForTests();
+  DioClient.timeouts = { connectMs: 3000, receiveMs: 2000 };
+}
+
+/** A fresh app scope whose mission state and repository talk to `baseUrl`; the route names `stopId`. */
+async function scope(stopId: number, baseUrl: string) {
+  resetAllProviders();
+  pointClientAt(baseUrl);
+  setRouteParams({ stopId: String(stopId) });
+  const repository = new MissionRepository(DioClient.instance, HiveStorage.instance);
+  missionRepositoryProvider.override(repository);
+  const notifier = new MissionNotifier(repository, noDeps);
+  missionProvider.override(notifier);
+  const router = { go: jest.fn(async (p: string) => p), push: jest.fn(), pop: jest.fn() };
+  appRouterProvider.override(router as unknown as AppRouter);
+  await waitFor(() => expect(notifier.state.kind).toBe('loaded'));
+  return { router, notifier };
+}
+
+const cachedStop = (id: number) =>
+  DeliveryMission.fromJson(HiveStorage.instance.get(MISSIONS_BOX, TODAY_MISSION_KEY)).stops.find((s) => s.id === id)!;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  deadUrl = `http://127.0.0.1:${await closedPort()}/api`;
+});
+afterAll(async () => {
+  DioClient.resetInstanceForTests();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  fx = (await server.reset()) as typeof fx;
+  HiveStorage.resetInstanceForTests();
+  await HiveStorage.instance.init();
+  await HiveStorage.instance.clearAllBoxes();
+  await SecureStorage.instance.saveToken(await server.login());
+});
+
+async function payByCheque(amount: string) {
+  fireEvent.press(await screen.findByText('Oui, livraison effectuée'));
+  fireEvent.press(screen.getByLabelText('Chèque'));
+  fireEvent.changeText(screen.getByTestId('amount-received'), amount);
+  fireEvent.press(screen.getByText('Valider le paiement'));
+  expect(await screen.findByText('Livraison confirmée !', {}, { timeout: 5000 })).toBeTruthy();
+}
+
+describe('the stop screens against the development server', () => {
+  it('a cheque validated online is recorded by the server and the next stop is announced', async () => {
+    const [first] = fx.mission.stopIds;
+    await scope(first, server.apiUrl);
+    await renderScreen(<ConfirmDeliveryScreen />);
+    await payByCheque('1800.5');
+
+    const payments = await server.payments();
+    expect(payments).toHaveLength(1);
+    expect(payments[0]).toMatchObject({ stop_id: first, payment_method: 'Chèque', amount: 1800.5, is_deferred: false });
+    expect(screen.getByText('2. Supérette El Baraka')).toBeTruthy();
+    expect(cachedStop(first).status).toBe('completed');
+  });
+
+  it('without the server the payment is queued, the success view shows and the stop is done on the phone', async () => {
+    const [first] = fx.mission.stopIds;
+    await scope(first, server.apiUrl);
+    await renderScreen(<ConfirmDeliveryScreen />);
+    fireEvent.press(await screen.findByText('Oui, livraison effectuée'));
+    // The server becomes unreachable between the mission's arrival and the payment.
+    pointClientAt(deadUrl);
+    missionRepositoryProvider.override(new MissionRepository(DioClient.instance, HiveStorage.instance));
+    fireEvent.press(screen.getByLabelText('Chèque'));
+    fireEvent.changeText(screen.getByTestId('amount-received'), '2000');
+    fireEvent.press(screen.getByText('Valider le paiement'));
+    expect(await screen.findByText('Livraison confirmée !', {}, { timeout: 8000 })).toBeTruthy();
+
+    expect(HiveStorage.instance.get(LOCATIONS_BOX, paymentKey(first))).toMatchObject({
+      stop_id: first,
+      payment_method: 'Chèque',
+      amount: 2000,
+      is_deferred: false,
+    });
+    expect(cachedStop(first).status).toBe('completed');
+    expect(await server.payments()).toHaveLength(0);
+  }, 20_000);
+
+  it('a problem report with its photo reaches the server with the trimmed note', async () => {
+    const stopId = fx.mission.stopIds[2];
+    const { router } = await scope(stopId, server.apiUrl);
+    photoPickerProvider.override({
+      pick: async () => ({ uri: 'file:///cache/p.jpg', width: 8, height: 8, base64: 'iVBORw0KGgo=' }),
+    });
+    await renderScreen(<ProblemReportScreen />);
+    fireEvent.press(await screen.findByText('Client refuse la commande'));
+    fireEvent.changeText(screen.getByTestId('problem-notes'), '  Refus au comptoir  ');
+    fireEvent.press(screen.getByTestId('photo-button'));
+    fireEvent.press(await screen.findByTestId('photo-source-gallery'));
+    await screen.findByTestId('problem-photo');
+    fireEvent.press(screen.getByText('Envoyer le signalement'));
+    await waitFor(() => expect(router.go).toHaveBeenCalledWith('/home/mission'), { timeout: 5000 });
+
+    const problems = await server.problems();
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatchObject({
+      stop_id: stopId,
+      problem_type: 'Client refuse la commande',
+      notes: 'Refus au comptoir',
+      photo_base_64: 'iVBORw0KGgo=',
+    });
+    expect(cachedStop(stopId)).toMatchObject({
+      status: 'problem',
+      notes: 'Problème: Client refuse la commande. Refus au comptoir',
+    });
+  });
+});

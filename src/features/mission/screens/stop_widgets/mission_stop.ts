@@ -1,0 +1,33 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useStore } from 'zustand';
+import type { DeliveryMission, DeliveryStop } from '../../data/mission_model';
+import { MissionLoaded, missionProvider, type MissionState } from '../../providers/mission_provider';
+import { parseStopId } from './stop_links';
+
+export type MissionStopLookup =
+  /** The mission state is not `MissionLoaded`. */
+  | { kind: 'waiting'; stopId: number }
+  /** No stop with that id, or the id is not a number, or the stop's own id is 0. */
+  | { kind: 'missing'; stopId: number; mission: DeliveryMission }
+  | { kind: 'found'; stopId: number; mission: DeliveryMission; stop: DeliveryStop };
+
+/** The stop a route parameter names, in a mission state. */
+export function lookUpStop(state: MissionState, stopIdText: string | string[] | undefined): MissionStopLookup {
+  const stopId = parseStopId(stopIdText);
+  if (!(state instanceof MissionLoaded)) return { kind: 'waiting', stopId };
+  const mission = state.mission;
+  const stop = stopId === 0 ? undefined : mission.stops.find((s) => s.id === stopId);
+  if (stop == null) return { kind: 'missing', stopId, mission };
+  return { kind: 'found', stopId, mission, stop };
+}
+
+/** The route's "stopId" as text, "" when missing. */
+export function useStopIdParam(): string {
+  const { stopId } = useLocalSearchParams<{ stopId: string }>();
+  return typeof stopId === 'string' ? stopId : '';
+}
+
+/** The mission state, redrawn on every change. */
+export function useMissionState(): MissionState {
+  return useStore(missionProvider.read().store, (s) => s);
+}

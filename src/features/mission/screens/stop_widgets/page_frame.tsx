@@ -1,0 +1,92 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppColors } from '../../../../core/theme/colors';
+import { appRouterProvider } from '../../../../router/app_router';
+
+export const STOP_NOT_FOUND_TEXT = 'Arrêt de livraison introuvable';
+
+/** The title bar of the stop pages: a back arrow and the title. */
+export function PageBar({ title, onBack, disabled = false }: { title: string; onBack: () => void; disabled?: boolean }) {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        onPress={onBack}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel="Retour"
+        accessibilityState={{ disabled }}
+        testID="page-back"
+        hitSlop={8}
+        style={styles.back}
+      >
+        <MaterialCommunityIcons name="arrow-left" size={24} color={disabled ? AppColors.border : AppColors.navy} />
+      </Pressable>
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** A page that fills the screen below the status bar; `overlay` (snack bars) is laid on top. */
+export function PageFrame({
+  children,
+  overlay,
+  testID,
+  dark = false,
+}: {
+  children: ReactNode;
+  overlay?: ReactNode;
+  testID?: string;
+  dark?: boolean;
+}) {
+  return (
+    <SafeAreaView style={[styles.page, dark && styles.dark]} edges={['top', 'bottom']} testID={testID}>
+      {children}
+      {overlay}
+    </SafeAreaView>
+  );
+}
+
+/** The whole page while the mission is not loaded: only a centred spinner. */
+export function MissionWaitPage({ overlay }: { overlay?: ReactNode }) {
+  return (
+    <PageFrame overlay={overlay} testID="mission-wait">
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={AppColors.navy} accessibilityLabel="Chargement de la mission" />
+      </View>
+    </PageFrame>
+  );
+}
+
+/** A stop id that names no stop of today's mission. */
+export function StopNotFoundPage({ overlay }: { overlay?: ReactNode }) {
+  return (
+    <PageFrame overlay={overlay} testID="stop-not-found">
+      <PageBar title="Erreur" onBack={() => appRouterProvider.read().pop()} />
+      <View style={styles.centre}>
+        <Text style={styles.notFound}>{STOP_NOT_FOUND_TEXT}</Text>
+      </View>
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  dark: { backgroundColor: AppColors.navy },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: AppColors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: AppColors.border,
+  },
+  back: { padding: 8, marginRight: 4 },
+  title: { flex: 1, fontSize: 18, fontWeight: '700', color: AppColors.navy },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notFound: { fontSize: 16, color: AppColors.grey, textAlign: 'center' },
+});
