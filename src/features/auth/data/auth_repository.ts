@@ -1,0 +1,89 @@
+import { debugLog } from '../../../core/logger';
+import { ApiEndpoints } from '../../../core/network/api_endpoints';
+import { DioClient } from '../../../core/network/dio_client';
+import { createProvider } from '../../../core/provider';
+import { HiveStorage } from '../../../core/storage/hive_storage';
+import { SecureStorage } from '../../../core/storage/secure_storage';
+import { DriverUser } from './auth_model';
+
+export const PROFILE_BOX = 'profile_box';
+export const PROFILE_KEY = 'driver_profile';
+export const DEVICE_NAME = 'mobile_driver_app';
+
+/** The login answer has another shape than the one the app reads; the driver sees the message. */
+export class LoginResponseError extends Error {
+  constructor() {
+    super('Réponse du serveur inattendue. Veuillez réessayer.');
+    this.name = 'LoginResponseError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A cached profile that can no longer be read. */
+export class CachedProfileError extends Error {
+  constructor(reason: string) {
+    super(`Cached profile cannot be read: ${reason}`);
+    this.name = 'CachedProfileError';
+  }
+}
+
+const isJsonObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Signs the driver in and out, keeps the token in the token store and the profile in a box. */
+export class AuthRepository {
+  constructor(
+    private readonly _client: DioClient = DioClient.instance,
+    private readonly _tokens: SecureStorage = SecureStorage.instance,
+    private readonly _boxes: HiveStorage = HiveStorage.instance,
+  ) {}
+
+  async login(identifier: string, password: string): Promise<DriverUser> {
+    const response = await this._client.post<unknown>(ApiEndpoints.login, {
+      phone: identifier,
+      password,
+      device_name: DEVICE_NAME,
+    });
+    const body = response.data;
+    const data = isJsonObject(body) ? body.data : undefined;
+    const token = isJsonObject(data) ? data.token : undefined;
+    if (!isJsonObject(data) || typeof token !== 'string') {
+      debugLog(`Login answer has an unexpected shape (data: ${typeof data}, token: ${typeof token})`);
+      throw new LoginResponseError();
+    }
+    let user: DriverUser;
+    try {
+      user = DriverUser.fromJson(data, { customToken: token });
+    } catch (error) {
+      debugLog(`Login answer has an unreadable profile: ${error instanceof Error ? error.message : String(error)}`);
+      throw new LoginResponseError();
+    }
+    await this._tokens.saveToken(token);
+    await this._boxes.put(PROFILE_BOX, PROFILE_KEY, user.toJson());
+    return user;
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this._client.post(ApiEndpoints.logout);
+    } catch (error) {
+      // Signing out on the phone never depends on the server.
+      debugLog(`Logout call failed, signing out locally anyway: ${String(error)}`);
+    }
+    await this._tokens.deleteToken();
+    await this._boxes.clearAllBoxes();
+  }
+
+  /** The cached profile, or null when none is cached; an unreadable one is a failure. */
+  async getCachedProfile(): Promise<DriverUser | null> {
+    const stored = this._boxes.get(PROFILE_BOX, PROFILE_KEY);
+    if (stored === null) return null;
+    if (!isJsonObject(stored)) throw new CachedProfileError('not a map');
+    return DriverUser.fromJson({ ...stored });
+  }
+}
+
+export const authRepositoryProvider = createProvider('authRepositoryProvider', () => new AuthRepository());

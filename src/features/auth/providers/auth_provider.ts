@@ -1,0 +1,100 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { debugLog } from '../../../core/logger';
+import { AppException } from '../../../core/network/app_exception';
+import { createProvider } from '../../../core/provider';
+import type { DriverUser } from '../data/auth_model';
+import { AuthRepository, authRepositoryProvider, LoginResponseError } from '../data/auth_repository';
+
+/** The state holder was just made; the cached profile is being read. */
+export class AuthInitial {
+  readonly kind = 'initial' as const;
+}
+
+/** A login or logout is under way. */
+export class AuthLoading {
+  readonly kind = 'loading' as const;
+}
+
+export class AuthAuthenticated {
+  readonly kind = 'authenticated' as const;
+  constructor(readonly user: DriverUser) {}
+}
+
+export class AuthUnauthenticated {
+  readonly kind = 'unauthenticated' as const;
+}
+
+/** The last login failed; `message` is shown to the driver. */
+export class AuthError {
+  readonly kind = 'error' as const;
+  constructor(readonly message: string) {}
+}
+
+export type AuthState = AuthInitial | AuthLoading | AuthAuthenticated | AuthUnauthenticated | AuthError;
+
+export const LOGIN_FAILED_MESSAGE = 'Connexion impossible. Veuillez réessayer.';
+
+function failureText(error: unknown): string {
+  if (error instanceof AppException || error instanceof LoginResponseError) return error.toString();
+  debugLog(`Login failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+  return LOGIN_FAILED_MESSAGE;
+}
+
+/**
+ * Whether a driver is signed in and with which profile. The store's value is the state itself
+ * (replaced, never merged); listeners hear of every change.
+ */
+export class AuthNotifier {
+  readonly store: StoreApi<AuthState> = createStore<AuthState>()(() => new AuthInitial());
+
+  constructor(private readonly _repository: AuthRepository) {
+    void this.checkAuth();
+  }
+
+  get state(): AuthState {
+    return this.store.getState();
+  }
+
+  private _set(state: AuthState): void {
+    this.store.setState(state, true);
+  }
+
+  /** Reads the cached profile only, not the token. */
+  async checkAuth(): Promise<void> {
+    try {
+      const user = await this._repository.getCachedProfile();
+      this._set(user ? new AuthAuthenticated(user) : new AuthUnauthenticated());
+    } catch (error) {
+      debugLog(`Cached profile ignored: ${error instanceof Error ? error.message : String(error)}`);
+      this._set(new AuthUnauthenticated());
+    }
+  }
+
+  /** The outcome is told only through the state. */
+  async login(identifier: string, password: string): Promise<void> {
+    this._set(new AuthLoading());
+    try {
+      const user = await this._repository.login(identifier, password);
+      this._set(new AuthAuthenticated(user));
+    } catch (error) {
+      this._set(new AuthError(failureText(error)));
+    }
+  }
+
+  async logout(): Promise<void> {
+    this._set(new AuthLoading());
+    try {
+      await this._repository.logout();
+    } finally {
+      this._set(new AuthUnauthenticated());
+    }
+  }
+
+  /** In memory only: the cached profile keeps the flag of the login answer. */
+  updateOnlineStatus(isOnline: boolean): void {
+    const state = this.state;
+    if (state instanceof AuthAuthenticated) this._set(new AuthAuthenticated(state.user.copyWith({ isOnline })));
+  }
+}
+
+export const authProvider = createProvider('authProvider', () => new AuthNotifier(authRepositoryProvider.read()));

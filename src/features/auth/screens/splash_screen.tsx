@@ -1,0 +1,109 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { AppColors, withOpacity } from '../../../core/theme/colors';
+import { appRouterProvider, Paths } from '../../../router/app_router';
+import { AuthAuthenticated, AuthError, authProvider, AuthUnauthenticated, type AuthState } from '../providers/auth_provider';
+
+export const SPLASH_DURATION_MS = 2000;
+
+export const LOGO = require('../../../../assets/logo.png') as number;
+
+/** Where a state leads once the animation is over; null: stay. */
+function nextPath(state: AuthState, atEnd: boolean): string | null {
+  if (state instanceof AuthAuthenticated) return Paths.mission;
+  if (atEnd || state instanceof AuthError || state instanceof AuthUnauthenticated) return Paths.login;
+  return null;
+}
+
+/** Route "/": a lorry drives across once, then the app goes on to the login or mission screen. */
+export function SplashScreen() {
+  const notifier = authProvider.read();
+  const { width: windowWidth } = useWindowDimensions();
+  const [stripWidth, setStripWidth] = useState(windowWidth);
+  const [progress] = useState(() => new Animated.Value(-1.5));
+
+  useEffect(() => {
+    let shown = true;
+    let finished = false;
+    const router = appRouterProvider.read();
+    // Changes before the end of the animation are ignored; after it, each one leads on.
+    const unsubscribe = notifier.store.subscribe((state) => {
+      if (!shown || !finished) return;
+      const path = nextPath(state, false);
+      if (path) void router.go(path);
+    });
+    // The lorry runs on the native driver; the decision is taken by a timer of the same length,
+    // which, unlike the native animation's end, is the same on every platform.
+    const animation = Animated.timing(progress, {
+      toValue: 1.5,
+      duration: SPLASH_DURATION_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    const timer = setTimeout(() => {
+      if (!shown) return;
+      finished = true;
+      void router.go(nextPath(notifier.state, true) ?? Paths.login);
+    }, SPLASH_DURATION_MS);
+    return () => {
+      shown = false;
+      unsubscribe();
+      clearTimeout(timer);
+      animation.stop();
+    };
+  }, [notifier, progress]);
+
+  // The lorry moves by the animation value times the strip's width: from beyond one edge to beyond the other.
+  const translateX = useMemo(
+    () => progress.interpolate({ inputRange: [-1.5, 1.5], outputRange: [-1.5 * stripWidth, 1.5 * stripWidth] }),
+    [progress, stripWidth],
+  );
+
+  return (
+    <View testID="splash-screen" style={styles.page}>
+      <View style={styles.centre}>
+        <View style={styles.logoShadow}>
+          <Image source={LOGO} style={styles.logo} accessibilityLabel="Logo ZAL" />
+        </View>
+        <Text style={styles.brand}>ZAL</Text>
+        <Text style={styles.subtitle}>ESPACE LIVRAISON</Text>
+        <View style={styles.strip} onLayout={(e) => setStripWidth(e.nativeEvent.layout.width)}>
+          <Animated.View testID="splash-lorry" style={[styles.lorry, { transform: [{ translateX }] }]}>
+            <MaterialCommunityIcons name="truck-fast" size={56} color={AppColors.white} />
+          </Animated.View>
+        </View>
+      </View>
+      <View style={styles.spinner}>
+        <ActivityIndicator size={24} color={AppColors.white} accessibilityLabel="Chargement en cours" />
+      </View>
+    </View>
+  );
+}
+
+export default SplashScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.navy },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logoShadow: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    marginBottom: 24,
+    backgroundColor: AppColors.navy,
+    shadowColor: AppColors.black,
+    shadowOpacity: 0.35,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 10,
+  },
+  logo: { width: 100, height: 100, borderRadius: 50 },
+  brand: { color: AppColors.white, fontSize: 48, fontWeight: '900', letterSpacing: 8 },
+  subtitle: { color: withOpacity(AppColors.white, 0.7), fontSize: 14, fontWeight: '700', letterSpacing: 4, marginTop: 4 },
+  strip: { alignSelf: 'stretch', height: 80, marginTop: 48, overflow: 'hidden', justifyContent: 'center' },
+  lorry: { alignSelf: 'center' },
+  spinner: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+});
