@@ -12,6 +12,12 @@ module.exports = {
       transformIgnorePatterns: [transformIgnore],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      // The react-native condition picks axios's browser build, which has no transport under jest
+      // (no XMLHttpRequest, and jest-expo stubs fetch); the node build talks to real test servers.
+      moduleNameMapper: {
+        ...expoPreset.moduleNameMapper,
+        '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
+      },
     },
     {
       // Real sockets: the development server and the HTTP client against servers on 127.0.0.1.

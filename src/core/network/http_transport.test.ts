@@ -14,6 +14,9 @@ describe('failure kind of a request that ended without a response', () => {
     // node (jest, tools)
     ['refused', { codes: ['ECONNREFUSED'] }, { kind: 'connectionError', socket: true }],
     ['host not found', { codes: ['ENOTFOUND'] }, { kind: 'connectionError', socket: true }],
+    // node's http adapter reports a body as sent once it is buffered, before the socket connects
+    ['refused after the body was buffered', { codes: ['ECONNREFUSED'], reached: true }, { kind: 'connectionError', socket: true }],
+    ['host not found after the body was buffered', { codes: ['ENOTFOUND'], reached: true }, { kind: 'connectionError', socket: true }],
     ['reset after the body was sent', { codes: ['ECONNRESET'], reached: true }, { kind: 'unknown', socket: true }],
     ['socket time-out while connecting', { codes: ['ETIMEDOUT'] }, { kind: 'connectionTimeout', socket: true }],
     ['socket time-out after the body was sent', { codes: ['ETIMEDOUT'], reached: true }, { kind: 'unknown', socket: true }],
@@ -22,6 +25,7 @@ describe('failure kind of a request that ended without a response', () => {
     // Android (OkHttp) and iOS (NSURLSession) messages
     ['Android: unknown host', { text: 'Unable to resolve host "api.zal.dz": No address associated with hostname' }, { kind: 'connectionError', socket: true }],
     ['Android: refused', { text: 'Failed to connect to /10.0.2.2:8787' }, { kind: 'connectionError', socket: true }],
+    ['Android: refused after upload progress', { text: 'Failed to connect to /10.0.2.2:8787', reached: true }, { kind: 'connectionError', socket: true }],
     ['Android: connect time-out', { text: 'java.net.SocketTimeoutException: failed to connect after 10000ms' }, { kind: 'connectionTimeout', socket: true }],
     ['Android: certificate', { text: 'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.' }, { kind: 'badCertificate', socket: false }],
     ['Android: stream cut after the body was sent', { text: 'unexpected end of stream on http://10.0.2.2:8787/...', reached: true }, { kind: 'unknown', socket: true }],

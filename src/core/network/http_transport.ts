@@ -113,9 +113,11 @@ const CERTIFICATE_CODES = /CERT|SSL|TLS|UNABLE_TO_VERIFY|SELF_SIGNED|HOSTNAME_MI
 const CERTIFICATE_TEXT = /certificat|ssl|tls|trust anchor|certpath|handshake|not verified/i;
 const SOCKET_TIMEOUT_CODES = new Set(['ETIMEDOUT', 'ESOCKETTIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT']);
 const SOCKET_TIMEOUT_TEXT = /timed? ?out|SocketTimeoutException/i;
-const SOCKET_CODES = new Set([
+// These causes mean no connection was ever made, so the server cannot hold the body, whatever the
+// progress events said: node's http adapter reports a body as uploaded once it is buffered, before
+// the socket connects.
+const NO_CONNECTION_CODES = new Set([
   'ECONNREFUSED',
-  'ECONNRESET',
   'ENOTFOUND',
   'EAI_AGAIN',
   'EAI_FAIL',
@@ -124,14 +126,15 @@ const SOCKET_CODES = new Set([
   'EHOSTUNREACH',
   'EHOSTDOWN',
   'EADDRNOTAVAIL',
-  'EPIPE',
-  'ECONNABORTED',
-  'UND_ERR_SOCKET',
-  'UND_ERR_CLOSED',
 ]);
+const SOCKET_CODES = new Set([...NO_CONNECTION_CODES, 'ECONNRESET', 'EPIPE', 'ECONNABORTED', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED']);
 // Native networking messages: OkHttp on Android, NSURLSession on iOS.
-const SOCKET_TEXT =
-  /unable to resolve host|failed to connect|connection refused|econnrefused|network is unreachable|no address associated|connection reset|broken pipe|unexpected end of stream|connection abort|could not connect|hostname could not be found|appears to be offline|connection was lost|not connected to the internet/i;
+const NO_CONNECTION_TEXT =
+  /unable to resolve host|failed to connect|connection refused|econnrefused|network is unreachable|no address associated|could not connect|hostname could not be found|appears to be offline|not connected to the internet/i;
+const SOCKET_TEXT = new RegExp(
+  `${NO_CONNECTION_TEXT.source}|connection reset|broken pipe|unexpected end of stream|connection abort|connection was lost`,
+  'i',
+);
 
 export type NetworkFailureFacts = {
   /** Error codes found on the error and its causes (node: ECONNREFUSED, ENOTFOUND, ...). */
@@ -151,8 +154,12 @@ export function classifyNetworkFailure(f: NetworkFailureFacts): TransportFailure
   if (f.codes.some((c) => CERTIFICATE_CODES.test(c)) || CERTIFICATE_TEXT.test(f.text)) {
     return { kind: 'badCertificate', socket: false };
   }
+  if (f.codes.includes('UND_ERR_CONNECT_TIMEOUT')) return { kind: 'connectionTimeout', socket: true };
   if (f.codes.some((c) => SOCKET_TIMEOUT_CODES.has(c)) || SOCKET_TIMEOUT_TEXT.test(f.text)) {
     return { kind: f.reached ? 'unknown' : 'connectionTimeout', socket: true };
+  }
+  if (f.codes.some((c) => NO_CONNECTION_CODES.has(c)) || NO_CONNECTION_TEXT.test(f.text)) {
+    return { kind: 'connectionError', socket: true };
   }
   if (f.codes.some((c) => SOCKET_CODES.has(c)) || SOCKET_TEXT.test(f.text)) {
     return { kind: phaseKind, socket: true };

@@ -50,9 +50,16 @@ async function scope(stopId: number, baseUrl: string) {
   resetAllProviders();
   pointClientAt(baseUrl);
   setRouteParams({ stopId: String(stopId) });
-  const repository = new MissionRepository(DioClient.instance, HiveStorage.instance);
-  missionRepositoryProvider.override(repository);
-  const notifier = new MissionNotifier(repository, noDeps);
+  missionRepositoryProvider.override(new MissionRepository(DioClient.instance, HiveStorage.instance));
+  // The state holder reaches the repository through its provider, so that pointing the app at a
+  // dead server mid-test changes both the screen's calls and the reloads, as one client would.
+  const notifier = new MissionNotifier(
+    {
+      getTodayMission: () => missionRepositoryProvider.read().getTodayMission(),
+      startMission: (id: number) => missionRepositoryProvider.read().startMission(id),
+    },
+    noDeps,
+  );
   missionProvider.override(notifier);
   const router = { go: jest.fn(async (p: string) => p), push: jest.fn(), pop: jest.fn() };
   appRouterProvider.override(router as unknown as AppRouter);
