@@ -5,14 +5,14 @@
 //     the mission answer replaced (a fault switch of the test server) by a 10-stop and a 500-stop
 //     mission; measured inside the page, from the end of the mission answer to the first card in
 //     the page. Skipped, with the reason, when there is no web build or no Chromium.
-import { encode } from '@googlemaps/polyline-codec';
+import { decode, encode } from '@googlemaps/polyline-codec';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { DeliveryMission } from '../src/features/mission/data/mission_model';
 import { buildMissionMapContent } from '../src/features/mission/providers/mission_map_content';
+import { opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
 
 const ROOT = join(__dirname, '..');
 
@@ -31,7 +31,7 @@ export function missionJson(stops: number, routePoints: number): Record<string, 
   const route: [number, number][] = [];
   for (let i = 0; i < routePoints; i++) {
     const t = i / Math.max(1, routePoints - 1);
-    route.push([36.70 + 0.1 * t + 0.002 * Math.sin(i / 7), 3.0 + 0.2 * t + 0.002 * Math.cos(i / 5)]);
+    route.push([36.7 + 0.1 * t + 0.002 * Math.sin(i / 7), 3.0 + 0.2 * t + 0.002 * Math.cos(i / 5)]);
   }
   const statuses = ['pending', 'in_progress', 'completed', 'problem'];
   return {
@@ -65,38 +65,49 @@ export function missionJson(stops: number, routePoints: number): Record<string, 
   };
 }
 
-function benchMapContent(): void {
+function benchMapContent(): BenchLine[] {
   const dir = mkdtempSync(join(tmpdir(), 'zal-bench-'));
   try {
     const file = join(dir, 'mission.json');
     writeFileSync(file, JSON.stringify({ data: [missionJson(500, 20_000)] }));
     const text = readFileSync(file, 'utf8');
-    const parse: number[] = [];
-    const read: number[] = [];
-    const build: number[] = [];
-    const total: number[] = [];
-    let content: ReturnType<typeof buildMissionMapContent> | undefined;
-    for (let run = 0; run < 40; run++) {
-      const t0 = performance.now();
+
+    const ours = () => {
       const body = JSON.parse(text) as { data: unknown[] };
-      const t1 = performance.now();
-      const mission = DeliveryMission.fromJson(body.data[0]);
-      const t2 = performance.now();
-      content = buildMissionMapContent(mission);
-      const t3 = performance.now();
-      // The first runs warm the JIT up.
-      if (run < 5) continue;
-      parse.push(t1 - t0);
-      read.push(t2 - t1);
-      build.push(t3 - t2);
-      total.push(t3 - t0);
+      return buildMissionMapContent(DeliveryMission.fromJson(body.data[0]));
+    };
+    // The plainest way to the same drawing: no checks of the JSON or of the route text.
+    const plain = () => {
+      const body = JSON.parse(text) as { data: { optimized_route_polyline: string; stops: Record<string, number | string>[] }[] };
+      const m = body.data[0];
+      return {
+        markers: m.stops.map((st) => ({
+          id: `stop_${st.id}`,
+          position: { latitude: st.latitude, longitude: st.longitude },
+          title: `${st.sequence}. ${st.client_name}`,
+        })),
+        line: decode(m.optimized_route_polyline, 5).map(([latitude, longitude]) => ({ latitude, longitude })),
+      };
+    };
+    const content = ours();
+    if (content.markers.length !== 500 || content.polylines[0].points.length !== 20_000 || !content.routeDecoded) {
+      throw new Error('the bench mission did not turn into 500 markers and a 20 000-point line');
     }
-    console.log('mission map content: 500 stops, 20 000-point route');
-    console.log(`  JSON text: ${(text.length / 1024).toFixed(0)} KiB; markers: ${content!.markers.length}; line points: ${content!.polylines[0].points.length}; route decoded: ${content!.routeDecoded}`);
-    console.log(`  JSON.parse          ${JSON.stringify(stats(parse))}`);
-    console.log(`  DeliveryMission     ${JSON.stringify(stats(read))}`);
-    console.log(`  markers + line      ${JSON.stringify(stats(build))}`);
-    console.log(`  total               ${JSON.stringify(stats(total))}`);
+    const parsed = DeliveryMission.fromJson((JSON.parse(text) as { data: unknown[] }).data[0]);
+    console.log(
+      `  (mission JSON text of ${(text.length / 1024).toFixed(0)} KiB read from a file; one op = text → 500 markers + 20 000-point line)`,
+    );
+    return [
+      {
+        name: 'mission map content, 500 stops + 20 000-point route, JSON text → markers + line (baseline: unchecked parse and decode)',
+        opsPerSec: opsPerSecondSync(ours, 1500, 1),
+        baselineOpsPerSec: opsPerSecondSync(plain, 1500, 1),
+      },
+      {
+        name: 'mission map content, markers + line from a read mission only',
+        opsPerSec: opsPerSecondSync(() => buildMissionMapContent(parsed), 1000, 1),
+      },
+    ];
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -159,20 +170,23 @@ const PAGE_PROBE = `
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 `;
 
-async function benchFirstCard(): Promise<void> {
+async function benchFirstCard(): Promise<BenchLine[]> {
   const chromium = chromiumPath();
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
-    console.log('mission screen time to first card: skipped (no web build: run `npm run build:web` first)');
-    return;
+    console.log('  mission screen time to first card: skipped (no web build: run `npm run build:web` first)');
+    return [];
   }
   if (chromium === null) {
-    console.log('mission screen time to first card: skipped (no Chromium: set CHROMIUM_PATH)');
-    return;
+    console.log('  mission screen time to first card: skipped (no Chromium: set CHROMIUM_PATH)');
+    return [];
   }
   const { chromium: launcher } = await import('playwright-core');
   const dataDir = mkdtempSync(join(tmpdir(), 'zal-bench-server-'));
   const { child, url } = await startServer(dataDir);
-  const browser = await launcher.launch({ executablePath: chromium, args: ['--disable-background-networking', '--no-first-run'] });
+  const browser = await launcher.launch({
+    executablePath: chromium,
+    args: ['--disable-background-networking', '--no-first-run'],
+  });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -184,12 +198,21 @@ async function benchFirstCard(): Promise<void> {
     await context.addInitScript(PAGE_PROBE);
     const page = await context.newPage();
     await page.goto(`${url}/login`);
-    await page.getByLabel('Identifiant', { exact: false }).first().fill(process.env.DEMO_DRIVER_LOGIN ?? 'chauffeur@zal.dz');
-    await page.getByLabel('Mot de passe', { exact: false }).first().fill(process.env.DEMO_DRIVER_PASSWORD ?? 'zal2024');
+    await page
+      .getByLabel('Identifiant', { exact: false })
+      .first()
+      .fill(process.env.DEMO_DRIVER_LOGIN ?? 'chauffeur@zal.dz');
+    await page
+      .getByLabel('Mot de passe', { exact: false })
+      .first()
+      .fill(process.env.DEMO_DRIVER_PASSWORD ?? 'zal2024');
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.waitForURL('**/home/mission', { timeout: 60_000 });
 
-    console.log('mission screen time to first card (web build, Chromium, 390×844; from the end of the mission answer to the first card in the page):');
+    console.log(
+      '  (time to first card: web build in Chromium at 390×844, from the end of the mission answer to the first stop card in the page; one op = one such wait, median of 5 loads)',
+    );
+    const medians = new Map<number, number>();
     for (const size of [10, 500]) {
       await call(url, 'DELETE', '/__test/faults');
       await call(url, 'POST', '/__test/faults', {
@@ -202,14 +225,28 @@ async function benchFirstCard(): Promise<void> {
       for (let run = 0; run < 6; run++) {
         await page.goto(`${url}/home/mission`);
         await page.waitForSelector('[data-testid^="stop-card-"]', { timeout: 60_000 });
-        const probe = await page.evaluate(() => (window as unknown as { __bench: { answerEnd: number | null; firstCard: number | null } }).__bench);
+        const probe = await page.evaluate(
+          () => (window as unknown as { __bench: { answerEnd: number | null; firstCard: number | null } }).__bench,
+        );
         // The first load also compiles the bundle's code paths: left out.
         if (run === 0 || probe.answerEnd === null || probe.firstCard === null) continue;
         samples.push(probe.firstCard - probe.answerEnd);
       }
       const cards = await page.locator('[data-testid^="stop-card-"]').count();
-      console.log(`  ${String(size).padStart(3)} stops: ${JSON.stringify(stats(samples))} (cards in the page: ${cards})`);
+      const s = stats(samples);
+      medians.set(size, s.medianMs);
+      console.log(
+        `  ${String(size).padStart(3)} stops: median ${s.medianMs} ms, p95 ${s.p95Ms} ms, min ${s.minMs} ms over ${s.runs} loads; cards in the page: ${cards}`,
+      );
     }
+    return [
+      { name: 'mission screen to its first card, 10 stops', opsPerSec: 1000 / medians.get(10)! },
+      {
+        name: 'mission screen to its first card, 500 stops (baseline: 10 stops)',
+        opsPerSec: 1000 / medians.get(500)!,
+        baselineOpsPerSec: 1000 / medians.get(10)!,
+      },
+    ];
   } finally {
     await browser.close();
     child.kill('SIGTERM');
@@ -217,14 +254,9 @@ async function benchFirstCard(): Promise<void> {
   }
 }
 
-export async function run(): Promise<void> {
-  benchMapContent();
-  await benchFirstCard();
-}
-
-if (require.main === module) {
-  run().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+export const mission: BenchModule = {
+  name: 'mission',
+  async run() {
+    return [...benchMapContent(), ...(await benchFirstCard())];
+  },
+};

@@ -1,9 +1,10 @@
 // npm run bench [-- name…]: runs every benchmark module, or those whose name is given.
 import { formatLine, type BenchModule } from './harness';
+import { mission } from './mission.bench';
 import { tracking } from './tracking.bench';
 
 // Add new benchmark modules here.
-const MODULES: BenchModule[] = [tracking];
+const MODULES: BenchModule[] = [tracking, mission];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

@@ -2,6 +2,7 @@
 // that nothing here needs react-native (the benchmark runs it in plain node).
 import { debugLog } from '../logger';
 import { ApiEndpoints } from '../network/api_endpoints';
+import type { PositionEntry, QueueKind } from '../storage/offline_queue';
 
 /** The five readings of a position that tracking uses (speed m/s, heading degrees, accuracy m). */
 export type TrackedPosition = {
@@ -12,20 +13,10 @@ export type TrackedPosition = {
   accuracy: number;
 };
 
-/** The upload body, field order as the server and the queue expect it. */
-export type PositionBody = {
-  lat: number;
-  lng: number;
-  latitude: number;
-  longitude: number;
-  speed: number;
-  heading: number;
-  accuracy: number;
-  is_on_route: boolean;
-  timestamp: string;
-};
+/** The upload body, field order as the server and the queue expect it: a queued position is the very body. */
+export type PositionBody = PositionEntry;
 
-export type QueueKind = 'position' | 'payment' | 'problem';
+export type { QueueKind };
 
 type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };
 

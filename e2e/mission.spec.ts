@@ -1,0 +1,143 @@
+import { decode } from '@googlemaps/polyline-codec';
+import type { Page } from '@playwright/test';
+import { expect, test, type DevServer } from './harness';
+
+type Fixtures = { mission: { id: number; stopIds: number[] }; demoDriver: { id: number } };
+type MissionJson = { id: number; status: string; optimized_route_polyline: string; total_stops: number; stops: { id: number; status: string }[] };
+
+async function todayMission(server: DevServer, token: string): Promise<MissionJson> {
+  const answer = await server.call<{ data: MissionJson[] }>('GET', '/api/deliveries/missions', undefined, token);
+  return answer.data[0];
+}
+
+/** The camera of the web map, as the map view publishes it on its container. */
+async function camera(page: Page): Promise<{ zoom: number; lat: number; lng: number }> {
+  return page.locator('[data-testid="mission-map"] .leaflet-container').evaluate((el) => ({
+    zoom: Number(el.getAttribute('data-zoom')),
+    lat: Number(el.getAttribute('data-center-lat')),
+    lng: Number(el.getAttribute('data-center-lng')),
+  }));
+}
+
+function backgroundOf(page: Page, testId: string): Promise<string> {
+  return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+async function goOnline(page: Page): Promise<void> {
+  const pill = page.getByTestId('online-pill');
+  await expect(pill).toHaveAccessibleName('Statut : PAUSE');
+  await pill.click();
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(pill).toHaveAccessibleName('Statut : EN LIGNE');
+  await expect(page.getByLabel('Changement de statut en cours')).toHaveCount(0);
+}
+
+test.describe('mission screen', () => {
+  test('shows the stops and the route on the map, the sheet, and starts the mission', async ({ app, page, context, devServer }) => {
+    const fixtures = await devServer.testApi.get<Fixtures>('fixtures');
+    const position = { latitude: 36.7538, longitude: 3.0588 };
+    await context.setGeolocation(position);
+    const token = await app.signIn();
+    const before = await todayMission(devServer, token);
+    const stopIds = fixtures.mission.stopIds;
+
+    // The map: one marker per stop, the route line through every decoded point, the driver.
+    await expect(page.getByTestId('mission-map')).toBeVisible();
+    await expect(page.locator('[data-testid^="map-marker-stop_"]')).toHaveCount(stopIds.length);
+    for (const id of stopIds) await expect(page.getByTestId(`map-marker-stop_${id}`)).toBeAttached();
+    await expect(page.getByTestId(`map-marker-stop_${stopIds[0]}`)).toHaveAttribute('aria-label', /^1\. /);
+    const line = page.getByTestId('map-polyline-optimized_route');
+    await expect(line).toHaveAttribute('data-points', String(decode(before.optimized_route_polyline, 5).length));
+    await expect(line).toHaveAttribute('stroke', '#27AE60');
+    const driver = page.getByTestId('map-marker-driver_current_location');
+    await expect(driver).toHaveAttribute('aria-label', 'Votre Position');
+    await expect(driver).toHaveAttribute('data-hue', '180');
+    // The camera follows the driver at zoom 15.
+    await expect.poll(async () => (await camera(page)).zoom).toBe(15);
+    const centre = await camera(page);
+    expect(centre.lat).toBeCloseTo(position.latitude, 3);
+    expect(centre.lng).toBeCloseTo(position.longitude, 3);
+
+    // The sheet: the summary counts against total_stops, and the mission is not started.
+    const stops = page.getByTestId('summary-stops');
+    await expect(stops).toContainText('ARRÊTS');
+    await expect(stops).toContainText(`0/${before.total_stops}`);
+    await expect(page.getByTestId('summary-percentage')).toHaveText('0%');
+    await expect(page.getByRole('button', { name: 'Livrer le client' })).toHaveCount(0);
+
+    const started = page.waitForResponse((r) => r.url().endsWith(`/api/deliveries/${fixtures.mission.id}/start`) && r.request().method() === 'POST');
+    await page.getByRole('button', { name: 'Démarrer la tournée' }).click();
+    expect((await started).status()).toBe(200);
+    await expect(page.getByRole('button', { name: 'Démarrer la tournée' })).toHaveCount(0);
+
+    // The first stop is now under way: its card alone offers the two buttons.
+    const card = page.getByTestId(`stop-card-${stopIds[0]}`);
+    await card.scrollIntoViewIfNeeded();
+    await expect(card.getByRole('button', { name: 'Livrer le client' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Problème' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Livrer le client' })).toHaveCount(1);
+    await expect(page.getByTestId(`map-marker-stop_${stopIds[0]}`)).toHaveAttribute('data-hue', '240');
+    expect((await todayMission(devServer, token)).status).toBe('in_progress');
+
+    await card.getByRole('button', { name: 'Problème' }).click();
+    await page.waitForURL(`**/home/mission/problem/${stopIds[0]}`);
+  });
+
+  test('the on-line pill asks first, then switches to "EN LIGNE" and the server stores "online"', async ({ app, page, devServer }) => {
+    await app.signIn();
+    const pill = page.getByTestId('online-pill');
+    await expect(pill).toHaveAccessibleName('Statut : PAUSE');
+    await expect(pill).toContainText('PAUSE');
+
+    await pill.click();
+    await expect(page.getByText('Se mettre en ligne ?')).toBeVisible();
+    await expect(page.getByText('Votre position sera partagée en temps réel avec le superviseur.')).toBeVisible();
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await expect(page.getByText('Se mettre en ligne ?')).toHaveCount(0);
+    const statusCalls = async () =>
+      (await devServer.testApi.requests<{ path: string; body: unknown }[]>()).filter((r) => r.path === '/api/driver/status');
+    expect(await statusCalls()).toEqual([]);
+
+    await goOnline(page);
+    await expect(pill).toContainText('EN LIGNE');
+    expect((await statusCalls()).map((r) => r.body)).toEqual([{ status: 'online' }]);
+    const fixtures = await devServer.testApi.get<Fixtures>('fixtures');
+    const status = await devServer.testApi.get<{ drivers: { id: number; status: string }[] }>('driver-status');
+    expect(status.drivers.find((d) => d.id === fixtures.demoDriver.id)?.status).toBe('online');
+
+    await pill.click();
+    await expect(page.getByText('Se mettre en pause ?')).toBeVisible();
+    await expect(page.getByText('Votre partage de position GPS sera désactivé temporairement.')).toBeVisible();
+  });
+
+  test('off the route for more than 60 s: the red warning; back on it: the dark message', async ({ app, page, context, devServer }) => {
+    await page.clock.install();
+    const token = await app.signIn();
+    const route = decode((await todayMission(devServer, token)).optimized_route_polyline, 5);
+    await goOnline(page);
+
+    const warning = page.getByText("Attention: vous avez quitté l'itinéraire prévu");
+    const back = page.getByText("Retour sur l'itinéraire prévu");
+
+    // Far away (tens of kilometres from every route point): the timing starts.
+    await context.setGeolocation({ latitude: 36.95, longitude: 3.6 });
+    await expect.poll(async () => (await camera(page)).lat).toBeCloseTo(36.95, 2);
+    await page.clock.fastForward(30_000);
+    await context.setGeolocation({ latitude: 36.951, longitude: 3.6 });
+    await expect.poll(async () => (await camera(page)).lat).toBeCloseTo(36.951, 3);
+    await expect(warning).toHaveCount(0);
+
+    // More than 60 whole seconds after the first far reading.
+    await page.clock.fastForward(31_000);
+    await context.setGeolocation({ latitude: 36.952, longitude: 3.6 });
+    await expect(warning).toBeVisible();
+    expect(await backgroundOf(page, 'deviation-snackbar')).toBe('rgb(239, 68, 68)');
+
+    // Back on a point of the route: the warning is replaced by the dark message.
+    const [lat, lng] = route[Math.floor(route.length / 2)];
+    await context.setGeolocation({ latitude: lat, longitude: lng });
+    await expect(back).toBeVisible();
+    await expect(warning).toHaveCount(0);
+    expect(await backgroundOf(page, 'deviation-snackbar')).toBe('rgb(15, 23, 42)');
+  });
+});

@@ -1,0 +1,154 @@
+/**
+ * The app's map: Google Maps through react-native-maps on the phone; `map_view.web.tsx` draws the
+ * same props with leaflet in the browser.
+ *
+ * API (stable; the mission and stop screens rely on it):
+ *   <AppMapView
+ *     ref={handleRef}                 // MapViewHandle: animateCamera(camera, ms?), animateToRegion(region, ms?)
+ *     initialCamera={{ target, zoom, bearing?, tilt? }}   // used once, when the map is made
+ *     markers={MapMarker[]}           // id, position, hue, title, snippet, anchor, onPress
+ *     driverMarker={MapMarker}        // optional, drawn above the others
+ *     polylines={MapPolyline[]}       // id, color '#RRGGBB', width, points
+ *     scrollEnabled zoomEnabled rotateEnabled pitchEnabled    // gestures, default true
+ *     showsCompass toolbarEnabled zoomControlEnabled showsUserLocation   // default false
+ *     onMapReady={() => …}
+ *     style testID accessibilityLabel />
+ * Types and helpers (`MapMarker`, `normalizeLatLng`, …) are in `map_types.ts`.
+ * In the browser each marker is an element with data-testid "map-marker-<id>" and the marker's
+ * title as aria-label; each line is an SVG path with data-testid "map-polyline-<id>"; the map's
+ * container (testID) carries data-zoom, data-center-lat and data-center-lng.
+ */
+import { forwardRef, memo, useImperativeHandle, useRef, useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import RNMapView, { Marker, Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
+import {
+  type CameraPosition,
+  DEFAULT_INFO_WINDOW_ANCHOR,
+  DEFAULT_MARKER_ANCHOR,
+  hueToHex,
+  type MapMarker,
+  type MapPolyline,
+  type MapRegion,
+} from './map_types';
+
+export type { CameraPosition, LatLng, MapMarker, MapPolyline, MapRegion } from './map_types';
+
+export type MapViewProps = {
+  initialCamera: CameraPosition;
+  markers?: readonly MapMarker[];
+  driverMarker?: MapMarker | null;
+  polylines?: readonly MapPolyline[];
+  scrollEnabled?: boolean;
+  zoomEnabled?: boolean;
+  rotateEnabled?: boolean;
+  pitchEnabled?: boolean;
+  showsCompass?: boolean;
+  toolbarEnabled?: boolean;
+  zoomControlEnabled?: boolean;
+  showsUserLocation?: boolean;
+  onMapReady?: () => void;
+  /**
+   * Browser only: the tile address template ("{z}/{x}/{y}"); null draws the plain background alone.
+   * Tiles that cannot load leave the plain background, markers and lines in place.
+   */
+  tileUrlTemplate?: string | null;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+export type MapViewHandle = {
+  /** Moves the camera; a map that cannot (not ready yet, gone) throws, the caller decides. */
+  animateCamera(camera: CameraPosition, durationMs?: number): void;
+  animateToRegion(region: MapRegion, durationMs?: number): void;
+};
+
+const DEFAULT_DURATION_MS = 500;
+
+function toNativeCamera(camera: CameraPosition) {
+  return {
+    center: { latitude: camera.target.latitude, longitude: camera.target.longitude },
+    zoom: camera.zoom,
+    heading: camera.bearing ?? 0,
+    pitch: camera.tilt ?? 0,
+  };
+}
+
+const NativeMarker = memo(function NativeMarker({ marker, zIndex }: { marker: MapMarker; zIndex?: number }) {
+  const anchor = marker.anchor ?? DEFAULT_MARKER_ANCHOR;
+  const callout = marker.infoWindowAnchor ?? DEFAULT_INFO_WINDOW_ANCHOR;
+  return (
+    <Marker
+      identifier={marker.id}
+      testID={`map-marker-${marker.id}`}
+      coordinate={{ latitude: marker.position.latitude, longitude: marker.position.longitude }}
+      pinColor={hueToHex(marker.hue)}
+      title={marker.title || undefined}
+      description={marker.snippet || undefined}
+      anchor={{ x: anchor.x, y: anchor.y }}
+      calloutAnchor={{ x: callout.x, y: callout.y }}
+      onPress={marker.onPress}
+      zIndex={zIndex}
+    />
+  );
+});
+
+export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMapView(props, ref) {
+  const map = useRef<RNMapView | null>(null);
+  // The initial camera counts once: later values of the prop do not move the map.
+  const [initialCamera] = useState(() => toNativeCamera(props.initialCamera));
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateCamera(camera, durationMs = DEFAULT_DURATION_MS) {
+        if (map.current === null) throw new Error('Map is not ready');
+        map.current.animateCamera(toNativeCamera(camera), { duration: durationMs });
+      },
+      animateToRegion(region, durationMs = DEFAULT_DURATION_MS) {
+        if (map.current === null) throw new Error('Map is not ready');
+        map.current.animateToRegion({ ...region }, durationMs);
+      },
+    }),
+    [],
+  );
+
+  return (
+    <RNMapView
+      ref={map}
+      provider={PROVIDER_GOOGLE}
+      style={props.style}
+      testID={props.testID}
+      accessibilityLabel={props.accessibilityLabel}
+      initialCamera={initialCamera}
+      mapType="standard"
+      scrollEnabled={props.scrollEnabled ?? true}
+      zoomEnabled={props.zoomEnabled ?? true}
+      rotateEnabled={props.rotateEnabled ?? true}
+      pitchEnabled={props.pitchEnabled ?? true}
+      showsCompass={props.showsCompass ?? false}
+      toolbarEnabled={props.toolbarEnabled ?? false}
+      zoomControlEnabled={props.zoomControlEnabled ?? false}
+      showsUserLocation={props.showsUserLocation ?? false}
+      showsMyLocationButton={false}
+      onMapReady={() => props.onMapReady?.()}
+    >
+      {(props.polylines ?? []).map((line) => (
+        <Polyline
+          key={line.id}
+          testID={`map-polyline-${line.id}`}
+          coordinates={line.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }))}
+          strokeColor={line.color}
+          strokeWidth={line.width}
+          geodesic={false}
+        />
+      ))}
+      {(props.markers ?? []).map((m) => (
+        <NativeMarker key={m.id} marker={m} />
+      ))}
+      {props.driverMarker ? <NativeMarker key={props.driverMarker.id} marker={props.driverMarker} zIndex={1000} /> : null}
+    </RNMapView>
+  );
+});
+
+export default AppMapView;

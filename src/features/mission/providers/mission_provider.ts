@@ -1,0 +1,206 @@
+/**
+ * The day's mission in the app context.
+ *
+ * API (stable; other screens rely on it):
+ * - `missionProvider.read()` → the one `MissionNotifier` (made on first read; its first load starts
+ *   at once, not waited for).
+ * - `notifier.store`: zustand vanilla store of the `MissionState`; screens watch it with
+ *   `useStore(missionProvider.read().store, selector)`, or read `notifier.state` once.
+ * - `MissionState` = `MissionInitial | MissionLoading | MissionLoaded | MissionEmpty | MissionError`,
+ *   immutable classes with a `kind` tag ('initial' | 'loading' | 'loaded' | 'empty' | 'error'), so
+ *   both `instanceof` and `switch (state.kind)` work. `MissionLoaded` has `mission`
+ *   (`DeliveryMission`), `markers` (`MapMarker[]`, stop order) and `polylines` (`MapPolyline[]`, the
+ *   one route line); `MissionError` has `message` (French, for the driver).
+ * - `loadTodayMission()`, `startMission(missionId)`, `toggleOnlineStatus()`: promises that never
+ *   reject. Confirmation and problem screens call `loadTodayMission()` after their calls.
+ * - `findStop(state, stopId)`: the stop of a loaded mission with that id, or null.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { debugLog } from '../../../core/logger';
+import { ApiEndpoints } from '../../../core/network/api_endpoints';
+import { AppException } from '../../../core/network/app_exception';
+import { createProvider } from '../../../core/provider';
+import type { MapMarker, MapPolyline } from '../../../core/widgets/map_types';
+import type { DeliveryMission, DeliveryStop } from '../data/mission_model';
+import { DioClient } from '../../../core/network/dio_client';
+import { LocationService } from '../../../core/services/location_service';
+import { AuthAuthenticated, authProvider } from '../../auth/providers/auth_provider';
+import { type MissionRepository, missionRepositoryProvider } from '../data/mission_repository';
+import { buildMissionMapContent } from './mission_map_content';
+
+export class MissionInitial {
+  readonly kind = 'initial' as const;
+}
+
+export class MissionLoading {
+  readonly kind = 'loading' as const;
+}
+
+export class MissionLoaded {
+  readonly kind = 'loaded' as const;
+
+  constructor(
+    readonly mission: DeliveryMission,
+    readonly markers: readonly MapMarker[],
+    readonly polylines: readonly MapPolyline[],
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export class MissionEmpty {
+  readonly kind = 'empty' as const;
+}
+
+export class MissionError {
+  readonly kind = 'error' as const;
+
+  constructor(readonly message: string) {
+    Object.freeze(this);
+  }
+}
+
+export type MissionState = MissionInitial | MissionLoading | MissionLoaded | MissionEmpty | MissionError;
+
+/** The stop with this id in a loaded mission, or null (any other state, or no such stop). */
+export function findStop(state: MissionState, stopId: number): DeliveryStop | null {
+  if (!(state instanceof MissionLoaded)) return null;
+  return state.mission.stops.find((s) => s.id === stopId) ?? null;
+}
+
+export const ONLINE_STATUS_BODY = { status: 'online' } as const;
+export const PAUSED_STATUS_BODY = { status: 'paused' } as const;
+
+export type MissionSource = Pick<MissionRepository, 'getTodayMission' | 'startMission'>;
+
+/** The part of the tracking service that the mission state drives. */
+export type TrackingControl = {
+  setOptimizedRoute(encoded: string): void;
+  startTracking(): Promise<void>;
+  stopTracking(): Promise<void>;
+};
+
+/** The part of the API client used for the on-line switch. */
+export type StatusClient = {
+  put<T = unknown>(path: string, data?: unknown): Promise<unknown> | Promise<{ data: T }>;
+};
+
+/** What the holder reaches through the app's providers; tests give their own. */
+export type MissionDependencies = {
+  /** The signed-in driver's `isOnline`, or null when no driver is signed in. */
+  readOnlineFlag(): boolean | null;
+  /** Puts the flag into the signed-in driver's profile (no effect when nobody is signed in). */
+  updateOnlineStatus(isOnline: boolean): void;
+  tracking(): TrackingControl;
+  statusClient(): StatusClient;
+};
+
+/** A failure as the driver reads it: the API client's French message, else the failure's own text. */
+export function failureMessage(e: unknown): string {
+  if (e instanceof AppException) return e.message;
+  return String(e);
+}
+
+export class MissionNotifier {
+  readonly store: StoreApi<MissionState>;
+
+  /** Starts the first load at once, without waiting for it. */
+  constructor(
+    private readonly _repository: MissionSource,
+    private readonly _deps: MissionDependencies = appDependencies(),
+  ) {
+    this.store = createStore<MissionState>()(() => new MissionInitial());
+    void this.loadTodayMission();
+  }
+
+  get state(): MissionState {
+    return this.store.getState();
+  }
+
+  private _set(state: MissionState): void {
+    // Replace, never merge: the state is one immutable value.
+    this.store.setState(state, true);
+  }
+
+  /**
+   * Loads are not serialised: one started while another runs shows the spinner again, and the one
+   * that finishes last decides the state.
+   */
+  async loadTodayMission(): Promise<void> {
+    this._set(new MissionLoading());
+    try {
+      const mission = await this._repository.getTodayMission();
+      if (mission === null) this._set(new MissionEmpty());
+      else this._updateMissionState(mission);
+    } catch (e) {
+      debugLog(`Failed to load today's mission: ${failureMessage(e)}`);
+      this._set(new MissionError(failureMessage(e)));
+    }
+  }
+
+  async startMission(missionId: number): Promise<void> {
+    try {
+      await this._repository.startMission(missionId);
+    } catch (e) {
+      debugLog(`Failed to start mission ${missionId}: ${failureMessage(e)}`);
+      this._set(new MissionError(failureMessage(e)));
+      return;
+    }
+    await this.loadTodayMission();
+  }
+
+  /**
+   * The flag and the tracking follow the driver's switch even when the server refused it or could
+   * not be reached: the driver decides, the server is told when it can be.
+   */
+  async toggleOnlineStatus(): Promise<void> {
+    const current = this._deps.readOnlineFlag();
+    if (current === null) return;
+    const online = !current;
+    try {
+      await this._deps.statusClient().put(ApiEndpoints.driverStatus, online ? ONLINE_STATUS_BODY : PAUSED_STATUS_BODY);
+    } catch (e) {
+      debugLog(`Failed to send driver status, switching anyway: ${failureMessage(e)}`);
+    }
+    this._deps.updateOnlineStatus(online);
+    try {
+      const tracking = this._deps.tracking();
+      await (online ? tracking.startTracking() : tracking.stopTracking());
+    } catch (e) {
+      debugLog(`Failed to ${online ? 'start' : 'stop'} tracking: ${failureMessage(e)}`);
+    }
+  }
+
+  private _updateMissionState(mission: DeliveryMission): void {
+    const content = buildMissionMapContent(mission);
+    if (content.routeError !== null) {
+      debugLog(`Route of mission ${mission.id} cannot be decoded, joining the stops instead: ${content.routeError}`);
+    }
+    if (content.routeDecoded) {
+      try {
+        this._deps.tracking().setOptimizedRoute(mission.optimizedRoutePolyline);
+      } catch (e) {
+        debugLog(`Failed to hand the route to the tracking service: ${failureMessage(e)}`);
+      }
+    }
+    this._set(new MissionLoaded(mission, content.markers, content.polylines));
+  }
+}
+
+function appDependencies(): MissionDependencies {
+  return {
+    readOnlineFlag() {
+      const state = authProvider.read().state;
+      return state instanceof AuthAuthenticated ? state.user.isOnline : null;
+    },
+    updateOnlineStatus: (isOnline) => authProvider.read().updateOnlineStatus(isOnline),
+    tracking: () => LocationService.instance,
+    statusClient: () => DioClient.instance,
+  };
+}
+
+/** One holder for the life of the app: not released when unwatched, not reset by logout. */
+export const missionProvider = createProvider(
+  'missionProvider',
+  () => new MissionNotifier(missionRepositoryProvider.read()),
+);

@@ -1,0 +1,104 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useStore } from 'zustand';
+import { AppColors, withOpacity } from '../../../../core/theme/colors';
+import { Paths, appRouterProvider } from '../../../../router/app_router';
+import type { TruckInventoryModel, WarehouseDispatchModel } from '../../data/warehouse_model';
+import { warehouseProvider } from '../../providers/warehouse_provider';
+
+const SLATE = '#1E293B';
+
+export type DispatchBannerViewProps = {
+  dispatch: Pick<WarehouseDispatchModel, 'isConfirmed' | 'givenTotalItems' | 'managerName'> | null;
+  inventory: Pick<TruckInventoryModel, 'totalRemaining'> | null;
+  onOpenHandover: () => void;
+  /** Outer spacing; it goes away with the banner when there is no dispatch note. */
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The day's dispatch note at a glance; nothing at all when there is none. */
+export const DispatchBannerView = memo(function DispatchBannerView({ dispatch, inventory, onOpenHandover, style }: DispatchBannerViewProps) {
+  if (dispatch === null) return null;
+  const confirmed = dispatch.isConfirmed;
+  const accent = confirmed ? AppColors.green : AppColors.amber;
+  const line = confirmed
+    ? `${inventory?.totalRemaining ?? dispatch.givenTotalItems} colis embarqués dans le camion`
+    : `${dispatch.givenTotalItems} articles chargés par ${dispatch.managerName}`;
+  const title = confirmed ? 'Stock Camion Validé' : 'Chargement en Attente';
+  const button = confirmed ? 'Détails' : 'Vérifier';
+  return (
+    <View
+      style={[styles.card, { borderColor: accent }, confirmed ? styles.calm : styles.urgent, style]}
+      testID={confirmed ? 'dispatch-banner-confirmed' : 'dispatch-banner-pending'}
+    >
+      <View style={[styles.iconBox, { backgroundColor: withOpacity(accent, 0.15) }]}>
+        <MaterialCommunityIcons name={confirmed ? 'check-decagram' : 'package-variant'} size={24} color={accent} />
+      </View>
+      <View style={styles.texts}>
+        <View style={styles.titleRow}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <View style={[styles.badge, { backgroundColor: withOpacity(accent, 0.2) }]}>
+            <Text style={[styles.badgeText, { color: accent }]}>{confirmed ? 'Certifié' : 'Action requise'}</Text>
+          </View>
+        </View>
+        <Text style={styles.line} numberOfLines={2}>
+          {line}
+        </Text>
+      </View>
+      <Pressable
+        onPress={onOpenHandover}
+        accessibilityRole="button"
+        accessibilityLabel={button}
+        style={({ pressed }) => [styles.button, confirmed ? styles.flat : styles.raised, pressed ? styles.pressed : null]}
+      >
+        <Text style={[styles.buttonText, { color: confirmed ? '#CBD5E1' : AppColors.navy }]}>{button}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+/** The banner drawn from the warehouse state; redrawn whenever that state changes. */
+export function DispatchBanner({ style }: { style?: StyleProp<ViewStyle> }) {
+  const store = warehouseProvider.read().store;
+  const dispatch = useStore(store, (s) => s.currentDispatch);
+  const inventory = useStore(store, (s) => s.truckInventory);
+  return (
+    <DispatchBannerView
+      dispatch={dispatch}
+      inventory={inventory}
+      style={style}
+      onOpenHandover={() => void appRouterProvider.read().push(Paths.handover)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: SLATE,
+    borderRadius: 16,
+    padding: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  calm: { borderWidth: 1 },
+  urgent: { borderWidth: 2, boxShadow: `0px 0px 12px 2px ${withOpacity(AppColors.amber, 0.35)}` },
+  iconBox: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, minWidth: 0 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  title: { color: AppColors.white, fontWeight: '800', fontSize: 14, flexShrink: 1 },
+  badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  badgeText: { fontSize: 10, fontWeight: '800' },
+  line: { color: '#CBD5E1', fontSize: 12, marginTop: 4 },
+  button: { borderRadius: 10, paddingHorizontal: 14, height: 38, alignItems: 'center', justifyContent: 'center' },
+  flat: { backgroundColor: '#334155' },
+  raised: {
+    backgroundColor: AppColors.amber,
+    boxShadow: `0px 3px 6px 0px ${withOpacity(AppColors.black, 0.3)}`,
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { fontWeight: '800', fontSize: 13 },
+});

@@ -1,0 +1,168 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, Text as PaperText, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppColors, withOpacity } from '../../../../core/theme/colors';
+import type { IconName } from '../../../../core/widgets/icon_name';
+
+const LOGO = require('../../../../../assets/logo.png') as number;
+
+
+export type MissionHeaderProps = {
+  /** The signed-in driver's name, or null when no driver is signed in. */
+  driverName: string | null;
+  isOnline: boolean;
+  /** A dispatch note waits for the driver's acceptance. */
+  warehouseAlert: boolean;
+  /** A status change is being sent. */
+  switching: boolean;
+  onWarehouse: () => void;
+  onScanner: () => void;
+  onFieldRegister: () => void;
+  /** The driver confirmed the on-line dialog. */
+  onToggleConfirmed: () => void;
+};
+
+function HeaderButton({ icon, label, onPress, dot }: { icon: IconName; label: string; onPress: () => void; dot?: boolean }) {
+  return (
+    <Tooltip title={label}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        hitSlop={4}
+        style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
+      >
+        <MaterialCommunityIcons name={icon} size={22} color={AppColors.white} />
+        {dot ? <View style={styles.dot} testID="warehouse-alert-dot" /> : null}
+      </Pressable>
+    </Tooltip>
+  );
+}
+
+/** The dark bar over every state of the mission screen, with the on-line switch and its dialog. */
+export function MissionHeader(props: MissionHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const [dialog, setDialog] = useState<{ online: boolean } | null>(null);
+  const { isOnline } = props;
+  const pillColor = isOnline ? AppColors.green : AppColors.amber;
+  const pillText = isOnline ? 'EN LIGNE' : 'PAUSE';
+
+  const answer = (yes: boolean) => {
+    setDialog(null);
+    if (yes) props.onToggleConfirmed();
+  };
+
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top + 10 }]} testID="mission-header">
+      <View style={styles.identity}>
+        <View style={styles.logoDisc}>
+          <Image source={LOGO} style={styles.logo} accessible={false} />
+        </View>
+        <View style={styles.names}>
+          <View style={styles.brandRow}>
+            <Text style={styles.brand}>ZAL</Text>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>LIVREUR</Text>
+            </View>
+          </View>
+          <Text style={styles.driver} numberOfLines={1} testID="mission-driver-name">
+            {props.driverName ?? 'Chauffeur'}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.controls}>
+        <HeaderButton icon="package-variant-closed" label="Stock Camion & Chargement" onPress={props.onWarehouse} dot={props.warehouseAlert} />
+        <HeaderButton icon="qrcode-scan" label="Scanner QR Colis" onPress={props.onScanner} />
+        <HeaderButton icon="account-plus-outline" label="Inscrire Client Terrain" onPress={props.onFieldRegister} />
+        <Pressable
+          onPress={() => setDialog({ online: isOnline })}
+          accessibilityRole="button"
+          accessibilityLabel={`Statut : ${pillText}`}
+          accessibilityState={{ busy: props.switching }}
+          testID="online-pill"
+          style={({ pressed }) => [
+            styles.pill,
+            { borderColor: withOpacity(pillColor, 0.5), backgroundColor: withOpacity(pillColor, 0.15) },
+            pressed ? styles.pressed : null,
+          ]}
+        >
+          {props.switching ? (
+            <ActivityIndicator size={8} color={pillColor} accessibilityLabel="Changement de statut en cours" />
+          ) : (
+            <View style={[styles.pillDot, { backgroundColor: pillColor }]} />
+          )}
+          <Text style={[styles.pillText, { color: pillColor }]}>{pillText}</Text>
+        </Pressable>
+      </View>
+      <Portal>
+        <Dialog visible={dialog !== null} onDismiss={() => answer(false)} testID="online-dialog">
+          <Dialog.Title>{dialog?.online ? 'Se mettre en pause ?' : 'Se mettre en ligne ?'}</Dialog.Title>
+          <Dialog.Content>
+            <PaperText variant="bodyMedium">
+              {dialog?.online
+                ? 'Votre partage de position GPS sera désactivé temporairement.'
+                : 'Votre position sera partagée en temps réel avec le superviseur.'}
+            </PaperText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answer(false)} accessibilityLabel="Annuler">
+              Annuler
+            </Button>
+            <Button onPress={() => answer(true)} accessibilityLabel="Confirmer">
+              Confirmer
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: AppColors.navy,
+    paddingHorizontal: 14,
+    paddingBottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    zIndex: 2,
+  },
+  identity: { flexDirection: 'row', alignItems: 'center', flex: 1, minWidth: 0, gap: 10 },
+  logoDisc: { width: 38, height: 38, borderRadius: 19, overflow: 'hidden', backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 38, height: 38 },
+  names: { flex: 1, minWidth: 0 },
+  brandRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  brand: { color: AppColors.white, fontWeight: '900', fontSize: 17, letterSpacing: 1 },
+  badge: { backgroundColor: AppColors.amber, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
+  badgeText: { color: AppColors.navy, fontSize: 9, fontWeight: '900', letterSpacing: 0.5 },
+  driver: { color: '#94A3B8', fontSize: 12, marginTop: 2 },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  iconButton: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  dot: {
+    position: 'absolute',
+    top: 7,
+    right: 7,
+    width: 9,
+    height: 9,
+    borderRadius: 5,
+    backgroundColor: AppColors.red,
+    borderWidth: 1.5,
+    borderColor: AppColors.navy,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 9,
+    height: 28,
+    marginLeft: 4,
+  },
+  pillDot: { width: 8, height: 8, borderRadius: 4 },
+  pillText: { fontSize: 11, fontWeight: '800' },
+});

@@ -1,0 +1,152 @@
+import BottomSheet, { BottomSheetFlatList } from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
+import { AppColors } from '../../../../core/theme/colors';
+import { DateFormatter } from '../../../../core/utils/date_formatter';
+import { AppButton } from '../../../../core/widgets/app_button';
+import { Paths, appRouterProvider } from '../../../../router/app_router';
+import type { DeliveryMission, DeliveryStop } from '../../data/mission_model';
+import { DispatchBanner } from './dispatch_banner';
+import { isMissionNotStarted, isMissionStarted } from './mission_progress';
+import { StopCard } from './stop_card';
+import { SummaryBar } from './summary_bar';
+
+/** Heights of the sheet's top edge as shares of the body's height: lowest, starting, highest. */
+export const SHEET_SNAP_FRACTIONS = [0.16, 0.42, 0.9] as const;
+export const SHEET_START_INDEX = 1;
+/** Room under the last card, so that it can be scrolled clear of the sheet's edge. */
+const BOTTOM_SPACE = 24;
+const MIN_SNAP = 48;
+
+/**
+ * Snap points in points above the floating bottom bar, for a sheet whose top edge stands at the
+ * given shares of the whole body: the sheet ends on the bar, so nothing of it hides behind the bar.
+ */
+export function sheetSnapPoints(bodyHeight: number, bottomSpace: number): number[] {
+  return SHEET_SNAP_FRACTIONS.map((f) => Math.max(MIN_SNAP, Math.round(bodyHeight * f - bottomSpace)));
+}
+
+/** Before the body has been measured: the same shares, of the room above the bar. */
+const UNMEASURED_SNAP_POINTS = SHEET_SNAP_FRACTIONS.map((f) => `${f * 100}%`);
+
+export type MissionSheetProps = {
+  mission: DeliveryMission;
+  /** Resolves once the start has been handled; the button shows its spinner meanwhile. */
+  onStartMission: (missionId: number) => Promise<void> | void;
+  /** Height of the body the sheet lies in; 0 while it has not been measured. */
+  bodyHeight?: number;
+  /** Height kept free at the bottom of the body for the floating bottom bar. */
+  bottomSpace?: number;
+};
+
+const keyOfStop = (stop: DeliveryStop) => String(stop.id);
+
+function SheetHeader({ mission, onStartMission }: MissionSheetProps) {
+  // A start can take as long as the server's time-out: the button shows that it was heard, and a
+  // second tap meanwhile does nothing.
+  const [starting, setStarting] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const start = async () => {
+    setStarting(true);
+    try {
+      await onStartMission(mission.id);
+    } finally {
+      if (shown.current) setStarting(false);
+    }
+  };
+  return (
+    <View style={styles.header}>
+      <SummaryBar mission={mission} />
+      <DispatchBanner style={styles.banner} />
+      {isMissionNotStarted(mission) ? (
+        <View style={styles.start}>
+          <AppButton text="Démarrer la tournée" icon="play-circle-outline" isLoading={starting} onPressed={() => void start()} />
+        </View>
+      ) : null}
+      <View style={styles.titleRow}>
+        <Text style={styles.title} accessibilityRole="header">
+          Mes Livraisons du Jour
+        </Text>
+        <Text style={styles.date}>{DateFormatter.formatShort(mission.date)}</Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The draggable sheet over the mission map: summary, dispatch banner, start button and one card per
+ * stop. The cards are a virtualised list so that a mission of hundreds of stops stays smooth.
+ */
+export function MissionSheet({ mission, onStartMission, bodyHeight = 0, bottomSpace = 0 }: MissionSheetProps) {
+  const started = isMissionStarted(mission);
+  const snapPoints = useMemo(
+    () => (bodyHeight > 0 ? sheetSnapPoints(bodyHeight, bottomSpace) : UNMEASURED_SNAP_POINTS),
+    [bodyHeight, bottomSpace],
+  );
+
+  const openStop = useCallback((stop: DeliveryStop) => void appRouterProvider.read().push(Paths.stop(stop.id)), []);
+  const reportProblem = useCallback((stop: DeliveryStop) => void appRouterProvider.read().push(Paths.problem(stop.id)), []);
+
+  const renderItem = useCallback<ListRenderItem<DeliveryStop>>(
+    ({ item }) => (
+      <View style={styles.cardSlot}>
+        <StopCard stop={item} missionStarted={started} onOpen={openStop} onProblem={reportProblem} />
+      </View>
+    ),
+    [started, openStop, reportProblem],
+  );
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="mission-sheet-area">
+      {/* The sheet's colour carries on behind the floating bar. */}
+      <View style={[styles.underBar, { height: bottomSpace }]} pointerEvents="none" />
+      <View style={[styles.sheetArea, { bottom: bottomSpace }]} pointerEvents="box-none">
+        <BottomSheet
+          index={SHEET_START_INDEX}
+          snapPoints={snapPoints}
+          enableDynamicSizing={false}
+          enablePanDownToClose={false}
+          handleIndicatorStyle={styles.handle}
+          backgroundStyle={styles.background}
+          accessibilityLabel="Livraisons du jour"
+        >
+          <BottomSheetFlatList
+            data={mission.stops}
+            keyExtractor={keyOfStop}
+            renderItem={renderItem}
+            extraData={started}
+            ListHeaderComponent={<SheetHeader mission={mission} onStartMission={onStartMission} />}
+            ListFooterComponent={<View style={{ height: BOTTOM_SPACE }} />}
+            initialNumToRender={8}
+            maxToRenderPerBatch={10}
+            windowSize={7}
+            removeClippedSubviews={Platform.OS === 'android'}
+            contentContainerStyle={styles.content}
+            testID="mission-sheet-list"
+          />
+        </BottomSheet>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  underBar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: AppColors.background },
+  sheetArea: { position: 'absolute', top: 0, left: 0, right: 0 },
+  background: { backgroundColor: AppColors.background, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  handle: { backgroundColor: '#CBD5E1', width: 40, height: 4 },
+  content: { paddingHorizontal: 16 },
+  header: { paddingTop: 4 },
+  banner: { marginTop: 12 },
+  start: { marginTop: 12 },
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 18, marginBottom: 10 },
+  title: { fontSize: 16, fontWeight: '800', color: AppColors.navy },
+  date: { fontSize: 12, color: AppColors.grey, fontWeight: '600' },
+  cardSlot: { marginBottom: 10 },
+});

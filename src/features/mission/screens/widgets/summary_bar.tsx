@@ -1,0 +1,91 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { AppColors } from '../../../../core/theme/colors';
+import { CurrencyFormatter } from '../../../../core/utils/currency_formatter';
+import { DistanceFormatter } from '../../../../core/utils/distance_formatter';
+import type { IconName } from '../../../../core/widgets/icon_name';
+import type { DeliveryMission } from '../../data/mission_model';
+import { missionProgress, progressPercentage } from './mission_progress';
+
+const SKY = '#38BDF8';
+
+function Metric({ icon, color, caption, value, testID }: { icon: IconName; color: string; caption: string; value: string; testID: string }) {
+  return (
+    <View style={styles.metric} accessible accessibilityLabel={`${caption} ${value}`} testID={testID}>
+      <View style={styles.captionRow}>
+        <MaterialCommunityIcons name={icon} size={14} color={color} />
+        <Text style={styles.caption} numberOfLines={1}>
+          {caption}
+        </Text>
+      </View>
+      <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export type SummaryBarProps = {
+  mission: Pick<DeliveryMission, 'completedStopsCount' | 'totalStops' | 'totalAmount' | 'estimatedDistanceKm'>;
+};
+
+/** Stops done, money to collect, distance and the progress bar of the mission. */
+export const SummaryBar = memo(function SummaryBar({ mission }: SummaryBarProps) {
+  const progress = missionProgress(mission);
+  const percentage = progressPercentage(progress);
+  return (
+    <View style={styles.card} testID="mission-summary">
+      <View style={styles.metrics}>
+        <Metric
+          icon="map-marker-multiple"
+          color={SKY}
+          caption="ARRÊTS"
+          value={`${mission.completedStopsCount}/${mission.totalStops}`}
+          testID="summary-stops"
+        />
+        <View style={styles.divider} />
+        <Metric
+          icon="cash-multiple"
+          color={AppColors.amber}
+          caption="À ENCAISSER"
+          value={CurrencyFormatter.format(mission.totalAmount)}
+          testID="summary-amount"
+        />
+        <View style={styles.divider} />
+        <Metric
+          icon="map-marker-distance"
+          color={AppColors.green}
+          caption="DISTANCE"
+          value={DistanceFormatter.format(mission.estimatedDistanceKm)}
+          testID="summary-distance"
+        />
+      </View>
+      <View style={styles.progressRow}>
+        <View
+          style={styles.track}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Progression de la tournée"
+          accessibilityValue={{ min: 0, max: 100, now: percentage }}
+        >
+          <View style={[styles.fill, { width: `${progress * 100}%` }]} testID="summary-progress-fill" />
+        </View>
+        <Text style={styles.percentage} testID="summary-percentage">{`${percentage}%`}</Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: AppColors.navy, borderRadius: 16, padding: 14 },
+  metrics: { flexDirection: 'row', alignItems: 'stretch' },
+  metric: { flex: 1, minWidth: 0, paddingHorizontal: 6 },
+  captionRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  caption: { color: '#94A3B8', fontSize: 10, fontWeight: '700', letterSpacing: 0.5, flexShrink: 1 },
+  value: { color: AppColors.white, fontSize: 15, fontWeight: '800', marginTop: 4 },
+  divider: { width: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(255,255,255,0.15)', marginVertical: 2 },
+  progressRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 10 },
+  track: { flex: 1, height: 6, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.12)', overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: 3, backgroundColor: AppColors.green },
+  percentage: { color: AppColors.white, fontSize: 12, fontWeight: '700', minWidth: 36, textAlign: 'right' },
+});
