@@ -4,7 +4,7 @@ const checkFile = require('eslint-plugin-check-file');
 module.exports = [
   ...expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', '.expo/**', 'data/**', 'public/**', 'test-results/**', 'playwright-report/**', 'expo-env.d.ts'],
+    ignores: ['dist/**', 'node_modules/**', '.expo/**', 'data/**', 'public/**', 'test-results/**', 'playwright-report/**'],
   },
   {
     // Route files keep the router's own naming ([stopId].tsx, _layout.tsx, qr-scanner.tsx).
