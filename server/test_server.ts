@@ -1,3 +1,4 @@
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,6 +58,25 @@ export interface TestServer {
   expireTokens(options?: { pastGrace?: boolean }): Promise<void>;
 }
 
+function nodeRequest(
+  target: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(target, { method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 export async function startTestServer(options: StartTestServerOptions = {}): Promise<TestServer> {
   const { keepData, ...buildOptions } = options;
   const dataDir = buildOptions.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zal-dev-server-'));
@@ -71,12 +91,9 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-    const response = await fetch(url + requestPath, {
-      method,
-      headers,
-      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-    });
-    const text = await response.text();
+    // node:http rather than fetch: under jest-expo the global fetch is Expo's, which has no network.
+    const response = await nodeRequest(url + requestPath, method, headers, opts.body === undefined ? undefined : JSON.stringify(opts.body));
+    const text = response.text;
     let body: unknown = text;
     try {
       body = text === '' ? null : JSON.parse(text);

@@ -6,9 +6,6 @@ import { SecureStorage } from '../storage/secure_storage';
 import { AppException } from './app_exception';
 import { DioClient, Messages } from './dio_client';
 
-// jest resolves axios to its browser build, whose only transport here would be the fetch that
-// jest-expo stubs out; the node build of the same axios reaches real sockets.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 type Seen = { method: string; path: string; headers: IncomingMessage['headers']; body: string };
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;

@@ -14,8 +14,6 @@ import { EARTH_RADIUS_M } from './route_deviation';
 import { FakeServiceHandle } from './testing/fake_service';
 import { testApi } from './testing/test_api';
 
-// The node build of axios reaches real sockets (the browser build would use jest-expo's stub fetch).
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('expo-location', () => jest.requireActual('./testing/fake_location').fakeLocationModule());
 
 type Modules = {

@@ -9,9 +9,6 @@ import { PositionSync, positionBody, type TrackedPosition } from './position_syn
 import { hiveQueueStore } from './queue_store';
 import { testApi } from './testing/test_api';
 
-// jest resolves axios to its browser build, whose transport here would be jest-expo's stubbed
-// fetch; the node build of the same axios reaches the real server.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 /** This module's own lines (the API client writes lines of its own too). */
 const SYNC_LINE = /^(Coordinates sent|Failed to upload|Offline |Error syncing)/;

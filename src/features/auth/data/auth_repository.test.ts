@@ -8,13 +8,6 @@ import { BOX_NAMES, HiveStorage } from '../../../core/storage/hive_storage';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { AuthRepository, CachedProfileError, LoginResponseError, PROFILE_BOX, PROFILE_KEY } from './auth_repository';
 
-// jest resolves axios to its browser build, whose only transport here would be the fetch that
-// jest-expo stubs out; the node build of the same axios reaches real sockets.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-// The test server's own helpers use fetch: give them Node's.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (typeof nodeFetch === 'function') globalThis.fetch = nodeFetch;
-
 const tokens = SecureStorage.instance;
 const boxes = HiveStorage.instance;
 

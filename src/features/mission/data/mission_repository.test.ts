@@ -51,11 +51,6 @@ async function rejection(p: Promise<unknown>): Promise<unknown> {
   throw new Error('the call did not fail');
 }
 
-// jest-expo installs expo/fetch as the global fetch, a stub without a network under jest; the test
-// server's own helpers need Node's fetch, which Expo keeps aside when it replaces the global.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (typeof nodeFetch === 'function') globalThis.fetch = nodeFetch;
-
 beforeAll(async () => {
   server = await startTestServer();
   deadUrl = `http://127.0.0.1:${await closedPort()}/api`;

@@ -6,11 +6,6 @@ import { SecureStorage } from '../../../core/storage/secure_storage';
 import { startTestServer, type FaultInput, type TestFixtures, type TestServer } from '../../../../server/test_server';
 import { WarehouseRepository } from './warehouse_repository';
 
-// jest-expo makes expo/fetch, which has no network under jest, the global fetch; the test server's
-// helpers need Node's own, which Expo keeps aside.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (typeof nodeFetch === 'function') globalThis.fetch = nodeFetch;
-
 let server: TestServer;
 let fixtures: TestFixtures;
 let repository: WarehouseRepository;

@@ -17,9 +17,6 @@ import {
   findStop,
 } from './mission_provider';
 
-// jest resolves axios to its browser build, whose transport here would be expo's fetch, which cannot
-// send a body in node: the node build talks to the real server below.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 function stop(id: number, fields: Partial<ConstructorParameters<typeof DeliveryStop>[0]> = {}): DeliveryStop {
   return new DeliveryStop({

@@ -23,10 +23,6 @@ jest.mock('expo-router', () =>
   jest.requireActual<typeof import('./stop_widgets/expo_router_mock')>('./stop_widgets/expo_router_mock').expoRouterMock(),
 );
 
-// jest-expo's global fetch has no network; the test server's helpers need Node's own.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (typeof nodeFetch === 'function') globalThis.fetch = nodeFetch;
-
 let server: TestServer;
 let fx: TestFixtures & { mission: { id: number; stopIds: number[] } };
 let deadUrl: string;
