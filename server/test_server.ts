@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -149,4 +150,13 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
       await data('POST', '/__test/expire-tokens', opts);
     },
   };
+}
+
+/** A port on 127.0.0.1 where nothing listens any more: a server that cannot be reached. */
+export async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
 }

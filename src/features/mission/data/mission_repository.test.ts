@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { createMMKV } from 'react-native-mmkv';
-import { startTestServer, type FaultInput, type TestFixtures, type TestServer } from '../../../../server/test_server';
+import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '../../../../server/test_server';
 import { setAppConfigForTests } from '../../../core/config';
 import { clearDebugLines, recentDebugLines } from '../../../core/logger';
 import { AppException } from '../../../core/network/app_exception';
@@ -16,13 +16,6 @@ let fx: TestFixtures & { mission: { id: number; stopIds: number[] } };
 /** An address on 127.0.0.1 where nothing listens any more: the server is unreachable. */
 let deadUrl: string;
 
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 /** A repository talking to `baseUrl` through a fresh API client, with short timers. */
 function repositoryAt(baseUrl: string): MissionRepository {

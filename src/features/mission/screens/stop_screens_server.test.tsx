@@ -1,8 +1,7 @@
 // The confirmation and problem screens with the real repository, API client and boxes against the
 // development server: what the driver does on screen is what the server (or the queue) records.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import net from 'node:net';
-import { startTestServer, type TestFixtures, type TestServer } from '../../../../server/test_server';
+import { closedPort, startTestServer, type TestFixtures, type TestServer } from '../../../../server/test_server';
 import { setAppConfigForTests } from '../../../core/config';
 import { DioClient } from '../../../core/network/dio_client';
 import { resetAllProviders } from '../../../core/provider';
@@ -27,13 +26,6 @@ let server: TestServer;
 let fx: TestFixtures & { mission: { id: number; stopIds: number[] } };
 let deadUrl: string;
 
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 function pointClientAt(baseUrl: string): void {
   setAppConfigForTests({ apiBaseUrl: baseUrl });
