@@ -1,4 +1,3 @@
-import net from 'node:net';
 import { createMMKV } from 'react-native-mmkv';
 import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '../../../../server/test_server';
 import { setAppConfigForTests } from '../../../core/config';
