@@ -188,4 +188,22 @@ describe('replay of the offline queue', () => {
     expect(latitudes).toEqual([36.7, 36.71, 36.8, 36.9]);
     expect(queuedKeys()).toEqual([]);
   });
+
+  it('a pass asked for just as the running one ends joins the waiting follow-up, so nothing is sent twice', async () => {
+    await queuePosition(1_740_823_200_000, ALGIERS);
+    const sync = makeSync();
+    const first = sync._syncQueuedLocations();
+    // Runs as soon as the first pass has ended, before the waiting follow-up has begun.
+    const askedAtTheEnd = first.then(() => sync._syncQueuedLocations());
+    // Queued after the first pass took its keys: only a later pass sends it.
+    const late = await queuePosition(1_740_823_260_000, { ...ALGIERS, latitude: 36.72 });
+    const waiting = sync._syncQueuedLocations();
+
+    await Promise.all([first, askedAtTheEnd, waiting]);
+
+    const sent = (await api.requests('/api/deliveries/location')).map((r) => r.body);
+    expect(sent.filter((b) => JSON.stringify(b) === JSON.stringify(late))).toHaveLength(1);
+    expect(sent).toHaveLength(2);
+    expect(queuedKeys()).toEqual([]);
+  });
 });

@@ -116,8 +116,11 @@ export class PositionSync {
 
   /** One replay pass over the queue; never fails, every failure ends up in the log. */
   _syncQueuedLocations(): Promise<void> {
+    // The follow-up is looked at first: between the end of the running pass and the start of the
+    // follow-up there is no running pass, and a pass started then would run beside the follow-up.
+    if (this._following !== null) return this._following;
     if (this._running === null) return this._startPass();
-    this._following ??= this._running.then(() => {
+    this._following = this._running.then(() => {
       this._following = null;
       return this._startPass();
     });
