@@ -110,7 +110,10 @@ class RequestClock {
 
 // EPROTO: the TLS handshake itself failed (node), which says nothing of the network.
 const CERTIFICATE_CODES = /CERT|SSL|TLS|UNABLE_TO_VERIFY|SELF_SIGNED|HOSTNAME_MISMATCH|^EPROTO$/i;
-const CERTIFICATE_TEXT = /certificat|ssl|tls|trust anchor|certpath|handshake|not verified/i;
+const CERTIFICATE_TEXT = /certificat|trust anchor|certpath|not verified/i;
+// Android reports a reset or a stall during the TLS handshake as "SSLException: ... Connection reset
+// by peer" or "SSL handshake timed out": those name the socket layer's cause, which decides.
+const TLS_TEXT = /ssl|tls|handshake/i;
 const SOCKET_TIMEOUT_CODES = new Set(['ETIMEDOUT', 'ESOCKETTIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT']);
 const SOCKET_TIMEOUT_TEXT = /timed? ?out|SocketTimeoutException/i;
 // These causes mean no connection was ever made, so the server cannot hold the body, whatever the
@@ -164,6 +167,7 @@ export function classifyNetworkFailure(f: NetworkFailureFacts): TransportFailure
   if (f.codes.some((c) => SOCKET_CODES.has(c)) || SOCKET_TEXT.test(f.text)) {
     return { kind: phaseKind, socket: true };
   }
+  if (TLS_TEXT.test(f.text)) return { kind: 'badCertificate', socket: false };
   if (f.web) {
     if (f.online === false) return { kind: 'connectionError', socket: true };
     // A browser reports a refused connection, an unknown host, a bad certificate and a refused CORS
