@@ -13,6 +13,7 @@ import type { WarehouseDispatchModel } from '../data/warehouse_model';
 import { type MissionDependencies, MissionNotifier, missionProvider } from '../providers/mission_provider';
 import { WarehouseNotifier, warehouseProvider } from '../providers/warehouse_provider';
 import { MissionScreen } from './mission_screen';
+import { currentFlashSnackBar, showFlashSnackBar } from './stop_widgets/snack_bar';
 
 type Watcher = (location: { coords: { latitude: number; longitude: number } }) => void;
 const mockLocation = {
@@ -204,6 +205,15 @@ describe('MissionScreen header', () => {
     expect(screen.getByText('Votre partage de position GPS sera désactivé temporairement.')).toBeTruthy();
   });
 
+  // The dialog fades out after the answer: an on-line driver must not see the other question meanwhile.
+  it.each(['Annuler', 'Confirmer'])('keeps the pause question while the dialog closes after "%s"', async (button) => {
+    await show({ user: driver(true) });
+    fireEvent.press(screen.getByRole('button', { name: 'Statut : EN LIGNE' }));
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(screen.queryByText('Se mettre en ligne ?')).toBeNull();
+    expect(screen.queryByText('Votre position sera partagée en temps réel avec le superviseur.')).toBeNull();
+  });
+
   it.each([
     ['Stock Camion & Chargement', '/home/mission/handover'],
     ['Scanner QR Colis', '/home/mission/qr-scanner'],
@@ -225,6 +235,14 @@ describe('MissionScreen deviation alerts', () => {
     expect(screen.queryByText("Attention: vous avez quitté l'itinéraire prévu")).toBeNull();
     expect(screen.getByText("Retour sur l'itinéraire prévu")).toBeTruthy();
     expect(screen.getByTestId('deviation-snackbar')).toHaveStyle({ backgroundColor: AppColors.navy });
+  });
+
+  it('takes the place of a snack bar brought over from another page', async () => {
+    await show();
+    act(() => showFlashSnackBar('Signalement envoyé avec succès', 'dark', 4000));
+    await act(async () => LocationService.onDeviationAlert!("Attention: vous avez quitté l'itinéraire prévu"));
+    expect(currentFlashSnackBar()).toBeNull();
+    expect(screen.getByText("Attention: vous avez quitté l'itinéraire prévu")).toBeTruthy();
   });
 
   it('leaves the alert to the latest screen: a screen that is gone shows nothing', async () => {

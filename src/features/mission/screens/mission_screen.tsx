@@ -21,6 +21,7 @@ import { warehouseProvider } from '../providers/warehouse_provider';
 import { DispatchBanner } from './widgets/dispatch_banner';
 import { MissionHeader } from './widgets/mission_header';
 import { MissionSheet } from './widgets/mission_sheet';
+import { clearFlashSnackBar } from './stop_widgets/snack_bar';
 import { useDriverStatus } from './widgets/use_driver_status';
 
 /** Where the camera starts until the phone's last known position is known: Algiers. */
@@ -261,6 +262,8 @@ export function MissionScreen() {
   useEffect(() => {
     LocationService.onDeviationAlert = (text: string) => {
       if (!shown.current) return;
+      // The warning replaces every snack bar shown, also one that came over from another page.
+      clearFlashSnackBar();
       snackSeq.current += 1;
       setSnack({ id: snackSeq.current, text });
     };

@@ -44,13 +44,16 @@ function HeaderButton({ icon, label, onPress, dot }: { icon: IconName; label: st
 /** The dark bar over every state of the mission screen, with the on-line switch and its dialog. */
 export function MissionHeader(props: MissionHeaderProps) {
   const insets = useSafeAreaInsets();
-  const [dialog, setDialog] = useState<{ online: boolean } | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  // The flag the dialog was opened with; kept after closing, so that the texts stay put while the
+  // dialog fades out.
+  const [askedOnline, setAskedOnline] = useState(false);
   const { isOnline } = props;
   const pillColor = isOnline ? AppColors.green : AppColors.amber;
   const pillText = isOnline ? 'EN LIGNE' : 'PAUSE';
 
   const answer = (yes: boolean) => {
-    setDialog(null);
+    setDialogOpen(false);
     if (yes) props.onToggleConfirmed();
   };
 
@@ -77,7 +80,10 @@ export function MissionHeader(props: MissionHeaderProps) {
         <HeaderButton icon="qrcode-scan" label="Scanner QR Colis" onPress={props.onScanner} />
         <HeaderButton icon="account-plus-outline" label="Inscrire Client Terrain" onPress={props.onFieldRegister} />
         <Pressable
-          onPress={() => setDialog({ online: isOnline })}
+          onPress={() => {
+            setAskedOnline(isOnline);
+            setDialogOpen(true);
+          }}
           accessibilityRole="button"
           accessibilityLabel={`Statut : ${pillText}`}
           accessibilityState={{ busy: props.switching }}
@@ -97,11 +103,11 @@ export function MissionHeader(props: MissionHeaderProps) {
         </Pressable>
       </View>
       <Portal>
-        <Dialog visible={dialog !== null} onDismiss={() => answer(false)} testID="online-dialog">
-          <Dialog.Title>{dialog?.online ? 'Se mettre en pause ?' : 'Se mettre en ligne ?'}</Dialog.Title>
+        <Dialog visible={dialogOpen} onDismiss={() => answer(false)} testID="online-dialog">
+          <Dialog.Title>{askedOnline ? 'Se mettre en pause ?' : 'Se mettre en ligne ?'}</Dialog.Title>
           <Dialog.Content>
             <PaperText variant="bodyMedium">
-              {dialog?.online
+              {askedOnline
                 ? 'Votre partage de position GPS sera désactivé temporairement.'
                 : 'Votre position sera partagée en temps réel avec le superviseur.'}
             </PaperText>

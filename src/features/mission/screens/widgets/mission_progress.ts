@@ -8,7 +8,9 @@ export function missionProgress(mission: Pick<DeliveryMission, 'totalStops' | 'c
 
 /** The progress as a whole percentage, the fraction dropped: 2 of 3 gives 66. */
 export function progressPercentage(progress: number): number {
-  return Math.floor(progress * 100);
+  // 29 / 50 * 100 comes out as 57.99999999999999 in binary floating point: the tolerance keeps a
+  // whole percentage whole, and is far below the smallest real fraction (1 / totalStops).
+  return Math.floor(progress * 100 + 1e-9);
 }
 
 export function isMissionStarted(mission: Pick<DeliveryMission, 'status'>): boolean {

@@ -25,6 +25,11 @@ function stop(id: number, status = 'pending', items = [item(5)]): DeliveryStop {
   });
 }
 
+/** `count` stops of which the first `completed` are done. */
+function done(completed: number, count: number): DeliveryStop[] {
+  return Array.from({ length: count }, (_, i) => stop(i + 1, i < completed ? 'completed' : 'pending', []));
+}
+
 function mission(status: string, stops: DeliveryStop[], totalStops = stops.length): DeliveryMission {
   return new DeliveryMission({
     id: 42,
@@ -65,6 +70,9 @@ describe('MissionSheet summary', () => {
     ['2 of 3 done', [stop(1, 'completed'), stop(2, 'completed'), stop(3)], 3, '2/3', '66%', `${(2 / 3) * 100}%` as `${number}%`],
     ['more done than announced', [1, 2, 3, 4].map((i) => stop(i, 'completed')), 3, '4/3', '100%', '100%'],
     ['a Completed with a capital', [stop(1, 'Completed'), stop(2)], 2, '0/2', '0%', '0%'],
+    // 29 / 50 * 100 is 57.99999999999999 in floating point.
+    ['29 of 50 done', done(29, 50), 50, '29/50', '58%', `${(29 / 50) * 100}%` as `${number}%`],
+    ['57 of 100 done', done(57, 100), 100, '57/100', '57%', `${(57 / 100) * 100}%` as `${number}%`],
   ])('%s', async (_name, stops, total, stopsText, percentText, width) => {
     await renderSheet(mission('pending', stops, total));
     expect(within(screen.getByTestId('summary-stops')).getByText(stopsText)).toBeTruthy();
