@@ -41,6 +41,36 @@ test.describe('shell and redirect rule', () => {
     await expect(page.getByTestId('bottom-bar')).toHaveCount(0);
   });
 
+  test('closing a stop page shows the mission tab; a token deleted meanwhile counts at the next tap', async ({ app, page }) => {
+    await app.signIn();
+    await page.goto('/home/mission/stop/12');
+    await expect(page.getByTestId('bottom-bar')).toHaveCount(0);
+    await page.getByLabel('Retour').first().click();
+    await page.waitForURL('**/home/mission');
+    await expect(page.getByTestId('bottom-bar')).toBeVisible();
+
+    await page.getByTestId('tab-2').click();
+    await page.waitForURL('**/home/payments');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('zal_secure_store');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('entries', 'readwrite');
+            tx.objectStore('entries').delete('auth_token');
+            tx.oncomplete = () => (open.result.close(), resolve());
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    // Nothing listens to the token: the page stays until the driver navigates.
+    await expect(page.getByTestId('tab-2')).toHaveAttribute('aria-selected', 'true');
+    expect(new URL(page.url()).pathname).toBe('/home/payments');
+    await page.getByTestId('tab-1').click();
+    await page.waitForURL('**/login');
+  });
+
   test('going offline brings up the amber banner on the current screen', async ({ page, context }) => {
     await page.goto('/login');
     const banner = page.getByTestId('offline-banner');

@@ -1,6 +1,7 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
+import { appConfig } from './core/config';
 import { debugLog } from './core/logger';
 import { HiveStorage } from './core/storage/hive_storage';
 import { DateFormatter } from './core/utils/date_formatter';
@@ -29,6 +30,8 @@ function styleStatusBar(): void {
 /** The start-up sequence of the app's main context, run once; the root waits for it before the first page. */
 export function runStartup(): Promise<void> {
   started ??= (async () => {
+    // A wrong setting (a base address in clear text, say) is refused before anything else runs.
+    appConfig();
     await lockPortrait();
     styleStatusBar();
     await HiveStorage.instance.init();

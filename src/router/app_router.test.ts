@@ -1,5 +1,6 @@
+import { clearDebugLines, recentDebugLines } from '../core/logger';
 import { SecureStorage } from '../core/storage/secure_storage';
-import { AppRouter, matchedLocation, redirectFor, selectedTabIndex, type Navigator } from './app_router';
+import { AppRouter, matchedLocation, redirectFor, resolveLocation, selectedTabIndex, type Navigator } from './app_router';
 
 describe('redirect rule', () => {
   it.each([
@@ -62,6 +63,17 @@ describe('AppRouter verbs', () => {
     const { nav, calls } = fakeNav();
     await new AppRouter(nav).go('/home/history');
     expect(calls).toEqual([`replace ${target}`]);
+  });
+
+  it.each([
+    ['/home/mission', '/login'],
+    ['/', '/'],
+    ['/login', '/login'],
+  ])('a token store that fails to read counts as signed out: %s leads to %s', async (location, target) => {
+    clearDebugLines();
+    const broken = { getToken: () => Promise.reject(new Error('OperationError')) } as unknown as SecureStorage;
+    await expect(resolveLocation(location, broken)).resolves.toBe(target);
+    expect(recentDebugLines()).toContain('Token store read failed, navigating as signed out: Error: OperationError');
   });
 
   it('a token deleted while signed in takes effect at the next navigation; pop does not run the rule', async () => {

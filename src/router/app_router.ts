@@ -1,5 +1,6 @@
 import { router as expoRouter } from 'expo-router';
 import { Platform } from 'react-native';
+import { debugLog } from '../core/logger';
 import { createProvider } from '../core/provider';
 import { SecureStorage } from '../core/storage/secure_storage';
 
@@ -34,7 +35,14 @@ export function redirectFor(location: string, signedIn: boolean): string | null 
 }
 
 export async function isSignedIn(storage: SecureStorage = SecureStorage.instance): Promise<boolean> {
-  const token = await storage.getToken();
+  let token: string | null;
+  try {
+    token = await storage.getToken();
+  } catch (error) {
+    // A token that cannot be read must not take the launch or a tap down: the driver signs in again.
+    debugLog(`Token store read failed, navigating as signed out: ${String(error)}`);
+    return false;
+  }
   return token != null && token !== '';
 }
 

@@ -54,7 +54,7 @@ describe('reading rules', () => {
     expect(fields).toEqual([y, mo, d, h, mi]);
   });
 
-  it.each<[unknown]>([['hier'], ['2024-13-05T08:07:00'], ['2024-02-30'], ['05/03/2024 08:07'], [''], [null], [undefined]])(
+  it.each<[unknown]>([['hier'], ['2024-13-05T08:07:00'], ['2024-02-30'], ['05/03/2024 08:07'], ['+300000-01-01T00:00:00'], ['+300000-01-01T00:00:00Z'], [''], [null], [undefined]])(
     'date %p gives no date',
     (value) => {
       expect(parseIsoDateTime(value)).toBeNull();
@@ -121,6 +121,7 @@ describe('WarehouseDispatchModel', () => {
     ['flag as text', { is_confirmed: 'true' }, false, false],
     ['flag as 1', { is_confirmed: 1 }, false, false],
     ['an unreadable date', { is_confirmed: false, driver_confirmed_at: 'bientôt' }, false, false],
+    ['a date beyond what a date can hold', { is_confirmed: false, driver_confirmed_at: '+300000-01-01T00:00:00' }, false, false],
     ['nothing', {}, false, false],
   ])('acceptance from %s', (_, json, confirmed, hasDate) => {
     const note = WarehouseDispatchModel.fromJson(json);

@@ -80,7 +80,7 @@ export function parseIsoDateTime(value: unknown): ParsedDateTime | null {
     const local = new Date(year, month - 1, day, hour, minute, second, ms);
     // Years 0-99 would otherwise be taken as 1900-1999.
     local.setFullYear(year);
-    return { instant: local, isUtc: false };
+    return validInstant(local, false);
   }
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
@@ -94,7 +94,12 @@ export function parseIsoDateTime(value: unknown): ParsedDateTime | null {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
-  return { instant: utc, isUtc: true };
+  return validInstant(utc, true);
+}
+
+// A year the grammar admits may still lie beyond the dates a Date can hold ("+300000-01-01").
+function validInstant(instant: Date, isUtc: boolean): ParsedDateTime | null {
+  return Number.isNaN(instant.getTime()) ? null : { instant, isUtc };
 }
 
 function daysInMonth(year: number, month: number): number {
