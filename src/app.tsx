@@ -3,7 +3,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,7 +16,10 @@ import { runStartup } from './main';
 
 export const queryClientProvider = createProvider('queryClientProvider', () => new QueryClient());
 
-type Launch = { state: 'starting' } | { state: 'ready'; target: string } | { state: 'failed'; error: unknown };
+type Launch =
+  | { state: 'starting' }
+  | { state: 'ready'; target: string; redirect: boolean }
+  | { state: 'failed'; error: unknown };
 
 /**
  * The application root: waits for the start-up sequence and the launch redirect, then lays the
@@ -29,9 +32,11 @@ export function VaskorDriverApp() {
 
   useEffect(() => {
     let alive = true;
+    const initial = pathname || '/';
     runStartup()
-      .then(() => launchLocation(pathname || '/'))
-      .then((target) => alive && setLaunch({ state: 'ready', target }))
+      .then(() => launchLocation(initial))
+      // The web build has already rewritten its address; the phone still has to navigate.
+      .then((target) => alive && setLaunch({ state: 'ready', target, redirect: Platform.OS !== 'web' && target !== initial }))
       .catch((error) => alive && setLaunch({ state: 'failed', error }));
     return () => {
       alive = false;
@@ -40,11 +45,17 @@ export function VaskorDriverApp() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // On the phone the first location cannot be rewritten before the navigator reads it.
+  // On the phone the first location cannot be rewritten before the navigator reads it: the first
+  // page stays covered until the launch redirect has gone, so a stored token never flashes the splash.
+  const [redirected, setRedirected] = useState(false);
   useEffect(() => {
-    if (launch.state === 'ready' && launch.target !== pathname) void router.go(launch.target);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [launch]);
+    if (launch.state !== 'ready' || !launch.redirect) return;
+    router
+      .go(launch.target)
+      .catch(() => undefined)
+      .finally(() => requestAnimationFrame(() => setRedirected(true)));
+  }, [launch, router]);
+  const covered = launch.state !== 'ready' || (launch.redirect && !redirected);
 
   if (launch.state === 'failed') throw launch.error;
 
@@ -58,11 +69,12 @@ export function VaskorDriverApp() {
               <View style={styles.fill}>
                 {launch.state === 'ready' ? (
                   <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }} />
-                ) : (
-                  <View style={styles.starting} accessibilityLabel="Démarrage en cours">
+                ) : null}
+                {covered ? (
+                  <View style={[StyleSheet.absoluteFill, styles.starting]} accessibilityLabel="Démarrage en cours">
                     <ActivityIndicator color="#0F172A" />
                   </View>
-                )}
+                ) : null}
                 <FlashSnackBarHost />
                 <View style={styles.banner} pointerEvents="box-none">
                   <OfflineBanner />
@@ -78,7 +90,7 @@ export function VaskorDriverApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  starting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  starting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: PAGE_BACKGROUND },
   banner: { position: 'absolute', top: 0, left: 0, right: 0 },
 });
 
