@@ -68,7 +68,11 @@ export function VaskorDriverApp() {
               <StatusBar style="dark" />
               <View style={styles.fill}>
                 {launch.state === 'ready' ? (
-                  <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }} />
+                  <Stack
+                    screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}
+                    // The page the launch redirect leaves is never drawn (nor does it start its work).
+                    screenLayout={({ children }) => (covered ? <></> : children)}
+                  />
                 ) : null}
                 {covered ? (
                   <View style={[StyleSheet.absoluteFill, styles.starting]} accessibilityLabel="Démarrage en cours">

@@ -1,0 +1,49 @@
+import { Slot } from 'expo-router';
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { VaskorDriverApp } from './app';
+import { setAppConfigForTests } from './core/config';
+import { resetAllProviders } from './core/provider';
+import { SecureStorage } from './core/storage/secure_storage';
+
+// The launch redirect on the phone, where the first address cannot be rewritten before the
+// navigator reads it: the first page must never be seen when the redirect sends the driver elsewhere.
+const mounted: string[] = [];
+const page = (name: string) =>
+  function Page() {
+    mounted.push(name);
+    return <Text>{name}</Text>;
+  };
+
+const routes = {
+  _layout: VaskorDriverApp,
+  index: page('splash'),
+  login: page('login'),
+  '(shell)/_layout': Slot,
+  '(shell)/home/mission': page('mission'),
+  '(shell)/home/history': page('history'),
+};
+
+describe('launch', () => {
+  beforeEach(async () => {
+    mounted.length = 0;
+    resetAllProviders();
+    setAppConfigForTests({ apiBaseUrl: 'http://127.0.0.1:9/api' });
+    await SecureStorage.instance.deleteToken();
+  });
+
+  it.each([
+    ['a stored token at "/"', 'tok', '/', '/home/mission', 'mission'],
+    ['no token under /home', null, '/home/history', '/login', 'login'],
+    ['no token at "/"', null, '/', '/', 'splash'],
+    ['an empty token under /home', '', '/home/mission', '/login', 'login'],
+  ])('%s lands on its page', async (_label, token, initialUrl, landing, shown) => {
+    if (token != null) await SecureStorage.instance.saveToken(token);
+    const result = renderRouter(routes, { initialUrl });
+    await waitFor(() => expect(result.getPathname()).toBe(landing));
+    await screen.findByText(shown);
+    await waitFor(() => expect(screen.queryByLabelText('Démarrage en cours')).toBeNull());
+    // Only the landing page was ever drawn: no flash of the page the redirect left.
+    expect([...new Set(mounted)]).toEqual([shown]);
+  });
+});
