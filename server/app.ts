@@ -1,5 +1,6 @@
+import http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { NOT_AUTHENTICATED, PUBLIC_API_PATHS, registerAuthRoutes } from './auth';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
@@ -32,8 +33,9 @@ export interface BuildServerOptions {
 
 export const DEFAULT_DIST_DIR = path.resolve(__dirname, '..', 'dist');
 
-// Room for a photo of a problem report in base64 (the app sends it inside the JSON body).
-const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+// Room for a photo of a problem report in base64 (the app sends it inside the JSON body): the phone
+// takes it at 600 by 600 at most, far below this.
+export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
 
 interface RequestNotes {
   auth: LoggedRequest['auth'];
@@ -86,7 +88,29 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const faults = new FaultTable();
   const requests = new RequestLog();
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+    // Errors met before routing (a path that does not decode) and broken HTTP get the same JSON
+    // answer as the rest, not Fastify's own shape.
+    frameworkErrors: (err: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      void reply.code(status).send({ message: errorMessage(status) });
+    },
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = JSON.stringify({ message: errorMessage(status) });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(err);
+    },
+  });
   app.decorateRequest('driverId', 0);
   app.addHook('onClose', async () => db.close());
 

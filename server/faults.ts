@@ -29,7 +29,8 @@ export function readFaultSpec(input: unknown): { spec?: FaultSpec; errors?: Fiel
   if (path && !path.startsWith('/api')) body.fail('path', 'path must start with /api');
   const method = body.optionalText('method', 'method must be a text');
   const status = body.optionalNumber('status', 'status must be a number');
-  if (status !== null && (!Number.isInteger(status) || status < 100 || status > 599))
+  // 1xx are interim answers: sent as the final one they leave the client waiting or confused.
+  if (status !== null && (!Number.isInteger(status) || status < 200 || status > 599))
     body.fail('status', 'status must be an HTTP status');
   const rawBody = body.optionalText('rawBody', 'rawBody must be a text');
   const contentType = body.optionalText('contentType', 'contentType must be a text');

@@ -74,7 +74,11 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, too
   });
 
   app.get('/__test/requests', async (request) => {
-    const { path, method } = request.query as { path?: string; method?: string };
+    // A key given twice comes as a list; only a single text filters.
+    const query = request.query as Record<string, unknown>;
+    const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+    const path = text(query.path);
+    const method = text(query.method);
     const entries = tools.requests
       .list()
       .filter(

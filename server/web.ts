@@ -55,7 +55,7 @@ export async function registerWebApp(app: FastifyInstance, distDir: string): Pro
 /** The answer for a GET of a path that is neither the API nor a file of the build. */
 export async function sendAppShell(reply: FastifyReply, distDir: string, requestPath: string): Promise<FastifyReply> {
   const lastSegment = requestPath.split('/').pop() ?? '';
-  if (lastSegment.includes('.')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  if (lastSegment.includes('.')) return reply.code(404).send({ message: 'Ressource introuvable.' });
   const index = path.join(distDir, 'index.html');
   let html: Buffer;
   try {
