@@ -48,8 +48,14 @@ function markerIcon(marker: MapMarker): L.DivIcon {
   });
 }
 
-function markerLabel(marker: MapMarker): string {
-  return marker.title || marker.id;
+/** The name a screen reader reads; none for a marker that only shows a place and says nothing. */
+function markerLabel(marker: MapMarker): string | null {
+  return marker.title || null;
+}
+
+/** A marker reacts to a tap only when it has an action or an info window to open. */
+function markerActs(marker: MapMarker): boolean {
+  return marker.onPress != null || Boolean(marker.title) || Boolean(marker.snippet);
 }
 
 function infoWindow(title: string | undefined, snippet: string | undefined): HTMLElement {
@@ -80,17 +86,29 @@ const WebMarker = memo(function WebMarker({ marker, zIndexOffset }: { marker: Ma
     [hue, anchor?.x, anchor?.y, infoWindowAnchor?.x, infoWindowAnchor?.y],
   );
   const label = markerLabel(marker);
+  const acts = markerActs(marker);
   const onPress = marker.onPress;
 
   useEffect(() => {
     const el = ref.current?.getElement();
     if (!el) return;
     el.setAttribute('data-testid', `map-marker-${id}`);
-    el.setAttribute('aria-label', label);
+    // Leaflet makes every marker a focusable button; one that does nothing must not look like one.
+    if (label === null) el.removeAttribute('aria-label');
+    else el.setAttribute('aria-label', label);
+    if (acts) {
+      el.setAttribute('role', 'button');
+      el.setAttribute('tabindex', '0');
+      el.removeAttribute('aria-hidden');
+    } else {
+      el.removeAttribute('role');
+      el.removeAttribute('tabindex');
+      el.setAttribute('aria-hidden', 'true');
+    }
     el.setAttribute('data-hue', String(hue));
     el.setAttribute('data-lat', String(latitude));
     el.setAttribute('data-lng', String(longitude));
-  }, [id, label, hue, latitude, longitude, icon]);
+  }, [id, label, acts, hue, latitude, longitude, icon]);
 
   // The info window is bound to the layer rather than drawn as a child component: hundreds of
   // markers then cost no extra component each.
@@ -103,7 +121,17 @@ const WebMarker = memo(function WebMarker({ marker, zIndexOffset }: { marker: Ma
 
   const position = useMemo<L.LatLngTuple>(() => [latitude, longitude], [latitude, longitude]);
   const handlers = useMemo(() => (onPress ? { click: () => onPress() } : undefined), [onPress]);
-  return <Marker ref={ref} position={position} icon={icon} zIndexOffset={zIndexOffset ?? 0} eventHandlers={handlers} />;
+  return (
+    <Marker
+      ref={ref}
+      position={position}
+      icon={icon}
+      zIndexOffset={zIndexOffset ?? 0}
+      eventHandlers={handlers}
+      interactive={acts}
+      keyboard={acts}
+    />
+  );
 });
 
 const WebPolyline = memo(function WebPolyline({ line }: { line: MapPolyline }) {

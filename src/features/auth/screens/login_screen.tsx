@@ -48,6 +48,17 @@ export function checkLoginForm(identifier: string, password: string): FieldError
 
 type Snack = { id: number; message: string };
 
+// Paper draws a field's icon as an icon button even without an action: a screen reader would read
+// a nameless button. These icons only decorate; the field keeps its own label.
+const DECORATION = {
+  accessible: false,
+  focusable: false,
+  tabIndex: -1,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+  'aria-hidden': true,
+} as const;
+
 /** Route "/login". */
 export function LoginScreen() {
   const notifier = authProvider.read();
@@ -135,7 +146,7 @@ export function LoginScreen() {
               onFocus={() => setFocused('identifier')}
               onBlur={() => setFocused(null)}
               error={errors.identifier != null}
-              left={<TextInput.Icon icon={icon('account-outline', 'identifier')} accessible={false} />}
+              left={<TextInput.Icon icon={icon('account-outline', 'identifier')} {...DECORATION} />}
               style={[styles.field, loading && styles.inert]}
               {...outline}
             />
@@ -162,7 +173,7 @@ export function LoginScreen() {
               onFocus={() => setFocused('password')}
               onBlur={() => setFocused(null)}
               error={errors.password != null}
-              left={<TextInput.Icon icon={icon('lock-outline', 'password')} accessible={false} />}
+              left={<TextInput.Icon icon={icon('lock-outline', 'password')} {...DECORATION} />}
               right={
                 <TextInput.Icon
                   testID="login-password-toggle"

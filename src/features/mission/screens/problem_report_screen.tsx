@@ -258,6 +258,7 @@ export function ProblemReportScreen() {
             style={styles.sheetLayer}
             contentContainerStyle={styles.sheet}
             dismissableBackButton
+            overlayAccessibilityLabel="Fermer"
           >
             <View testID="photo-source-sheet" accessibilityLabel="Source de la photo">
               <View style={styles.handle} />

@@ -52,6 +52,7 @@ export const DispatchBannerView = memo(function DispatchBannerView({ dispatch, i
         onPress={onOpenHandover}
         accessibilityRole="button"
         accessibilityLabel={button}
+        hitSlop={4}
         style={({ pressed }) => [styles.button, confirmed ? styles.flat : styles.raised, pressed ? styles.pressed : null]}
       >
         <Text style={[styles.buttonText, { color: confirmed ? '#CBD5E1' : AppColors.navy }]}>{button}</Text>

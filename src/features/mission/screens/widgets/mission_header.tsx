@@ -88,6 +88,8 @@ export function MissionHeader(props: MissionHeaderProps) {
           accessibilityLabel={`Statut : ${pillText}`}
           accessibilityState={{ busy: props.switching }}
           testID="online-pill"
+          // The pill is drawn 28 high; the finger gets the full 44.
+          hitSlop={8}
           style={({ pressed }) => [
             styles.pill,
             { borderColor: withOpacity(pillColor, 0.5), backgroundColor: withOpacity(pillColor, 0.15) },

@@ -1,4 +1,9 @@
-import BottomSheet, { BottomSheetFlatList } from '@gorhom/bottom-sheet';
+import BottomSheet, {
+  BottomSheetFlatList,
+  BottomSheetHandle,
+  type BottomSheetBackgroundProps,
+} from '@gorhom/bottom-sheet';
+import type { ComponentProps } from 'react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '../../../../core/theme/colors';
@@ -24,6 +29,22 @@ const MIN_SNAP = 48;
  */
 export function sheetSnapPoints(bodyHeight: number, bottomSpace: number): number[] {
   return SHEET_SNAP_FRACTIONS.map((f) => Math.max(MIN_SNAP, Math.round(bodyHeight * f - bottomSpace)));
+}
+
+// The library's own handle and background carry English names for screen readers, and its
+// background is announced as a slider that does nothing: the handle is the one control.
+function SheetHandle(props: ComponentProps<typeof BottomSheetHandle>) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessibilityLabel="Poignée de la liste des livraisons"
+      accessibilityHint="Faites glisser vers le haut ou le bas pour agrandir ou réduire la liste"
+    />
+  );
+}
+
+function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
 }
 
 /** Before the body has been measured: the same shares, of the room above the bar. */
@@ -112,8 +133,14 @@ export function MissionSheet({ mission, onStartMission, bodyHeight = 0, bottomSp
           snapPoints={snapPoints}
           enableDynamicSizing={false}
           enablePanDownToClose={false}
+          handleComponent={SheetHandle}
           handleIndicatorStyle={styles.handle}
+          backgroundComponent={SheetBackground}
           backgroundStyle={styles.background}
+          // The library makes the whole content one accessible slider: a screen reader would then
+          // reach neither the stop cards nor the buttons inside. Each keeps its own name instead.
+          accessible={false}
+          accessibilityRole={null}
           accessibilityLabel="Livraisons du jour"
         >
           <BottomSheetFlatList
