@@ -17,7 +17,26 @@ import { PositionSync, type TrackedPosition } from './position_sync';
 import { hiveQueueStore } from './queue_store';
 import { RouteDeviationCheck, haversineMeters } from './route_deviation';
 
-const LOCAL_STREAM_DISTANCE_FILTER_M = 10;
+export const LOCAL_STREAM_DISTANCE_FILTER_M = 10;
+
+/**
+ * The phone's position stream at high accuracy with a 10 m distance filter. Browsers ignore
+ * distanceInterval, so the filter is also applied here, the same on every platform.
+ */
+export async function watchPositionEvery10m(
+  onPosition: (location: Location.LocationObject) => void,
+): Promise<Location.LocationSubscription> {
+  let last: { latitude: number; longitude: number } | null = null;
+  return Location.watchPositionAsync(
+    { accuracy: Location.Accuracy.High, distanceInterval: LOCAL_STREAM_DISTANCE_FILTER_M },
+    (location) => {
+      const { latitude, longitude } = location.coords;
+      if (last && haversineMeters(last.latitude, last.longitude, latitude, longitude) < LOCAL_STREAM_DISTANCE_FILTER_M) return;
+      last = { latitude, longitude };
+      onPosition(location);
+    },
+  );
+}
 
 export type LocationServiceOptions = {
   host?: BackgroundHost;
@@ -119,7 +138,6 @@ export class LocationService {
   // Bumped by every start and stop of the stream, so that a subscription still being made when a
   // newer call came in is cancelled instead of left running.
   private _streamGeneration = 0;
-  private _lastStreamed: TrackedPosition | null = null;
 
   constructor(options: LocationServiceOptions = {}) {
     this.host = options.host ?? backgroundHost;
@@ -177,19 +195,7 @@ export class LocationService {
   async _startLocalPositionStream(): Promise<void> {
     this._cancelStream();
     const generation = this._streamGeneration;
-    const subscription = await Location.watchPositionAsync(
-      { accuracy: Location.Accuracy.High, distanceInterval: LOCAL_STREAM_DISTANCE_FILTER_M },
-      (location) => {
-        const position = toTrackedPosition(location);
-        // Browsers ignore distanceInterval: the same 10 m filter is applied here on every platform.
-        const last = this._lastStreamed;
-        if (last && haversineMeters(last.latitude, last.longitude, position.latitude, position.longitude) < LOCAL_STREAM_DISTANCE_FILTER_M) {
-          return;
-        }
-        this._lastStreamed = position;
-        this._checkDeviation(position);
-      },
-    );
+    const subscription = await watchPositionEvery10m((location) => this._checkDeviation(toTrackedPosition(location)));
     if (generation !== this._streamGeneration) {
       subscription.remove();
       return;
@@ -199,7 +205,6 @@ export class LocationService {
 
   private _cancelStream(): void {
     this._streamGeneration++;
-    this._lastStreamed = null;
     const subscription = this._positionSubscription;
     this._positionSubscription = null;
     subscription?.remove();

@@ -7,8 +7,7 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { debugLog } from '../../../core/logger';
-import { LocationService } from '../../../core/services/location_service';
-import { haversineMeters } from '../../../core/services/route_deviation';
+import { LocationService, watchPositionEvery10m } from '../../../core/services/location_service';
 import { AppColors } from '../../../core/theme/colors';
 import { AppButton } from '../../../core/widgets/app_button';
 import { EmptyStateWidget } from '../../../core/widgets/empty_state_widget';
@@ -29,7 +28,6 @@ export const CAMERA_START: LatLng = { latitude: 36.7294, longitude: 3.0519 };
 export const START_ZOOM = 12;
 export const FOLLOW_ZOOM = 15;
 export const DRIVER_MARKER_ID = 'driver_current_location';
-const STREAM_DISTANCE_FILTER_M = 10;
 const SNACK_DURATION_MS = 5000;
 /** The location button's bottom edge, as a share of the screen's height: above the sheet's start. */
 const LOCATE_BUTTON_BOTTOM = 0.46;
@@ -204,7 +202,6 @@ export function MissionScreen() {
     shown.current = true;
     let alive = true;
     let subscription: Location.LocationSubscription | null = null;
-    let last: LatLng | null = null;
 
     const take = (p: LatLng) => {
       driverRef.current = p;
@@ -231,19 +228,11 @@ export function MissionScreen() {
       }
       if (!alive) return;
       try {
-        const sub = await Location.watchPositionAsync(
-          { accuracy: Location.Accuracy.High, distanceInterval: STREAM_DISTANCE_FILTER_M },
-          (location) => {
-            if (!alive) return;
-            const p = toLatLng(location);
-            // Browsers ignore distanceInterval: the same 10 m filter is applied here everywhere.
-            if (last && haversineMeters(last.latitude, last.longitude, p.latitude, p.longitude) < STREAM_DISTANCE_FILTER_M)
-              return;
-            last = p;
-            take(p);
-            moveCameraToDriver();
-          },
-        );
+        const sub = await watchPositionEvery10m((location) => {
+          if (!alive) return;
+          take(toLatLng(location));
+          moveCameraToDriver();
+        });
         if (alive) subscription = sub;
         else sub.remove();
       } catch (e) {
