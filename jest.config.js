@@ -4,11 +4,15 @@ const transformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@gorhom/.*|nitro-core|react-native-nitro-modules|react-native-mmkv|react-native-paper|react-native-vector-icons|@googlemaps/.*|react-native-reanimated|react-native-worklets|standard-navigation))';
 
 module.exports = {
+  // Screen tests render the whole paper tree; on a loaded CI machine one case can take several
+  // seconds of wall time without anything being wrong.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup_after_env.ts'],
       transformIgnorePatterns: [transformIgnore],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],

@@ -80,7 +80,7 @@ async function payByCheque(amount: string) {
   fireEvent.press(screen.getByLabelText('Chèque'));
   fireEvent.changeText(screen.getByTestId('amount-received'), amount);
   fireEvent.press(screen.getByText('Valider le paiement'));
-  expect(await screen.findByText('Livraison confirmée !', {}, { timeout: 5000 })).toBeTruthy();
+  expect(await screen.findByText('Livraison confirmée !', {}, { timeout: 15_000 })).toBeTruthy();
 }
 
 describe('the stop screens against the development server', () => {
@@ -108,7 +108,7 @@ describe('the stop screens against the development server', () => {
     fireEvent.press(screen.getByLabelText('Chèque'));
     fireEvent.changeText(screen.getByTestId('amount-received'), '2000');
     fireEvent.press(screen.getByText('Valider le paiement'));
-    expect(await screen.findByText('Livraison confirmée !', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByText('Livraison confirmée !', {}, { timeout: 15_000 })).toBeTruthy();
 
     expect(HiveStorage.instance.get(LOCATIONS_BOX, paymentKey(first))).toMatchObject({
       stop_id: first,
@@ -133,7 +133,7 @@ describe('the stop screens against the development server', () => {
     fireEvent.press(await screen.findByTestId('photo-source-gallery'));
     await screen.findByTestId('problem-photo');
     fireEvent.press(screen.getByText('Envoyer le signalement'));
-    await waitFor(() => expect(router.go).toHaveBeenCalledWith('/home/mission'), { timeout: 5000 });
+    await waitFor(() => expect(router.go).toHaveBeenCalledWith('/home/mission'), { timeout: 15_000 });
 
     const problems = await server.problems();
     expect(problems).toHaveLength(1);

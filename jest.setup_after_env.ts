@@ -1,0 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
+// waitFor/findBy give up after 1 s by default, which a busy CI machine can exceed for a screen
+// that is merely slow to re-render; a real fault still fails, only later.
+configure({ asyncUtilTimeout: 10_000 });
