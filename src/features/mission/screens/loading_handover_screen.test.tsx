@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resetAllProviders } from '../../../core/provider';
 import { appTheme } from '../../../core/theme/app_theme';
 import { AppColors } from '../../../core/theme/colors';
+import { DIALOG_BACKDROP_LABEL } from '../../../core/widgets/app_dialog';
 import { type AppRouter, appRouterProvider } from '../../../router/app_router';
 import { parseIsoDateTime, TruckInventoryModel, WarehouseDispatchModel } from '../data/warehouse_model';
 import { WarehouseNotifier, warehouseProvider } from '../providers/warehouse_provider';
@@ -158,7 +159,7 @@ describe('LoadingHandoverScreen', () => {
     expect(await screen.findByText(HANDOVER_TEXTS.dialogTitle)).toBeTruthy();
     expect(screen.getByText(HANDOVER_TEXTS.dialogText)).toBeTruthy();
     expect(dialogOpen()).toBe(true);
-    fireEvent.press(screen.getByTestId('handover-dialog-backdrop'));
+    fireEvent.press(screen.getByLabelText(DIALOG_BACKDROP_LABEL));
     await waitFor(() => expect(dialogOpen()).toBe(false));
 
     fireEvent.press(screen.getByRole('button', { name: HANDOVER_TEXTS.accept }));

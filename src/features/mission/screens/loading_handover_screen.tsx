@@ -1,7 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Snackbar, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Portal, Snackbar, TextInput, Tooltip } from 'react-native-paper';
+import { AppDialog } from '../../../core/widgets/app_dialog';
 import { useStore } from 'zustand';
 import { appBarStyle, appBarTitleStyle } from '../../../core/theme/app_theme';
 import { AppColors, withOpacity } from '../../../core/theme/colors';
@@ -203,13 +204,13 @@ export function LoadingHandoverScreen() {
       <View style={styles.body}>{body}</View>
 
       <Portal>
-        <Dialog visible={dialogVisible} onDismiss={() => closeDialog(false)} style={styles.dialog} testID="handover-dialog">
-          <Dialog.Icon icon="check-circle" color={AppColors.green} />
-          <Dialog.Title style={styles.dialogTitle}>{HANDOVER_TEXTS.dialogTitle}</Dialog.Title>
-          <Dialog.Content>
+        <AppDialog visible={dialogVisible} onDismiss={() => closeDialog(false)} style={styles.dialog} testID="handover-dialog">
+          <AppDialog.Icon icon="check-circle" color={AppColors.green} />
+          <AppDialog.Title style={styles.dialogTitle}>{HANDOVER_TEXTS.dialogTitle}</AppDialog.Title>
+          <AppDialog.Content>
             <Text style={styles.dialogText}>{HANDOVER_TEXTS.dialogText}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
+          </AppDialog.Content>
+          <AppDialog.Actions>
             <Button
               onPress={() => closeDialog(false)}
               textColor={AppColors.grey}
@@ -227,8 +228,8 @@ export function LoadingHandoverScreen() {
             >
               {HANDOVER_TEXTS.dialogYes}
             </Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialog.Actions>
+        </AppDialog>
       </Portal>
 
       <Snackbar

@@ -1,13 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Text as PaperText, Tooltip } from 'react-native-paper';
+import { Button, Portal, Text as PaperText, Tooltip } from 'react-native-paper';
+import { AppDialog } from '../../../../core/widgets/app_dialog';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, withOpacity } from '../../../../core/theme/colors';
 import type { IconName } from '../../../../core/widgets/icon_name';
 
 const LOGO = require('../../../../../assets/logo.png') as number;
-
 
 export type MissionHeaderProps = {
   /** The signed-in driver's name, or null when no driver is signed in. */
@@ -76,7 +76,12 @@ export function MissionHeader(props: MissionHeaderProps) {
         </View>
       </View>
       <View style={styles.controls}>
-        <HeaderButton icon="package-variant-closed" label="Stock Camion & Chargement" onPress={props.onWarehouse} dot={props.warehouseAlert} />
+        <HeaderButton
+          icon="package-variant-closed"
+          label="Stock Camion & Chargement"
+          onPress={props.onWarehouse}
+          dot={props.warehouseAlert}
+        />
         <HeaderButton icon="qrcode-scan" label="Scanner QR Colis" onPress={props.onScanner} />
         <HeaderButton icon="account-plus-outline" label="Inscrire Client Terrain" onPress={props.onFieldRegister} />
         <Pressable
@@ -105,24 +110,24 @@ export function MissionHeader(props: MissionHeaderProps) {
         </Pressable>
       </View>
       <Portal>
-        <Dialog visible={dialogOpen} onDismiss={() => answer(false)} testID="online-dialog">
-          <Dialog.Title>{askedOnline ? 'Se mettre en pause ?' : 'Se mettre en ligne ?'}</Dialog.Title>
-          <Dialog.Content>
+        <AppDialog visible={dialogOpen} onDismiss={() => answer(false)} testID="online-dialog">
+          <AppDialog.Title>{askedOnline ? 'Se mettre en pause ?' : 'Se mettre en ligne ?'}</AppDialog.Title>
+          <AppDialog.Content>
             <PaperText variant="bodyMedium">
               {askedOnline
                 ? 'Votre partage de position GPS sera désactivé temporairement.'
                 : 'Votre position sera partagée en temps réel avec le superviseur.'}
             </PaperText>
-          </Dialog.Content>
-          <Dialog.Actions>
+          </AppDialog.Content>
+          <AppDialog.Actions>
             <Button onPress={() => answer(false)} accessibilityLabel="Annuler">
               Annuler
             </Button>
             <Button onPress={() => answer(true)} accessibilityLabel="Confirmer">
               Confirmer
             </Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialog.Actions>
+        </AppDialog>
       </Portal>
     </View>
   );
@@ -139,7 +144,15 @@ const styles = StyleSheet.create({
     zIndex: 2,
   },
   identity: { flexDirection: 'row', alignItems: 'center', flex: 1, minWidth: 0, gap: 10 },
-  logoDisc: { width: 38, height: 38, borderRadius: 19, overflow: 'hidden', backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center' },
+  logoDisc: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    overflow: 'hidden',
+    backgroundColor: AppColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: 38, height: 38 },
   names: { flex: 1, minWidth: 0 },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },

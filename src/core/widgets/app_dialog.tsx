@@ -1,0 +1,59 @@
+import React from 'react';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Dialog, Modal, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+type Props = {
+  visible: boolean;
+  onDismiss: () => void;
+  children: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** The name a screen reader gives the dimmed area around a dialog, which closes it when tapped. */
+export const DIALOG_BACKDROP_LABEL = 'Fermer la fenêtre';
+
+/**
+ * Paper's Dialog, drawn the same way, but with a French name on its backdrop: Paper's own Dialog
+ * offers no way to change the "Close modal" its Modal puts there.
+ */
+export function AppDialog({ visible, onDismiss, children, style, testID }: Props) {
+  const theme = useTheme();
+  const { left, right } = useSafeAreaInsets();
+  const items = React.Children.toArray(children).filter((child) => child != null && typeof child !== 'boolean');
+  return (
+    <Modal
+      visible={visible}
+      onDismiss={onDismiss}
+      dismissableBackButton
+      overlayAccessibilityLabel={DIALOG_BACKDROP_LABEL}
+      contentContainerStyle={[
+        {
+          borderRadius: 7 * theme.roundness,
+          backgroundColor: theme.colors.elevation.level3,
+          marginHorizontal: Math.max(left, right, 26),
+        },
+        styles.container,
+        style,
+      ]}
+      testID={testID}
+    >
+      {items.map((child, i) =>
+        i === 0 && React.isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+          ? React.cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+          : child,
+      )}
+    </Modal>
+  );
+}
+
+AppDialog.Icon = Dialog.Icon;
+AppDialog.Title = Dialog.Title;
+AppDialog.Content = Dialog.Content;
+AppDialog.Actions = Dialog.Actions;
+
+const styles = StyleSheet.create({
+  // As Paper's Dialog: keeps Android from clipping the shadow.
+  container: { marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
+});
