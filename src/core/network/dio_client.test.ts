@@ -6,7 +6,6 @@ import { SecureStorage } from '../storage/secure_storage';
 import { AppException } from './app_exception';
 import { DioClient, Messages } from './dio_client';
 
-
 type Seen = { method: string; path: string; headers: IncomingMessage['headers']; body: string };
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -122,6 +121,8 @@ describe('mapping of failures to messages', () => {
     ['403', 403, { error: 'x' }, Messages.forbidden],
     ['404', 404, undefined, Messages.notFound],
     ['a null "message" leaves the status to decide', 404, { message: null }, Messages.notFound],
+    ['a blank "message" leaves the status to decide', 403, { message: ' \n' }, Messages.forbidden],
+    ['422 whose first message is blank', 422, { errors: { phone: [''] } }, Messages.invalidInput],
     [
       '422: first message of the first field',
       422,
@@ -130,7 +131,12 @@ describe('mapping of failures to messages', () => {
     ],
     ['422 with an empty "errors"', 422, { errors: {} }, Messages.invalidInput],
     ['422 whose first field holds an empty list', 422, { errors: { phone: [], password: ['x'] } }, Messages.invalidInput],
-    ['422 with "message" and "errors"', 422, { message: 'Formulaire incomplet', errors: { phone: ['x'] } }, 'Formulaire incomplet'],
+    [
+      '422 with "message" and "errors"',
+      422,
+      { message: 'Formulaire incomplet', errors: { phone: ['x'] } },
+      'Formulaire incomplet',
+    ],
     ['422 without a body', 422, undefined, Messages.invalidInput],
     ['500', 500, { error: 'boom' }, Messages.serverError],
     ['502 without a body', 502, undefined, "Une erreur réseau s'est produite (502)."],
@@ -149,7 +155,8 @@ describe('mapping of failures to messages', () => {
   });
 
   it('gives 200 to 299 to the caller with the decoded body', async () => {
-    server.handle = (req, res) => (req.url?.startsWith('/api/a') ? json(res, 200, { data: [1, 2.5] }) : json(res, 299, { ok: true }));
+    server.handle = (req, res) =>
+      req.url?.startsWith('/api/a') ? json(res, 200, { data: [1, 2.5] }) : json(res, 299, { ok: true });
     await expect(client().get('/a')).resolves.toEqual({ status: 200, data: { data: [1, 2.5] } });
     await expect(client().post('/b', { x: 1 })).resolves.toEqual({ status: 299, data: { ok: true } });
   });
@@ -226,13 +233,17 @@ describe('token refresh', () => {
     rotatingServer('fresh');
     server.handle = ((inner) => (req: IncomingMessage, res: ServerResponse, body: string) => {
       // "old" is stale: the refresh still accepts it once.
-      if (req.url === '/api/auth/refresh' && req.headers.authorization === 'Bearer old') return json(res, 200, { token: 'tok-1' });
+      if (req.url === '/api/auth/refresh' && req.headers.authorization === 'Bearer old')
+        return json(res, 200, { token: 'tok-1' });
       if (req.headers.authorization === 'Bearer tok-1') return json(res, 200, { data: req.url, body });
       inner(req, res, body);
     })(server.handle);
 
     const answer = await client().put('/delivery-stops/7/validate-payment', { amount: 1500.5 }, { params: { v: 1 } });
-    expect(answer).toEqual({ status: 200, data: { data: '/api/delivery-stops/7/validate-payment?v=1', body: '{"amount":1500.5}' } });
+    expect(answer).toEqual({
+      status: 200,
+      data: { data: '/api/delivery-stops/7/validate-payment?v=1', body: '{"amount":1500.5}' },
+    });
     expect(await storage.getToken()).toBe('tok-1');
     expect(server.seen.map((s) => [s.method, s.path.split('?')[0], s.headers.authorization])).toEqual([
       ['PUT', '/api/delivery-stops/7/validate-payment', 'Bearer old'],
@@ -253,7 +264,8 @@ describe('token refresh', () => {
     let refusals = 10;
     const inner = server.handle;
     server.handle = (req, res, body) => {
-      if (req.url?.startsWith('/api/deliveries/') && req.headers.authorization === 'Bearer t0' && refusals-- > 0) return json(res, 401, {});
+      if (req.url?.startsWith('/api/deliveries/') && req.headers.authorization === 'Bearer t0' && refusals-- > 0)
+        return json(res, 401, {});
       inner(req, res, body);
     };
     // Half of them from a second client of the same runtime, as the background context makes.
@@ -296,7 +308,12 @@ describe('token refresh', () => {
     ['401', (res) => json(res, 401, { message: 'Jeton révoqué' }), {}, Messages.sessionExpired],
     ['a body that is not JSON', (res) => res.writeHead(200).end('ok'), {}, Messages.sessionExpired],
     ['a dropped connection', (res) => res.socket?.destroy(), {}, Messages.sessionExpired],
-    ['401 with a "message" on the first answer', (res) => json(res, 401, {}), { message: 'Session terminée' }, 'Session terminée'],
+    [
+      '401 with a "message" on the first answer',
+      (res) => json(res, 401, {}),
+      { message: 'Session terminée' },
+      'Session terminée',
+    ],
   ];
 
   it.each(refusals)('a refused refresh (%s) signs out locally and maps the first 401', async (_label, answer, body, message) => {
@@ -344,7 +361,9 @@ describe('token refresh', () => {
     await storage.saveToken('still-here');
     await boxes().put('profile_box', 'driver_profile', { id: 1 });
     server.handle = (_req, res) => json(res, 401, body);
-    const failure = await failureOf(client().post('/auth/login', { phone: 'a', password: 'b', device_name: 'mobile_driver_app' }));
+    const failure = await failureOf(
+      client().post('/auth/login', { phone: 'a', password: 'b', device_name: 'mobile_driver_app' }),
+    );
     expect(failure).toMatchObject({ message, kind: 'badResponse', statusCode: 401 });
     expect(server.calls('/api/auth/refresh')).toHaveLength(0);
     expect(await storage.getToken()).toBe('still-here');
@@ -388,7 +407,10 @@ describe('transport failures and time-outs', () => {
     server.handle = () => undefined;
     const failure = await failureOf(client().put('/delivery-stops/4/validate-payment', { amount: 2500, payment_method: 'cash' }));
     expect(failure).toMatchObject({ kind: 'receiveTimeout', message: Messages.timeout, isOffline: false });
-    expect(JSON.parse(server.calls('/api/delivery-stops/4/validate-payment')[0].body)).toEqual({ amount: 2500, payment_method: 'cash' });
+    expect(JSON.parse(server.calls('/api/delivery-stops/4/validate-payment')[0].body)).toEqual({
+      amount: 2500,
+      payment_method: 'cash',
+    });
   });
 
   it('headers that arrive before a stalled body give a receive time-out', async () => {

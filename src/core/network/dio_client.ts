@@ -33,8 +33,7 @@ type SentConfig = InternalAxiosRequestConfig & {
   _retried?: boolean;
 };
 
-const isJsonObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isJsonObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
@@ -134,7 +133,9 @@ export class DioClient {
     }
     const failure = this._mapErrorToException(error);
     if (error instanceof AxiosError) {
-      debugLog(`Request ${(config?.method ?? '').toUpperCase()} ${path} failed (${failure.kind}, ${failure.statusCode ?? 'no status'})`);
+      debugLog(
+        `Request ${(config?.method ?? '').toUpperCase()} ${path} failed (${failure.kind}, ${failure.statusCode ?? 'no status'})`,
+      );
     }
     throw failure;
   }
@@ -228,8 +229,11 @@ export class DioClient {
     if (kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout') return make(Messages.timeout);
     if (transport?.socket) return make(Messages.noConnection);
     const body: unknown = response?.data;
-    // A "message" holding null carries nothing to show; the status decides instead.
-    if (isJsonObject(body) && 'message' in body && body.message != null) return make(asText(body.message));
+    // A "message" holding null or only blanks carries nothing to show; the status decides instead,
+    // rather than a red bar that ends after its prefix.
+    if (isJsonObject(body) && 'message' in body && body.message != null && asText(body.message).trim() !== '') {
+      return make(asText(body.message));
+    }
     switch (status) {
       case 400:
         return make(Messages.badRequest);
@@ -242,7 +246,9 @@ export class DioClient {
       case 422: {
         const errors = isJsonObject(body) ? body.errors : undefined;
         const first = isJsonObject(errors) ? Object.values(errors)[0] : undefined;
-        if (Array.isArray(first) && first.length > 0) return make(asText(first[0]));
+        if (Array.isArray(first) && first.length > 0 && first[0] != null && asText(first[0]).trim() !== '') {
+          return make(asText(first[0]));
+        }
         return make(Messages.invalidInput);
       }
       case 500:
