@@ -11,16 +11,14 @@ module.exports = [
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs'],
     plugins: { 'check-file': checkFile },
     rules: {
-      'check-file/filename-naming-convention': [
-        'error',
-        { '**/*.{ts,tsx,mjs}': 'SNAKE_CASE' },
-        { ignoreMiddleExtensions: true },
-      ],
+      'check-file/filename-naming-convention': ['error', { '**/*.{ts,tsx,mjs}': 'SNAKE_CASE' }, { ignoreMiddleExtensions: true }],
       'check-file/folder-naming-convention': ['error', { '**/': 'SNAKE_CASE' }],
     },
   },
   {
     files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.js', 'jest.setup*.ts'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' },
+    },
   },
 ];

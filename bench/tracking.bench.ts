@@ -4,7 +4,13 @@ import { encode } from '@googlemaps/polyline-codec';
 import { create as createHttpClient } from 'axios';
 import { startTestServer } from '../server/test_server';
 import { ApiEndpoints } from '../src/core/network/api_endpoints';
-import { PositionSync, positionBody, type PositionBody, type QueueKind, type QueueStore } from '../src/core/services/position_sync';
+import {
+  PositionSync,
+  positionBody,
+  type PositionBody,
+  type QueueKind,
+  type QueueStore,
+} from '../src/core/services/position_sync';
 import { EARTH_RADIUS_M, RouteDeviationCheck } from '../src/core/services/route_deviation';
 import { opsPerSecond, opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
 
@@ -55,14 +61,22 @@ function deviationCheck(): BenchLine {
     k = (k + 1) % 1000;
     return [36.75 + k * 1e-5, 3.05 - k * 1e-5] as const;
   };
-  const checked = opsPerSecondSync(() => {
-    const [a, b] = reading();
-    sink += check._checkDeviation(a, b) ? 1 : 0;
-  }, 1500, 10);
-  const baseline = opsPerSecondSync(() => {
-    const [a, b] = reading();
-    sink += bare(a, b) > 500 ? 1 : 0;
-  }, 1500, 10);
+  const checked = opsPerSecondSync(
+    () => {
+      const [a, b] = reading();
+      sink += check._checkDeviation(a, b) ? 1 : 0;
+    },
+    1500,
+    10,
+  );
+  const baseline = opsPerSecondSync(
+    () => {
+      const [a, b] = reading();
+      sink += bare(a, b) > 500 ? 1 : 0;
+    },
+    1500,
+    10,
+  );
   if (sink < 0) console.log(sink);
   return {
     name: `deviation check, one reading over a ${ROUTE_POINTS}-point route (baseline: bare Float64Array haversine loop)`,

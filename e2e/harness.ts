@@ -49,7 +49,17 @@ export class DevServer {
     if (this.child) return;
     const child = spawn(
       process.execPath,
-      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', '--port', String(this.port), '--data', this.dataDir, '--test', '--dist', process.env.E2E_DIST ?? join(ROOT, 'dist')],
+      [
+        join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+        'server/main.ts',
+        '--port',
+        String(this.port),
+        '--data',
+        this.dataDir,
+        '--test',
+        '--dist',
+        process.env.E2E_DIST ?? join(ROOT, 'dist'),
+      ],
       { cwd: ROOT, env: { ...process.env, ...this.env }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     this.child = child;
@@ -104,7 +114,8 @@ export class DevServer {
     reset: () => this.call('POST', '/__test/reset'),
     fault: (fault: Record<string, unknown>) => this.call('POST', '/__test/faults', fault),
     clearFaults: () => this.call('DELETE', '/__test/faults'),
-    requests: <T = { method: string; path: string; status: number; body?: unknown }[]>() => this.call<T>('GET', '/__test/requests'),
+    requests: <T = { method: string; path: string; status: number; body?: unknown }[]>() =>
+      this.call<T>('GET', '/__test/requests'),
     clearRequests: () => this.call('DELETE', '/__test/requests'),
     get: <T = unknown>(what: string) => this.call<T>('GET', `/__test/${what}`),
     post: <T = unknown>(what: string, body?: unknown) => this.call<T>('POST', `/__test/${what}`, body),

@@ -3,7 +3,13 @@ import type { Page } from '@playwright/test';
 import { expect, test, type DevServer } from './harness';
 
 type Fixtures = { mission: { id: number; stopIds: number[] }; demoDriver: { id: number } };
-type MissionJson = { id: number; status: string; optimized_route_polyline: string; total_stops: number; stops: { id: number; status: string }[] };
+type MissionJson = {
+  id: number;
+  status: string;
+  optimized_route_polyline: string;
+  total_stops: number;
+  stops: { id: number; status: string }[];
+};
 
 async function todayMission(server: DevServer, token: string): Promise<MissionJson> {
   const answer = await server.call<{ data: MissionJson[] }>('GET', '/api/deliveries/missions', undefined, token);
@@ -33,7 +39,12 @@ async function goOnline(page: Page): Promise<void> {
 }
 
 test.describe('mission screen', () => {
-  test('shows the stops and the route on the map, the sheet, and starts the mission', async ({ app, page, context, devServer }) => {
+  test('shows the stops and the route on the map, the sheet, and starts the mission', async ({
+    app,
+    page,
+    context,
+    devServer,
+  }) => {
     const fixtures = await devServer.testApi.get<Fixtures>('fixtures');
     const position = { latitude: 36.7538, longitude: 3.0588 };
     await context.setGeolocation(position);
@@ -65,7 +76,9 @@ test.describe('mission screen', () => {
     await expect(page.getByTestId('summary-percentage')).toHaveText('0%');
     await expect(page.getByRole('button', { name: 'Livrer le client' })).toHaveCount(0);
 
-    const started = page.waitForResponse((r) => r.url().endsWith(`/api/deliveries/${fixtures.mission.id}/start`) && r.request().method() === 'POST');
+    const started = page.waitForResponse(
+      (r) => r.url().endsWith(`/api/deliveries/${fixtures.mission.id}/start`) && r.request().method() === 'POST',
+    );
     await page.getByRole('button', { name: 'Démarrer la tournée' }).click();
     expect((await started).status()).toBe(200);
     await expect(page.getByRole('button', { name: 'Démarrer la tournée' })).toHaveCount(0);
@@ -83,7 +96,11 @@ test.describe('mission screen', () => {
     await page.waitForURL(`**/home/mission/problem/${stopIds[0]}`);
   });
 
-  test('the on-line pill asks first, then switches to "EN LIGNE" and the server stores "online"', async ({ app, page, devServer }) => {
+  test('the on-line pill asks first, then switches to "EN LIGNE" and the server stores "online"', async ({
+    app,
+    page,
+    devServer,
+  }) => {
     await app.signIn();
     const pill = page.getByTestId('online-pill');
     await expect(pill).toHaveAccessibleName('Statut : PAUSE');
@@ -110,7 +127,12 @@ test.describe('mission screen', () => {
     await expect(page.getByText('Votre partage de position GPS sera désactivé temporairement.')).toBeVisible();
   });
 
-  test('off the route for more than 60 s: the red warning; back on it: the dark message', async ({ app, page, context, devServer }) => {
+  test('off the route for more than 60 s: the red warning; back on it: the dark message', async ({
+    app,
+    page,
+    context,
+    devServer,
+  }) => {
     await page.clock.install();
     const token = await app.signIn();
     const route = decode((await todayMission(devServer, token)).optimized_route_polyline, 5);

@@ -62,7 +62,11 @@ test.describe('position tracking in the web build', () => {
     expect(replayed.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
-  test('no position is read before the first 30 seconds, and going off-line stops the ticks', async ({ app, page, devServer }) => {
+  test('no position is read before the first 30 seconds, and going off-line stops the ticks', async ({
+    app,
+    page,
+    devServer,
+  }) => {
     await page.clock.install();
     await app.signIn();
     await goOnline(page);

@@ -10,7 +10,10 @@ const data = process.env.DATA_DIR ?? 'data';
 const login = process.env.DEMO_DRIVER_LOGIN ?? 'chauffeur@zal.dz';
 const password = process.env.DEMO_DRIVER_PASSWORD ?? 'zal2024';
 
-const server = spawn('npx', ['tsx', 'server/main.ts', '--port', port, '--data', data], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+const server = spawn('npx', ['tsx', 'server/main.ts', '--port', port, '--data', data], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (String(chunk).includes('listening on')) {

@@ -93,7 +93,12 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
     if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
     // node:http rather than fetch: under jest-expo the global fetch is Expo's, which has no network.
-    const response = await nodeRequest(url + requestPath, method, headers, opts.body === undefined ? undefined : JSON.stringify(opts.body));
+    const response = await nodeRequest(
+      url + requestPath,
+      method,
+      headers,
+      opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    );
     const text = response.text;
     let body: unknown = text;
     try {

@@ -16,10 +16,7 @@ import { runStartup } from './main';
 
 export const queryClientProvider = createProvider('queryClientProvider', () => new QueryClient());
 
-type Launch =
-  | { state: 'starting' }
-  | { state: 'ready'; target: string; redirect: boolean }
-  | { state: 'failed'; error: unknown };
+type Launch = { state: 'starting' } | { state: 'ready'; target: string; redirect: boolean } | { state: 'failed'; error: unknown };
 
 /**
  * The application root: waits for the start-up sequence and the launch redirect, then lays the

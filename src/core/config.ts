@@ -38,12 +38,14 @@ export function checkBaseUrl(raw: string): string {
   return raw.replace(/\/+$/, '');
 }
 
-export function readConfig(env: {
-  baseUrl?: string;
-  supportPhone?: string;
-  loginHint?: string;
-  origin?: string;
-} = {}): AppConfig {
+export function readConfig(
+  env: {
+    baseUrl?: string;
+    supportPhone?: string;
+    loginHint?: string;
+    origin?: string;
+  } = {},
+): AppConfig {
   const origin = env.origin ?? webOrigin();
   const base = env.baseUrl ?? RAW_BASE_URL ?? (origin ? `${origin}/api` : undefined);
   if (!base) throw new ConfigError('EXPO_PUBLIC_API_BASE_URL is not set');
@@ -64,5 +66,8 @@ export function appConfig(): AppConfig {
 
 /** Tests point the app at a server of their own. */
 export function setAppConfigForTests(config: Partial<AppConfig>): void {
-  cached = { ...(cached ?? { apiBaseUrl: 'http://127.0.0.1:9', supportPhone: DEFAULT_SUPPORT_PHONE, loginHint: DEFAULT_LOGIN_HINT }), ...config };
+  cached = {
+    ...(cached ?? { apiBaseUrl: 'http://127.0.0.1:9', supportPhone: DEFAULT_SUPPORT_PHONE, loginHint: DEFAULT_LOGIN_HINT }),
+    ...config,
+  };
 }

@@ -109,7 +109,9 @@ describe('phone host, task side', () => {
     await runTrackingTask({ data: { locations: [at(36.1, 1)] } }, r.entry);
     // The app context in a runtime of its own: the same MMKV files, none of this module's memory.
     jest.isolateModules(() => {
-      (require('./background_host') as typeof import('./background_host')).backgroundHost.invoke('setRoute', { route: 'encoded' });
+      (require('./background_host') as typeof import('./background_host')).backgroundHost.invoke('setRoute', {
+        route: 'encoded',
+      });
     });
     expect(r.routes).toEqual([]);
     await runTrackingTask({ data: { locations: [at(36.2, 2)] } }, r.entry);

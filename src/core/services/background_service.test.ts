@@ -37,7 +37,11 @@ describe('toTrackedPosition', () => {
 
   it('turns readings the platform could not give (null, NaN) into 0, so the body stays numeric', () => {
     const l = fakeLocation(36.75, 3.05, null);
-    expect(toTrackedPosition({ ...l, coords: { ...l.coords, heading: NaN, accuracy: null } })).toMatchObject({ speed: 0, heading: 0, accuracy: 0 });
+    expect(toTrackedPosition({ ...l, coords: { ...l.coords, heading: NaN, accuracy: null } })).toMatchObject({
+      speed: 0,
+      heading: 0,
+      accuracy: 0,
+    });
   });
 });
 

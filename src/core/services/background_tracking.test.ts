@@ -26,7 +26,10 @@ let server: TestServer;
 let api: ReturnType<typeof testApi>;
 let stopIds: number[];
 
-const ROUTE_POINTS: [number, number][] = [[36.7538, 3.0588], [36.7601, 3.0502]];
+const ROUTE_POINTS: [number, number][] = [
+  [36.7538, 3.0588],
+  [36.7601, 3.0502],
+];
 const ROUTE = encode(ROUTE_POINTS, 5);
 const north = (metres: number): TrackedPosition => ({
   latitude: ROUTE_POINTS[0][0] + ((metres / EARTH_RADIUS_M) * 180) / Math.PI,
@@ -116,7 +119,11 @@ describe('background entry in its own module registry', () => {
       'Vitesse : 15 km/h • Position transmise en temps réel',
       'Vitesse : 15 km/h • Position transmise en temps réel',
     ]);
-    expect(handle.notifications[0]).toMatchObject({ id: 888, title: 'ZAL Livraison — En Ligne', channelId: 'location_tracker_channel' });
+    expect(handle.notifications[0]).toMatchObject({
+      id: 888,
+      title: 'ZAL Livraison — En Ligne',
+      channelId: 'location_tracker_channel',
+    });
   });
 
   it('queues the position in the shared box when the server cannot be reached', async () => {

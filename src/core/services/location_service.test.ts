@@ -9,7 +9,13 @@ import { FakeHost } from './testing/fake_service';
 jest.mock('expo-location', () => jest.requireActual('./testing/fake_location').fakeLocationModule());
 
 const fake = Location as unknown as FakeLocationModule;
-const ROUTE = encode([[36.7538, 3.0588], [36.7601, 3.0502]], 5);
+const ROUTE = encode(
+  [
+    [36.7538, 3.0588],
+    [36.7601, 3.0502],
+  ],
+  5,
+);
 const north = (metres: number) => fakeLocation(36.7538 + ((metres / EARTH_RADIUS_M) * 180) / Math.PI, 3.0588);
 
 let host: FakeHost;
@@ -84,7 +90,9 @@ describe('startTracking and stopTracking', () => {
       }),
     ]);
     expect(host.starts).toBe(1);
-    expect(fake.__state.subscriptions.map((s) => s.options)).toEqual([{ accuracy: Location.Accuracy.High, distanceInterval: 10 }]);
+    expect(fake.__state.subscriptions.map((s) => s.options)).toEqual([
+      { accuracy: Location.Accuracy.High, distanceInterval: 10 },
+    ]);
   });
 
   it('calling it twice configures and starts again and leaves one stream subscription', async () => {

@@ -11,7 +11,12 @@ describe('decodePolyline', () => {
   });
 
   it('gives back what was encoded, including the extremes of the ranges', () => {
-    const path: [number, number][] = [[36.75383, 3.05876], [-90, -180], [90, 180], [0, 0]];
+    const path: [number, number][] = [
+      [36.75383, 3.05876],
+      [-90, -180],
+      [90, 180],
+      [0, 0],
+    ];
     expect(decodePolyline(encode(path, 5))).toEqual(path);
   });
 

@@ -45,7 +45,7 @@ function checkEncoding(encoded: string): void {
     if (chunks > MAX_CHUNKS_PER_VALUE) {
       throw new PolylineFormatError(`Value at offset ${i} is too long`);
     }
-    if ((c - MIN_CHAR) < CONTINUATION) {
+    if (c - MIN_CHAR < CONTINUATION) {
       values++;
       chunks = 0;
     }

@@ -9,7 +9,6 @@ import { PositionSync, positionBody, type TrackedPosition } from './position_syn
 import { hiveQueueStore } from './queue_store';
 import { testApi } from './testing/test_api';
 
-
 /** This module's own lines (the API client writes lines of its own too). */
 const SYNC_LINE = /^(Coordinates sent|Failed to upload|Offline |Error syncing)/;
 const syncLines = () => recentDebugLines().filter((l) => SYNC_LINE.test(l));
@@ -69,9 +68,28 @@ describe('position upload', () => {
       'Offline queued items successfully processed.',
     ]);
     const [stored] = await api.positions();
-    expect(stored).toMatchObject({ lat: 36.7538, lng: 3.0588, latitude: 36.7538, longitude: 3.0588, speed: 4.16, heading: 90, accuracy: 5, is_on_route: true });
+    expect(stored).toMatchObject({
+      lat: 36.7538,
+      lng: 3.0588,
+      latitude: 36.7538,
+      longitude: 3.0588,
+      speed: 4.16,
+      heading: 90,
+      accuracy: 5,
+      is_on_route: true,
+    });
     const [request] = await api.requests('/api/deliveries/location');
-    expect(Object.keys(request.body as object)).toEqual(['lat', 'lng', 'latitude', 'longitude', 'speed', 'heading', 'accuracy', 'is_on_route', 'timestamp']);
+    expect(Object.keys(request.body as object)).toEqual([
+      'lat',
+      'lng',
+      'latitude',
+      'longitude',
+      'speed',
+      'heading',
+      'accuracy',
+      'is_on_route',
+      'timestamp',
+    ]);
     expect(queuedKeys()).toEqual([]);
   });
 
@@ -135,7 +153,9 @@ describe('replay of the offline queue', () => {
       `Offline problem report for stop ${problemStop} successfully synced.`,
       'Offline queued items successfully processed.',
     ]);
-    expect(await api.payments()).toEqual([expect.objectContaining({ stop_id: payStop, received_via: 'POST', is_deferred: false })]);
+    expect(await api.payments()).toEqual([
+      expect.objectContaining({ stop_id: payStop, received_via: 'POST', is_deferred: false }),
+    ]);
     expect(await api.problems()).toEqual([expect.objectContaining({ stop_id: problemStop, photo_base_64: null })]);
   });
 
@@ -156,7 +176,10 @@ describe('replay of the offline queue', () => {
 
   it.each([
     ['a value that is not a map', 'a text'],
-    ['a payment whose stop id is not a whole number', { stop_id: '12; DROP', payment_method: 'Espèces', amount: 10, is_deferred: false }],
+    [
+      'a payment whose stop id is not a whole number',
+      { stop_id: '12; DROP', payment_method: 'Espèces', amount: 10, is_deferred: false },
+    ],
   ])('%s ends the pass and stays, with the entries after it', async (_name, value) => {
     const badKey = typeof value === 'string' ? 'loc_queue_1740823200000' : 'payment_sync_1';
     await box().put(LOCATIONS_BOX, badKey, value);

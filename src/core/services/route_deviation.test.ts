@@ -40,43 +40,77 @@ describe('route deviation state machine', () => {
   const rows: Row[] = [
     {
       name: 'far at 0, 30, 60 s: no warning; far at 61 s: the warning, once',
-      readings: [[0, 900], [30, 900], [60, 900], [61, 900], [90, 900]],
+      readings: [
+        [0, 900],
+        [30, 900],
+        [60, 900],
+        [61, 900],
+        [90, 900],
+      ],
       results: [true, true, true, false, false],
       alerts: [WARN],
     },
     {
       name: 'far at 60.9 s counts 60 whole seconds: no warning yet',
-      readings: [[0, 900], [60.9, 900]],
+      readings: [
+        [0, 900],
+        [60.9, 900],
+      ],
       results: [true, true],
       alerts: [],
     },
     {
       name: 'exactly 500 m is not far',
-      readings: [[0, 500], [61, 500], [200, 500]],
+      readings: [
+        [0, 500],
+        [61, 500],
+        [200, 500],
+      ],
       results: [true, true, true],
       alerts: [],
     },
     {
       name: 'exactly 200 m is back on the route',
-      readings: [[0, 900], [61, 900], [70, 200]],
+      readings: [
+        [0, 900],
+        [61, 900],
+        [70, 200],
+      ],
       results: [true, false, true],
       alerts: [WARN, BACK],
     },
     {
       name: 'no second warning, no return at 350 m, return once at 200 m or less',
-      readings: [[0, 900], [61, 900], [70, 5000], [80, 350], [90, 150], [100, 100]],
+      readings: [
+        [0, 900],
+        [61, 900],
+        [70, 5000],
+        [80, 350],
+        [90, 150],
+        [100, 100],
+      ],
       results: [true, false, false, false, true, true],
       alerts: [WARN, BACK],
     },
     {
       name: 'the start time is kept through the band between 200 and 500 m',
-      readings: [[0, 900], [20, 300], [70, 900]],
+      readings: [
+        [0, 900],
+        [20, 300],
+        [70, 900],
+      ],
       results: [true, true, false],
       alerts: [WARN],
     },
     {
       name: 'a return at 150 m before the warning restarts the timing, without a message',
-      readings: [[0, 900], [20, 150], [40, 900], [90, 900], [101, 900]],
+      readings: [
+        [0, 900],
+        [20, 150],
+        [40, 900],
+        [90, 900],
+        [101, 900],
+      ],
       results: [true, true, true, true, false],
       alerts: [WARN],
     },
@@ -202,7 +236,7 @@ describe('distances', () => {
   it('the nearest-point distance equals the smallest per-point haversine', () => {
     const points: [number, number][] = [];
     let seed = 7;
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     for (let i = 0; i < 500; i++) points.push([36 + rnd(), 2.5 + rnd()]);
     const route = routePointsFromDegrees(points);
     for (let k = 0; k < 20; k++) {

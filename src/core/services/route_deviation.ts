@@ -50,7 +50,7 @@ export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: 
   const p1 = lat1 * DEG;
   const p2 = lat2 * DEG;
   const sLat = Math.sin((p2 - p1) / 2);
-  const sLng = Math.sin((lng2 - lng1) * DEG / 2);
+  const sLng = Math.sin(((lng2 - lng1) * DEG) / 2);
   const a = sLat * sLat + Math.cos(p1) * Math.cos(p2) * sLng * sLng;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }

@@ -5,6 +5,4 @@ import type { LocationObject } from 'expo-location';
 import { runTrackingTask, TRACKING_TASK } from './background_host';
 import { LocationService } from './location_service';
 
-TaskManager.defineTask<{ locations?: LocationObject[] }>(TRACKING_TASK, (body) =>
-  runTrackingTask(body, LocationService.onStart),
-);
+TaskManager.defineTask<{ locations?: LocationObject[] }>(TRACKING_TASK, (body) => runTrackingTask(body, LocationService.onStart));

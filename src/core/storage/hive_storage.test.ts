@@ -41,7 +41,8 @@ describe('HiveStorage', () => {
   });
 
   it('lists keys in text order', async () => {
-    for (const k of ['payment_sync_7', 'loc_queue_2', 'payment_sync_12', 'loc_queue_1']) await storage.put('locations_box', k, {});
+    for (const k of ['payment_sync_7', 'loc_queue_2', 'payment_sync_12', 'loc_queue_1'])
+      await storage.put('locations_box', k, {});
     expect(storage.keys('locations_box')).toEqual(['loc_queue_1', 'loc_queue_2', 'payment_sync_12', 'payment_sync_7']);
   });
 

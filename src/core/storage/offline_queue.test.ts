@@ -22,7 +22,16 @@ beforeEach(async () => {
 
 describe('offline queue', () => {
   it('lists positions by queueing time, then payments and problem reports by key text', async () => {
-    const position = { lat: 36.75, lng: 3.04, latitude: 36.75, longitude: 3.04, speed: 0, heading: 0, accuracy: 5, is_on_route: true };
+    const position = {
+      lat: 36.75,
+      lng: 3.04,
+      latitude: 36.75,
+      longitude: 3.04,
+      speed: 0,
+      heading: 0,
+      accuracy: 5,
+      is_on_route: true,
+    };
     // Written out of order on purpose: the listing, not the writing, gives the replay order.
     await putQueueEntry(problemKey(3), problemEntry(3, 'Client absent', '', null));
     await putQueueEntry(paymentKey(7), paymentEntry(7, 'Espèces', 1500, false));

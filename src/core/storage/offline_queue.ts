@@ -63,8 +63,20 @@ export function paymentEntry(stopId: number, method: string, amount: number, isD
   return { stop_id: stopId, payment_method: method, amount, is_deferred: isDeferred, timestamp: localTimestamp(at) };
 }
 
-export function problemEntry(stopId: number, problemType: string, notes: string, photoBase64: string | null, at = new Date()): ProblemEntry {
-  return { stop_id: stopId, problem_type: problemType, notes: notes.trim(), photo_base_64: photoBase64, timestamp: localTimestamp(at) };
+export function problemEntry(
+  stopId: number,
+  problemType: string,
+  notes: string,
+  photoBase64: string | null,
+  at = new Date(),
+): ProblemEntry {
+  return {
+    stop_id: stopId,
+    problem_type: problemType,
+    notes: notes.trim(),
+    photo_base_64: photoBase64,
+    timestamp: localTimestamp(at),
+  };
 }
 
 /** Keys of one kind, in ascending text order (so payment_sync_12 comes before payment_sync_7). */
@@ -78,6 +90,10 @@ export function listQueue(storage: HiveStorage = HiveStorage.instance): { kind: 
   return REPLAY_ORDER.flatMap((kind) => queueKeys(kind, storage).map((key) => ({ kind, key })));
 }
 
-export function putQueueEntry(key: string, value: PositionEntry | PaymentEntry | ProblemEntry, storage: HiveStorage = HiveStorage.instance): Promise<void> {
+export function putQueueEntry(
+  key: string,
+  value: PositionEntry | PaymentEntry | ProblemEntry,
+  storage: HiveStorage = HiveStorage.instance,
+): Promise<void> {
   return storage.put(LOCATIONS_BOX, key, value as unknown as StoredValue);
 }

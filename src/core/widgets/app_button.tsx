@@ -25,7 +25,12 @@ export interface AppButtonProps {
 
 const KIND = {
   primary: { background: AppColors.navy, border: null, content: AppColors.white, ripple: withOpacity(AppColors.white, 0.24) },
-  outlined: { background: 'transparent', border: AppColors.navy, content: AppColors.navy, ripple: withOpacity(AppColors.navy, 0.12) },
+  outlined: {
+    background: 'transparent',
+    border: AppColors.navy,
+    content: AppColors.navy,
+    ripple: withOpacity(AppColors.navy, 0.12),
+  },
   danger: { background: AppColors.red, border: null, content: AppColors.white, ripple: withOpacity(AppColors.white, 0.24) },
 } as const;
 

@@ -3,8 +3,7 @@ import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle }
 import { AppColors, withOpacity } from '../theme/colors';
 
 export type CardPadding =
-  | number
-  | { top?: number; right?: number; bottom?: number; left?: number; horizontal?: number; vertical?: number };
+  number | { top?: number; right?: number; bottom?: number; left?: number; horizontal?: number; vertical?: number };
 
 export interface CardBorder {
   width: number;
@@ -41,7 +40,16 @@ function paddingStyle(padding: CardPadding | undefined): ViewStyle {
   };
 }
 
-export function AppCard({ children, padding, onTap, color = AppColors.white, border, style, accessibilityLabel, testID }: AppCardProps) {
+export function AppCard({
+  children,
+  padding,
+  onTap,
+  color = AppColors.white,
+  border,
+  style,
+  accessibilityLabel,
+  testID,
+}: AppCardProps) {
   const line = border === undefined ? DEFAULT_BORDER : border;
   const frame: ViewStyle = {
     backgroundColor: color,
@@ -65,12 +73,7 @@ export function AppCard({ children, padding, onTap, color = AppColors.white, bor
           accessibilityLabel={accessibilityLabel}
           onPress={() => onTap()}
           android_ripple={{ color: withOpacity(AppColors.navy, 0.08), borderless: false }}
-          style={({ pressed }) => [
-            frame,
-            styles.clip,
-            inset,
-            pressed && Platform.OS !== 'android' && styles.pressed,
-          ]}
+          style={({ pressed }) => [frame, styles.clip, inset, pressed && Platform.OS !== 'android' && styles.pressed]}
         >
           {children}
         </Pressable>

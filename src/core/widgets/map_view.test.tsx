@@ -40,8 +40,22 @@ describe('AppMapView on the phone', () => {
     await renderAsync(
       <AppMapView
         initialCamera={camera}
-        markers={[{ id: 'stop_1', position: { latitude: 36.7, longitude: 3.1 }, hue: 120, title: '1. Épicerie', snippet: '250.0 DA', onPress }]}
-        driverMarker={{ id: 'driver_current_location', position: { latitude: 36.71, longitude: 3.11 }, hue: 180, title: 'Votre Position' }}
+        markers={[
+          {
+            id: 'stop_1',
+            position: { latitude: 36.7, longitude: 3.1 },
+            hue: 120,
+            title: '1. Épicerie',
+            snippet: '250.0 DA',
+            onPress,
+          },
+        ]}
+        driverMarker={{
+          id: 'driver_current_location',
+          position: { latitude: 36.71, longitude: 3.11 },
+          hue: 180,
+          title: 'Votre Position',
+        }}
         polylines={[{ id: 'optimized_route', color: '#27AE60', width: 5, points: [{ latitude: 1, longitude: 2 }] }]}
       />,
     );
@@ -68,7 +82,14 @@ describe('AppMapView on the phone', () => {
 
   it('uses the Google provider and switches the gestures and controls as told', async () => {
     await renderAsync(
-      <AppMapView initialCamera={camera} testID="mini" scrollEnabled={false} zoomEnabled={false} rotateEnabled={false} pitchEnabled={false} />,
+      <AppMapView
+        initialCamera={camera}
+        testID="mini"
+        scrollEnabled={false}
+        zoomEnabled={false}
+        rotateEnabled={false}
+        pitchEnabled={false}
+      />,
     );
     expect(screen.getByTestId('mini').props).toMatchObject({
       provider: 'google',
@@ -87,7 +108,10 @@ describe('AppMapView on the phone', () => {
     const ref = createRef<MapViewHandle>();
     await renderAsync(<AppMapView ref={ref} initialCamera={camera} />);
     ref.current!.animateCamera({ target: { latitude: 36.8, longitude: 3.2 }, zoom: 15, bearing: 0, tilt: 0 }, 300);
-    expect(mockAnimateCamera).toHaveBeenCalledWith({ center: { latitude: 36.8, longitude: 3.2 }, zoom: 15, heading: 0, pitch: 0 }, { duration: 300 });
+    expect(mockAnimateCamera).toHaveBeenCalledWith(
+      { center: { latitude: 36.8, longitude: 3.2 }, zoom: 15, heading: 0, pitch: 0 },
+      { duration: 300 },
+    );
     const region = { latitude: 36.8, longitude: 3.2, latitudeDelta: 0.1, longitudeDelta: 0.1 };
     ref.current!.animateToRegion(region);
     expect(mockAnimateToRegion).toHaveBeenCalledWith(region, 500);

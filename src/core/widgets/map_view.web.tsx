@@ -10,7 +10,14 @@ import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useS
 import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
 import { View } from 'react-native';
 import type { MapViewHandle, MapViewProps } from './map_view';
-import { DEFAULT_INFO_WINDOW_ANCHOR, DEFAULT_MARKER_ANCHOR, hueToHex, type MapMarker, type MapPolyline, zoomForRegion } from './map_types';
+import {
+  DEFAULT_INFO_WINDOW_ANCHOR,
+  DEFAULT_MARKER_ANCHOR,
+  hueToHex,
+  type MapMarker,
+  type MapPolyline,
+  zoomForRegion,
+} from './map_types';
 
 export type { CameraPosition, LatLng, MapMarker, MapPolyline, MapRegion } from './map_types';
 export type { MapViewHandle, MapViewProps } from './map_view';
@@ -148,7 +155,12 @@ const WebPolyline = memo(function WebPolyline({ line }: { line: MapPolyline }) {
     <Polyline
       ref={ref}
       positions={positions}
-      pathOptions={{ color: line.color, weight: line.width, opacity: 1, className: `app-map-polyline app-map-polyline-${line.id}` }}
+      pathOptions={{
+        color: line.color,
+        weight: line.width,
+        opacity: 1,
+        className: `app-map-polyline app-map-polyline-${line.id}`,
+      }}
       interactive={false}
     />
   );
@@ -207,7 +219,8 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
     if (map === null) return;
     const toggle = (handler: L.Handler | undefined, on: boolean) => (on ? handler?.enable() : handler?.disable());
     toggle(map.dragging, gestures.scroll);
-    for (const h of [map.scrollWheelZoom, map.doubleClickZoom, map.touchZoom, map.boxZoom, map.keyboard]) toggle(h, gestures.zoom);
+    for (const h of [map.scrollWheelZoom, map.doubleClickZoom, map.touchZoom, map.boxZoom, map.keyboard])
+      toggle(h, gestures.zoom);
   }, [map, gestures.scroll, gestures.zoom]);
 
   const onMapReady = props.onMapReady;

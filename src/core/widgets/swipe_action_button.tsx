@@ -1,14 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  StyleSheet,
-  View,
-  type AccessibilityActionEvent,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Animated, Easing, StyleSheet, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { debugLog } from '../logger';
 import { AppColors, withOpacity } from '../theme/colors';
@@ -233,10 +226,7 @@ export function SwipeActionButton({
       <View
         testID="swipe-bar"
         onLayout={onLayout}
-        style={[
-          styles.bar,
-          { backgroundColor, boxShadow: `0px 6px 16px 0px ${withOpacity(backgroundColor, 0.35)}` },
-        ]}
+        style={[styles.bar, { backgroundColor, boxShadow: `0px 6px 16px 0px ${withOpacity(backgroundColor, 0.35)}` }]}
       >
         {/* Everything inside the bar is clipped to it, the thumb's overshoot on the way back too. */}
         <View pointerEvents="box-none" style={styles.clip}>

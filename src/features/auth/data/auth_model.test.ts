@@ -31,7 +31,18 @@ describe('DriverUser.fromJson', () => {
 
   it('falls back for every absent or null key', () => {
     const nulls = Object.fromEntries(Object.keys(full).map((k) => [k, null]));
-    const expected = { id: 0, name: '', email: '', phone: '', wilaya: '', zone: '', presellerName: '', avatarUrl: null, token: '', isOnline: false };
+    const expected = {
+      id: 0,
+      name: '',
+      email: '',
+      phone: '',
+      wilaya: '',
+      zone: '',
+      presellerName: '',
+      avatarUrl: null,
+      token: '',
+      isOnline: false,
+    };
     expect({ ...DriverUser.fromJson({}) }).toEqual(expected);
     expect({ ...DriverUser.fromJson(nulls) }).toEqual(expected);
   });
@@ -70,7 +81,17 @@ describe('DriverUser.fromJson', () => {
 describe('DriverUser.toJson and copyWith', () => {
   it('writes the nine keys in order, without the token', () => {
     const json = DriverUser.fromJson({ ...full, avatar_url: undefined }).toJson();
-    expect(Object.keys(json)).toEqual(['id', 'name', 'email', 'phone', 'wilaya', 'zone', 'preseller_name', 'avatar_url', 'is_online']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'name',
+      'email',
+      'phone',
+      'wilaya',
+      'zone',
+      'preseller_name',
+      'avatar_url',
+      'is_online',
+    ]);
     expect(json.avatar_url).toBeNull();
     expect(JSON.stringify(json)).not.toContain('tok-from-json');
   });

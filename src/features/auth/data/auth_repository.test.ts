@@ -115,7 +115,9 @@ describe('login answers of another shape, and logout without a server', () => {
     ['a fractional "id"', { data: { ...profile, id: 3.5, token: 't' } }],
   ])('fails on %s and stores nothing', async (_label, body) => {
     answer = body;
-    const failure = await repositoryAt(url).login('a@zal.dz', 'secret').catch((e: unknown) => e);
+    const failure = await repositoryAt(url)
+      .login('a@zal.dz', 'secret')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(LoginResponseError);
     expect(String(failure)).toBe('Réponse du serveur inattendue. Veuillez réessayer.');
     expect(await tokens.getToken()).toBeNull();

@@ -30,8 +30,7 @@ export class CachedProfileError extends Error {
   }
 }
 
-const isJsonObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isJsonObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Signs the driver in and out, keeps the token in the token store and the profile in a box. */
 export class AuthRepository {

@@ -59,15 +59,18 @@ describe('AuthNotifier', () => {
     ['a cached profile', async () => driver, 'authenticated'],
     ['no cached profile', async () => null, 'unauthenticated'],
     ['an unreadable cached profile', async () => Promise.reject(new Error('bad')), 'unauthenticated'],
-  ] as [string, () => Promise<DriverUser | null>, AuthState['kind']][])('starts at initial and reads %s', async (_label, cached, end) => {
-    const repo = new FakeRepository();
-    repo.cached = cached;
-    const { notifier, seen } = make(repo);
-    expect(notifier.state).toBeInstanceOf(AuthInitial);
-    await settle();
-    expect(seen).toEqual(['initial', end]);
-    if (end === 'authenticated') expect((notifier.state as AuthAuthenticated).user).toBe(driver);
-  });
+  ] as [string, () => Promise<DriverUser | null>, AuthState['kind']][])(
+    'starts at initial and reads %s',
+    async (_label, cached, end) => {
+      const repo = new FakeRepository();
+      repo.cached = cached;
+      const { notifier, seen } = make(repo);
+      expect(notifier.state).toBeInstanceOf(AuthInitial);
+      await settle();
+      expect(seen).toEqual(['initial', end]);
+      if (end === 'authenticated') expect((notifier.state as AuthAuthenticated).user).toBe(driver);
+    },
+  );
 
   it('login goes through loading to authenticated', async () => {
     const repo = new FakeRepository();
@@ -84,9 +87,21 @@ describe('AuthNotifier', () => {
   });
 
   it.each([
-    ['an AppException gives its message', new AppException('Identifiant ou mot de passe incorrect.', 'badResponse', 401), 'Identifiant ou mot de passe incorrect.'],
-    ['a login answer of another shape gives its French text', new LoginResponseError(), 'Réponse du serveur inattendue. Veuillez réessayer.'],
-    ['any other failure gives a French sentence, not its English text', new TypeError('keystore unavailable'), LOGIN_FAILED_MESSAGE],
+    [
+      'an AppException gives its message',
+      new AppException('Identifiant ou mot de passe incorrect.', 'badResponse', 401),
+      'Identifiant ou mot de passe incorrect.',
+    ],
+    [
+      'a login answer of another shape gives its French text',
+      new LoginResponseError(),
+      'Réponse du serveur inattendue. Veuillez réessayer.',
+    ],
+    [
+      'any other failure gives a French sentence, not its English text',
+      new TypeError('keystore unavailable'),
+      LOGIN_FAILED_MESSAGE,
+    ],
   ])('a failed login: %s', async (_label, failure, message) => {
     const repo = new FakeRepository();
     repo.loginAnswer = async () => Promise.reject(failure);

@@ -90,7 +90,9 @@ export function LoginScreen() {
     const found = checkLoginForm(identifier, password);
     setErrors(found);
     if (found.identifier || found.password) {
-      debugLog(`Login form incomplete: ${[found.identifier && 'identifier', found.password && 'password'].filter(Boolean).join(', ')} missing`);
+      debugLog(
+        `Login form incomplete: ${[found.identifier && 'identifier', found.password && 'password'].filter(Boolean).join(', ')} missing`,
+      );
       return;
     }
     Keyboard.dismiss();
@@ -192,7 +194,13 @@ export function LoginScreen() {
             </HelperText>
 
             <View style={styles.button}>
-              <AppButton testID="login-submit" text={LoginTexts.submit} type={AppButtonType.primary} isLoading={loading} onPressed={submit} />
+              <AppButton
+                testID="login-submit"
+                text={LoginTexts.submit}
+                type={AppButtonType.primary}
+                isLoading={loading}
+                onPressed={submit}
+              />
             </View>
 
             <View style={styles.footer}>

@@ -5,7 +5,15 @@ import { appTheme } from '../../../core/theme/app_theme';
 import { appRouterProvider, type AppRouter } from '../../../router/app_router';
 import { DriverUser } from '../data/auth_model';
 import type { AuthRepository } from '../data/auth_repository';
-import { AuthAuthenticated, AuthError, AuthLoading, AuthNotifier, authProvider, AuthUnauthenticated, type AuthState } from '../providers/auth_provider';
+import {
+  AuthAuthenticated,
+  AuthError,
+  AuthLoading,
+  AuthNotifier,
+  authProvider,
+  AuthUnauthenticated,
+  type AuthState,
+} from '../providers/auth_provider';
 import { SPLASH_DURATION_MS, SplashScreen } from './splash_screen';
 
 const driver = DriverUser.fromJson({ id: 1, name: 'Yacine' });
@@ -50,13 +58,16 @@ describe('SplashScreen', () => {
     ['a cached profile', async () => driver, '/home/mission'],
     ['no cached profile', async () => null, '/login'],
     ['a state still initial', never, '/login'],
-  ] as [string, () => Promise<DriverUser | null>, string][])('with %s, goes on once the animation is over', async (_label, cached, path) => {
-    const { router } = await renderSplash(cached);
-    await elapse(SPLASH_DURATION_MS - 100);
-    expect(router.go).not.toHaveBeenCalled();
-    await elapse(200);
-    expect(router.go.mock.calls).toEqual([[path]]);
-  });
+  ] as [string, () => Promise<DriverUser | null>, string][])(
+    'with %s, goes on once the animation is over',
+    async (_label, cached, path) => {
+      const { router } = await renderSplash(cached);
+      await elapse(SPLASH_DURATION_MS - 100);
+      expect(router.go).not.toHaveBeenCalled();
+      await elapse(200);
+      expect(router.go.mock.calls).toEqual([[path]]);
+    },
+  );
 
   it('ignores changes before the end, follows each one after it', async () => {
     const { notifier, router } = await renderSplash(never);

@@ -49,7 +49,10 @@ function NavItem({ index, selected, onPress }: { index: number; selected: boolea
           {
             paddingHorizontal: progress.interpolate({ inputRange: [0, 1], outputRange: [10, 16] }),
             backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: ['rgba(30,41,59,0)', LIGHT_NAVY] }),
-            borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: ['rgba(245,158,11,0)', 'rgba(245,158,11,0.6)'] }),
+            borderColor: progress.interpolate({
+              inputRange: [0, 1],
+              outputRange: ['rgba(245,158,11,0)', 'rgba(245,158,11,0.6)'],
+            }),
           },
         ]}
       >
@@ -76,11 +79,7 @@ export function HomeScreen() {
       <View style={styles.page}>
         <Slot />
       </View>
-      <View
-        style={[styles.bar, { bottom: 10 + insets.bottom }]}
-        accessibilityRole="tablist"
-        testID="bottom-bar"
-      >
+      <View style={[styles.bar, { bottom: 10 + insets.bottom }]} accessibilityRole="tablist" testID="bottom-bar">
         {TABS.map((tab, i) => (
           <NavItem key={tab.path} index={i} selected={i === selected} onPress={() => void router.go(tab.path)} />
         ))}

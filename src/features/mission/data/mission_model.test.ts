@@ -79,7 +79,14 @@ describe('DeliveryMission.fromJson', () => {
       client: { id: 3, name: 'X', address: 'Bd Zighout Youcef', wilaya: 'Alger', latitude: 36.77, longitude: 3.06 },
       total_amount: 900,
     });
-    expect(one.stops[0]).toMatchObject({ address: 'Bd Zighout Youcef', wilaya: 'Alger', latitude: 36.77, longitude: 3.06, amountToCollect: 0, status: 'pending' });
+    expect(one.stops[0]).toMatchObject({
+      address: 'Bd Zighout Youcef',
+      wilaya: 'Alger',
+      latitude: 36.77,
+      longitude: 3.06,
+      amountToCollect: 0,
+      status: 'pending',
+    });
     expect(one.totalAmount).toBe(900);
 
     const many = DeliveryMission.fromJson(missionJson({ client: { id: 99, name: 'ignored' } }));
@@ -135,7 +142,9 @@ describe('DeliveryMission.fromJson', () => {
 
   it('counts only stops whose status is exactly "completed"', () => {
     const m = DeliveryMission.fromJson(
-      missionJson({ stops: [stopJson({ status: 'completed' }), stopJson({ status: 'Completed' }), stopJson({ status: 'problem' })] }),
+      missionJson({
+        stops: [stopJson({ status: 'completed' }), stopJson({ status: 'Completed' }), stopJson({ status: 'problem' })],
+      }),
     );
     expect(m.completedStopsCount).toBe(1);
   });
@@ -143,13 +152,21 @@ describe('DeliveryMission.fromJson', () => {
 
 describe('DeliveryStop.fromJson and StopItem.fromJson', () => {
   it.each([
-    ['"client" text when client_name is absent', { client_name: undefined, client: 'Épicerie du Port' }, { clientName: 'Épicerie du Port' }],
+    [
+      '"client" text when client_name is absent',
+      { client_name: undefined, client: 'Épicerie du Port' },
+      { clientName: 'Épicerie du Port' },
+    ],
     ['client_name before "client"', { client: { id: 1 } }, { clientName: 'Supérette El Baraka' }],
     ['"phone" when client_phone is absent', { client_phone: null, phone: '0661 00 11 22' }, { clientPhone: '0661 00 11 22' }],
     ['no position sits at 0, 0', { latitude: undefined, longitude: undefined }, { latitude: 0, longitude: 0 }],
     ['no status is "pending"', { status: undefined }, { status: 'pending' }],
     ['an unknown status is kept', { status: 'annulé' }, { status: 'annulé' }],
-    ['confirmed_at and notes', { confirmed_at: '2025-03-14T10:12:00.000', notes: 'Sonner deux fois' }, { confirmedAt: '2025-03-14T10:12:00.000', notes: 'Sonner deux fois' }],
+    [
+      'confirmed_at and notes',
+      { confirmed_at: '2025-03-14T10:12:00.000', notes: 'Sonner deux fois' },
+      { confirmedAt: '2025-03-14T10:12:00.000', notes: 'Sonner deux fois' },
+    ],
   ])('stop: %s', (_, over, expected) => {
     expect(DeliveryStop.fromJson(stopJson(over))).toMatchObject(expected);
   });
@@ -173,8 +190,16 @@ describe('DeliveryStop.fromJson and StopItem.fromJson', () => {
   });
 
   it.each([
-    ['"product" and no unit', { product: 'Sucre 1kg', quantity: 10 }, { productName: 'Sucre 1kg', quantity: 10, unit: 'U', unitPrice: 0 }],
-    ['product_name before "product"', { product_name: 'Café', product: 'x', unit: 'paquet', unit_price: 250.5 }, { productName: 'Café', quantity: 0, unit: 'paquet', unitPrice: 250.5 }],
+    [
+      '"product" and no unit',
+      { product: 'Sucre 1kg', quantity: 10 },
+      { productName: 'Sucre 1kg', quantity: 10, unit: 'U', unitPrice: 0 },
+    ],
+    [
+      'product_name before "product"',
+      { product_name: 'Café', product: 'x', unit: 'paquet', unit_price: 250.5 },
+      { productName: 'Café', quantity: 0, unit: 'paquet', unitPrice: 250.5 },
+    ],
     ['a quantity written 2.0', { quantity: 2.0 }, { productName: '', quantity: 2, unit: 'U', unitPrice: 0 }],
   ])('item: %s', (_, json, expected) => {
     expect(StopItem.fromJson(json)).toEqual(new StopItem(expected));
@@ -182,7 +207,8 @@ describe('DeliveryStop.fromJson and StopItem.fromJson', () => {
 });
 
 describe('format errors', () => {
-  const withItem = (item: Record<string, unknown>) => missionJson({ stops: [stopJson(), stopJson({ items: [{ product_name: 'a' }, item] })] });
+  const withItem = (item: Record<string, unknown>) =>
+    missionJson({ stops: [stopJson(), stopJson({ items: [{ product_name: 'a' }, item] })] });
 
   it.each([
     ['a fractional quantity', withItem({ quantity: 2.5 }), 'quantity', 'stops[1].items[1].quantity'],
@@ -191,8 +217,18 @@ describe('format errors', () => {
     ['a text stop id', missionJson({ stops: [stopJson({ id: '11' })] }), 'id', 'stops[0].id'],
     ['a "stops" object', missionJson({ stops: { id: 1 } }), 'stops', 'stops'],
     ['a stop that is not an object', missionJson({ stops: [stopJson(), 'stop'] }), 'stops[1]', 'stops[1]'],
-    ['a client object inside a stop', missionJson({ stops: [stopJson({ client_name: undefined, client: { id: 1 } })] }), 'client', 'stops[0].client'],
-    ['a text amount_to_collect', missionJson({ stops: [stopJson({ amount_to_collect: '4500' })] }), 'amount_to_collect', 'stops[0].amount_to_collect'],
+    [
+      'a client object inside a stop',
+      missionJson({ stops: [stopJson({ client_name: undefined, client: { id: 1 } })] }),
+      'client',
+      'stops[0].client',
+    ],
+    [
+      'a text amount_to_collect',
+      missionJson({ stops: [stopJson({ amount_to_collect: '4500' })] }),
+      'amount_to_collect',
+      'stops[0].amount_to_collect',
+    ],
     ['a "client" text in the one-stop form', { client: 'Benali' }, 'client', 'client'],
     ['a fractional client id', { client: { id: 4.5 } }, 'id', 'client.id'],
     ['a boolean amount', { amount: true }, 'amount', 'amount'],
@@ -218,10 +254,30 @@ describe('toJson, copyWith and the round trip', () => {
     const m = DeliveryMission.fromJson(missionJson());
     const json = m.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'date', 'status', 'optimized_route_polyline', 'stops', 'total_stops', 'total_amount', 'estimated_distance_km', 'estimated_duration_min',
+      'id',
+      'date',
+      'status',
+      'optimized_route_polyline',
+      'stops',
+      'total_stops',
+      'total_amount',
+      'estimated_distance_km',
+      'estimated_duration_min',
     ]);
     expect(Object.keys(json.stops[0])).toEqual([
-      'id', 'sequence', 'client_name', 'client_phone', 'address', 'wilaya', 'latitude', 'longitude', 'amount_to_collect', 'status', 'confirmed_at', 'notes', 'items',
+      'id',
+      'sequence',
+      'client_name',
+      'client_phone',
+      'address',
+      'wilaya',
+      'latitude',
+      'longitude',
+      'amount_to_collect',
+      'status',
+      'confirmed_at',
+      'notes',
+      'items',
     ]);
     expect(Object.keys(json.stops[0].items[0])).toEqual(['product_name', 'quantity', 'unit', 'unit_price']);
     expect(json).toMatchObject({ date: '2025-03-14', total_stops: 3, total_amount: 13500 });
@@ -229,7 +285,10 @@ describe('toJson, copyWith and the round trip', () => {
   });
 
   it.each([
-    ['an ordinary mission', missionJson({ stops: [stopJson({ confirmed_at: '2025-03-14T09:00:00.000', notes: 'ok' }), stopJson()] })],
+    [
+      'an ordinary mission',
+      missionJson({ stops: [stopJson({ confirmed_at: '2025-03-14T09:00:00.000', notes: 'ok' }), stopJson()] }),
+    ],
     ['the one-stop form', { id: 7, client: { id: 41, name: 'Benali' }, amount: '250.50' }],
     ['a text amount next to total_amount', missionJson({ amount: '10', total_amount: 20 })],
     ['an empty object', {}],
@@ -257,6 +316,8 @@ describe('toJson, copyWith and the round trip', () => {
 
   it('is immutable', () => {
     const m = DeliveryMission.fromJson(missionJson());
-    expect(Object.isFrozen(m) && Object.isFrozen(m.stops) && Object.isFrozen(m.stops[0]) && Object.isFrozen(m.stops[0].items)).toBe(true);
+    expect(
+      Object.isFrozen(m) && Object.isFrozen(m.stops) && Object.isFrozen(m.stops[0]) && Object.isFrozen(m.stops[0].items),
+    ).toBe(true);
   });
 });

@@ -8,13 +8,18 @@ import { HiveStorage } from '../../../core/storage/hive_storage';
 import { LOCATIONS_BOX, localTimestamp } from '../../../core/storage/offline_queue';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { DeliveryMission } from './mission_model';
-import { CachedMissionError, MISSIONS_BOX, MissionRepository, TODAY_MISSION_KEY, missionRepositoryProvider } from './mission_repository';
+import {
+  CachedMissionError,
+  MISSIONS_BOX,
+  MissionRepository,
+  TODAY_MISSION_KEY,
+  missionRepositoryProvider,
+} from './mission_repository';
 
 let server: TestServer;
 let fx: TestFixtures & { mission: { id: number; stopIds: number[] } };
 /** An address on 127.0.0.1 where nothing listens any more: the server is unreachable. */
 let deadUrl: string;
-
 
 /** A repository talking to `baseUrl` through a fresh API client, with short timers. */
 function repositoryAt(baseUrl: string): MissionRepository {
@@ -102,9 +107,19 @@ describe('getTodayMission', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['the server stopped', async () => undefined],
     ['the server answering 500', () => fault({ path: '/api/deliveries/missions', status: 500 })],
-    ['a mission with a text id', () => fault({ path: '/api/deliveries/missions', status: 200, body: { data: [{ id: '12', stops: [] }] } })],
-    ['a mission that is not an object', () => fault({ path: '/api/deliveries/missions', status: 200, body: { data: ['mission'] } })],
-    ['a page that is not JSON', () => fault({ path: '/api/deliveries/missions', status: 200, rawBody: '<html>Portail Wi-Fi</html>', contentType: 'text/html' })],
+    [
+      'a mission with a text id',
+      () => fault({ path: '/api/deliveries/missions', status: 200, body: { data: [{ id: '12', stops: [] }] } }),
+    ],
+    [
+      'a mission that is not an object',
+      () => fault({ path: '/api/deliveries/missions', status: 200, body: { data: ['mission'] } }),
+    ],
+    [
+      'a page that is not JSON',
+      () =>
+        fault({ path: '/api/deliveries/missions', status: 200, rawBody: '<html>Portail Wi-Fi</html>', contentType: 'text/html' }),
+    ],
     ['a dropped connection', () => fault({ path: '/api/deliveries/missions', drop: true })],
   ])('returns the cached copy untouched after %s', async (label, breakIt) => {
     const earlier = await withCachedMission();
@@ -116,16 +131,36 @@ describe('getTodayMission', () => {
   });
 
   it.each<[string, () => Promise<unknown>, (e: unknown) => void]>([
-    ['the server stopped', async () => undefined, (e) => {
-      expect(e).toBeInstanceOf(AppException);
-      expect([(e as AppException).kind, (e as AppException).message]).toEqual(['connectionError', 'Pas de connexion internet. Veuillez vérifier votre réseau.']);
-    }],
-    ['the server answering 500', () => fault({ path: '/api/deliveries/missions', status: 500 }), (e) => {
-      expect([(e as AppException).kind, (e as AppException).statusCode]).toEqual(['badResponse', 500]);
-    }],
-    ['a malformed mission', () => fault({ path: '/api/deliveries/missions', status: 200, body: { data: [{ id: 3, stops: [{ items: [{ quantity: 2.5 }] }] }] } }), (e) => {
-      expect((e as Error).message).toContain('stops[0].items[0].quantity');
-    }],
+    [
+      'the server stopped',
+      async () => undefined,
+      (e) => {
+        expect(e).toBeInstanceOf(AppException);
+        expect([(e as AppException).kind, (e as AppException).message]).toEqual([
+          'connectionError',
+          'Pas de connexion internet. Veuillez vérifier votre réseau.',
+        ]);
+      },
+    ],
+    [
+      'the server answering 500',
+      () => fault({ path: '/api/deliveries/missions', status: 500 }),
+      (e) => {
+        expect([(e as AppException).kind, (e as AppException).statusCode]).toEqual(['badResponse', 500]);
+      },
+    ],
+    [
+      'a malformed mission',
+      () =>
+        fault({
+          path: '/api/deliveries/missions',
+          status: 200,
+          body: { data: [{ id: 3, stops: [{ items: [{ quantity: 2.5 }] }] }] },
+        }),
+      (e) => {
+        expect((e as Error).message).toContain('stops[0].items[0].quantity');
+      },
+    ],
   ])('fails with the fetch failure when nothing is cached: %s', async (label, breakIt, check) => {
     await breakIt();
     const repo = label === 'the server stopped' ? offline() : online();
@@ -137,7 +172,10 @@ describe('getTodayMission', () => {
 describe('an unreadable cached copy', () => {
   it.each<[string, () => void]>([
     ['text that does not decode', () => createMMKV({ id: MISSIONS_BOX }).set(TODAY_MISSION_KEY, '{"id": 7, "stops": [')],
-    ['a map the mission reading rejects', () => createMMKV({ id: MISSIONS_BOX }).set(TODAY_MISSION_KEY, JSON.stringify({ id: 'sept' }))],
+    [
+      'a map the mission reading rejects',
+      () => createMMKV({ id: MISSIONS_BOX }).set(TODAY_MISSION_KEY, JSON.stringify({ id: 'sept' })),
+    ],
   ])('%s fails the caller with a French message and stays in the box', async (_, store) => {
     store();
     const before = createMMKV({ id: MISSIONS_BOX }).getString(TODAY_MISSION_KEY);
@@ -190,7 +228,11 @@ describe('startMission', () => {
   });
 
   it.each<[string, FaultInput, string]>([
-    ['refused with 422', { path: '*', status: 422, body: { message: 'Cette tournée ne peut plus être démarrée.' } }, 'Cette tournée ne peut plus être démarrée.'],
+    [
+      'refused with 422',
+      { path: '*', status: 422, body: { message: 'Cette tournée ne peut plus être démarrée.' } },
+      'Cette tournée ne peut plus être démarrée.',
+    ],
     ['answered 500', { path: '*', status: 500 }, 'Erreur interne du serveur. Veuillez réessayer plus tard.'],
   ])('marks the copy in progress and reports a start %s', async (_, f, message) => {
     const mission = await withCachedMission();
@@ -216,8 +258,14 @@ describe('validatePayment', () => {
     const before = localTimestamp();
     await online().validatePayment(payment(stopId, { paymentMethod: 'Chèque' }));
     const [sent] = await server.requests({ path: `/api/delivery-stops/${stopId}/validate-payment`, method: 'PUT' });
-    expect(Object.entries(sent.body as object)).toEqual([['payment_method', 'Chèque'], ['amount', 2750.5], ['is_deferred', false]]);
-    expect(await server.payments()).toEqual([expect.objectContaining({ stop_id: stopId, payment_method: 'Chèque', amount: 2750.5 })]);
+    expect(Object.entries(sent.body as object)).toEqual([
+      ['payment_method', 'Chèque'],
+      ['amount', 2750.5],
+      ['is_deferred', false],
+    ]);
+    expect(await server.payments()).toEqual([
+      expect.objectContaining({ stop_id: stopId, payment_method: 'Chèque', amount: 2750.5 }),
+    ]);
     const stop = cachedStop(stopId);
     expect(stop.status).toBe('completed');
     expect(stop.confirmedAt! >= before && stop.confirmedAt! <= localTimestamp()).toBe(true);
@@ -236,7 +284,13 @@ describe('validatePayment', () => {
     expect(stop.confirmedAt! >= before && stop.confirmedAt! <= localTimestamp()).toBe(true);
     const entry = queued(`payment_sync_${stopId}`)!;
     expect(Object.keys(entry)).toEqual(['stop_id', 'payment_method', 'amount', 'is_deferred', 'timestamp']);
-    expect(entry).toEqual({ stop_id: stopId, payment_method: 'Espèces', amount: 2750.5, is_deferred: false, timestamp: stop.confirmedAt });
+    expect(entry).toEqual({
+      stop_id: stopId,
+      payment_method: 'Espèces',
+      amount: 2750.5,
+      is_deferred: false,
+      timestamp: stop.confirmedAt,
+    });
 
     await offline().validatePayment(payment(stopId, { paymentMethod: 'Virement', amount: 0, isDeferred: true }));
     expect(queueKeys()).toEqual([`payment_sync_${stopId}`]);
@@ -245,7 +299,12 @@ describe('validatePayment', () => {
   });
 
   it.each<[string, Partial<FaultInput> | null, number, (e: AppException) => void]>([
-    ['refused with 422', null, -5, (e) => expect([e.statusCode, e.message]).toEqual([422, 'Le montant ne peut pas être négatif.'])],
+    [
+      'refused with 422',
+      null,
+      -5,
+      (e) => expect([e.statusCode, e.message]).toEqual([422, 'Le montant ne peut pas être négatif.']),
+    ],
     ['refused with 500', { status: 500 }, 100, (e) => expect([e.statusCode, e.kind]).toEqual([500, 'badResponse'])],
     ['met by a receive time-out', { hang: true }, 100, (e) => expect(e.kind).toBe('receiveTimeout')],
   ])('marks the stop but queues nothing when %s, and reports it', async (_, f, amount, check) => {
@@ -277,7 +336,11 @@ describe('reportProblem', () => {
     const photo = Buffer.from('not really a jpeg').toString('base64');
     await online().reportProblem({ stopId, notes: '', photoBase64: photo, problemType: 'Magasin fermé' });
     const [sent] = await server.requests({ path: `/api/delivery-stops/${stopId}/report-problem`, method: 'PUT' });
-    expect(Object.entries(sent.body as object)).toEqual([['problem_type', 'Magasin fermé'], ['notes', ''], ['photo_base_64', photo]]);
+    expect(Object.entries(sent.body as object)).toEqual([
+      ['problem_type', 'Magasin fermé'],
+      ['notes', ''],
+      ['photo_base_64', photo],
+    ]);
     expect(cachedStop(stopId)).toMatchObject({ status: 'problem', notes: 'Problème: Magasin fermé. ' });
     expect(queueKeys()).toEqual([]);
   });
@@ -285,7 +348,9 @@ describe('reportProblem', () => {
   it('completes offline, stores the problem line in the stop and the plain note with a null photo in the entry', async () => {
     await withCachedMission();
     const stopId = fx.mission.stopIds[0];
-    await expect(offline().reportProblem({ stopId, notes: 'Rideau baissé à 10h', problemType: 'Client absent' })).resolves.toBeUndefined();
+    await expect(
+      offline().reportProblem({ stopId, notes: 'Rideau baissé à 10h', problemType: 'Client absent' }),
+    ).resolves.toBeUndefined();
     expect(cachedStop(stopId)).toMatchObject({ status: 'problem', notes: 'Problème: Client absent. Rideau baissé à 10h' });
     const entry = queued(`problem_sync_${stopId}`)!;
     expect(Object.entries(entry).map(([k, v]) => (k === 'timestamp' ? [k, typeof v] : [k, v]))).toEqual([
@@ -301,7 +366,9 @@ describe('reportProblem', () => {
   it('marks the stop but queues nothing when the server refuses the report', async () => {
     await withCachedMission();
     const stopId = fx.mission.stopIds[0];
-    const e = await rejection(online().reportProblem({ stopId, notes: 'x', photoBase64: 'pas du base64 !', problemType: 'Client absent' }));
+    const e = await rejection(
+      online().reportProblem({ stopId, notes: 'x', photoBase64: 'pas du base64 !', problemType: 'Client absent' }),
+    );
     expect([(e as AppException).statusCode, String(e)]).toEqual([422, "La photo n'est pas une image base64 valide."]);
     expect(cachedStop(stopId).status).toBe('problem');
     expect(queueKeys()).toEqual([]);

@@ -54,12 +54,19 @@ describe('reading rules', () => {
     expect(fields).toEqual([y, mo, d, h, mi]);
   });
 
-  it.each<[unknown]>([['hier'], ['2024-13-05T08:07:00'], ['2024-02-30'], ['05/03/2024 08:07'], ['+300000-01-01T00:00:00'], ['+300000-01-01T00:00:00Z'], [''], [null], [undefined]])(
-    'date %p gives no date',
-    (value) => {
-      expect(parseIsoDateTime(value)).toBeNull();
-    },
-  );
+  it.each<[unknown]>([
+    ['hier'],
+    ['2024-13-05T08:07:00'],
+    ['2024-02-30'],
+    ['05/03/2024 08:07'],
+    ['+300000-01-01T00:00:00'],
+    ['+300000-01-01T00:00:00Z'],
+    [''],
+    [null],
+    [undefined],
+  ])('date %p gives no date', (value) => {
+    expect(parseIsoDateTime(value)).toBeNull();
+  });
 });
 
 describe('WarehouseDispatchModel', () => {

@@ -137,11 +137,14 @@ describe('confirmDispatch', () => {
   });
 
   it.each<[string, () => Promise<number>]>([
-    ['a note already accepted (422)', async () => {
-      const id = fixtures.dispatch!.id;
-      expect(await repository.confirmDispatch(id, '')).toBe(true);
-      return id;
-    }],
+    [
+      'a note already accepted (422)',
+      async () => {
+        const id = fixtures.dispatch!.id;
+        expect(await repository.confirmDispatch(id, '')).toBe(true);
+        return id;
+      },
+    ],
     ["another driver's note (404)", async () => fixtures.otherDispatch!.id],
   ])('gives false for %s', async (_, noteId) => {
     const id = await noteId();

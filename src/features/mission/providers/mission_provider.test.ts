@@ -17,7 +17,6 @@ import {
   findStop,
 } from './mission_provider';
 
-
 function stop(id: number, fields: Partial<ConstructorParameters<typeof DeliveryStop>[0]> = {}): DeliveryStop {
   return new DeliveryStop({
     id,
@@ -85,7 +84,10 @@ class FakeRepository implements MissionSource {
 
 type Calls = { routes: string[]; tracking: string[]; flags: boolean[] };
 
-function fakeDeps(online: boolean | null, overrides: Partial<MissionDependencies> = {}): { deps: MissionDependencies; calls: Calls } {
+function fakeDeps(
+  online: boolean | null,
+  overrides: Partial<MissionDependencies> = {},
+): { deps: MissionDependencies; calls: Calls } {
   const calls: Calls = { routes: [], tracking: [], flags: [] };
   let flag = online;
   const deps: MissionDependencies = {
@@ -245,7 +247,11 @@ describe('MissionNotifier map content', () => {
 
   it('builds one marker per stop, in stop order, with its id, title, snippet and anchors', async () => {
     const repo = new FakeRepository();
-    repo.answers = [mission({ stops: [stop(12, { sequence: 3, clientName: 'Épicerie Nour', amountToCollect: 250 }), stop(4, { sequence: 4 })] })];
+    repo.answers = [
+      mission({
+        stops: [stop(12, { sequence: 3, clientName: 'Épicerie Nour', amountToCollect: 250 }), stop(4, { sequence: 4 })],
+      }),
+    ];
     const notifier = await loaded(repo, fakeDeps(false).deps);
     const [first, second] = (notifier.state as MissionLoaded).markers;
     expect(first).toEqual({

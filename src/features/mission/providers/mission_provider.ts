@@ -200,7 +200,4 @@ function appDependencies(): MissionDependencies {
 }
 
 /** One holder for the life of the app: not released when unwatched, not reset by logout. */
-export const missionProvider = createProvider(
-  'missionProvider',
-  () => new MissionNotifier(missionRepositoryProvider.read()),
-);
+export const missionProvider = createProvider('missionProvider', () => new MissionNotifier(missionRepositoryProvider.read()));

@@ -59,7 +59,18 @@ const mission = () =>
   });
 
 const driver = (isOnline: boolean) =>
-  new DriverUser({ id: 1, name: 'Yacine Belkacem', email: '', phone: '', wilaya: '', zone: '', presellerName: '', avatarUrl: null, token: '', isOnline });
+  new DriverUser({
+    id: 1,
+    name: 'Yacine Belkacem',
+    email: '',
+    phone: '',
+    wilaya: '',
+    zone: '',
+    presellerName: '',
+    avatarUrl: null,
+    token: '',
+    isOnline,
+  });
 
 type Setup = {
   answer?: () => Promise<DeliveryMission | null>;
@@ -77,10 +88,17 @@ async function show(setup: Setup = {}) {
   const deps: MissionDependencies = {
     readOnlineFlag: () => null,
     updateOnlineStatus: () => undefined,
-    tracking: () => ({ setOptimizedRoute: () => undefined, startTracking: async () => undefined, stopTracking: async () => undefined }),
+    tracking: () => ({
+      setOptimizedRoute: () => undefined,
+      startTracking: async () => undefined,
+      stopTracking: async () => undefined,
+    }),
     statusClient: () => ({ put: async () => ({ data: null }) }),
   };
-  const notifier = new MissionNotifier({ getTodayMission: setup.answer ?? (async () => mission()), startMission: async () => undefined }, deps);
+  const notifier = new MissionNotifier(
+    { getTodayMission: setup.answer ?? (async () => mission()), startMission: async () => undefined },
+    deps,
+  );
   jest.spyOn(notifier, 'toggleOnlineStatus').mockImplementation(async () => void setup.toggles?.push('toggle'));
   missionProvider.override(notifier);
   warehouseProvider.override(
@@ -92,7 +110,9 @@ async function show(setup: Setup = {}) {
   );
   jest.spyOn(LocationService.instance, 'requestPermissions').mockResolvedValue(setup.permission ?? true);
   const view = await renderAsync(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+    >
       <PaperProvider>
         <MissionScreen />
       </PaperProvider>

@@ -26,7 +26,6 @@ let server: TestServer;
 let fx: TestFixtures & { mission: { id: number; stopIds: number[] } };
 let deadUrl: string;
 
-
 function pointClientAt(baseUrl: string): void {
   setAppConfigForTests({ apiBaseUrl: baseUrl });
   DioClient.resetInstanceForTests();

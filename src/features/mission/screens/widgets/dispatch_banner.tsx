@@ -18,7 +18,12 @@ export type DispatchBannerViewProps = {
 };
 
 /** The day's dispatch note at a glance; nothing at all when there is none. */
-export const DispatchBannerView = memo(function DispatchBannerView({ dispatch, inventory, onOpenHandover, style }: DispatchBannerViewProps) {
+export const DispatchBannerView = memo(function DispatchBannerView({
+  dispatch,
+  inventory,
+  onOpenHandover,
+  style,
+}: DispatchBannerViewProps) {
   if (dispatch === null) return null;
   const confirmed = dispatch.isConfirmed;
   const accent = confirmed ? AppColors.green : AppColors.amber;

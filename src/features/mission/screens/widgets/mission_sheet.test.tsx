@@ -164,9 +164,33 @@ describe('DispatchBannerView', () => {
   const note = (isConfirmed: boolean) => ({ isConfirmed, givenTotalItems: 120, managerName: 'Karim' });
 
   it.each([
-    ['a note waiting for acceptance', note(false), null, 'Chargement en Attente', 'Action requise', '120 articles chargés par Karim', 'Vérifier'],
-    ['an accepted note with a truck stock', note(true), { totalRemaining: 87 }, 'Stock Camion Validé', 'Certifié', '87 colis embarqués dans le camion', 'Détails'],
-    ['an accepted note and no truck stock', note(true), null, 'Stock Camion Validé', 'Certifié', '120 colis embarqués dans le camion', 'Détails'],
+    [
+      'a note waiting for acceptance',
+      note(false),
+      null,
+      'Chargement en Attente',
+      'Action requise',
+      '120 articles chargés par Karim',
+      'Vérifier',
+    ],
+    [
+      'an accepted note with a truck stock',
+      note(true),
+      { totalRemaining: 87 },
+      'Stock Camion Validé',
+      'Certifié',
+      '87 colis embarqués dans le camion',
+      'Détails',
+    ],
+    [
+      'an accepted note and no truck stock',
+      note(true),
+      null,
+      'Stock Camion Validé',
+      'Certifié',
+      '120 colis embarqués dans le camion',
+      'Détails',
+    ],
   ])('%s', async (_name, dispatch, inventory, title, badge, line, button) => {
     const onOpen = jest.fn();
     await renderAsync(<DispatchBannerView dispatch={dispatch} inventory={inventory} onOpenHandover={onOpen} />);

@@ -1,8 +1,4 @@
-import BottomSheet, {
-  BottomSheetFlatList,
-  BottomSheetHandle,
-  type BottomSheetBackgroundProps,
-} from '@gorhom/bottom-sheet';
+import BottomSheet, { BottomSheetFlatList, BottomSheetHandle, type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import type { ComponentProps } from 'react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';

@@ -10,7 +10,19 @@ import { missionProgress, progressPercentage } from './mission_progress';
 
 const SKY = '#38BDF8';
 
-function Metric({ icon, color, caption, value, testID }: { icon: IconName; color: string; caption: string; value: string; testID: string }) {
+function Metric({
+  icon,
+  color,
+  caption,
+  value,
+  testID,
+}: {
+  icon: IconName;
+  color: string;
+  caption: string;
+  value: string;
+  testID: string;
+}) {
   return (
     <View style={styles.metric} accessible accessibilityLabel={`${caption} ${value}`} testID={testID}>
       <View style={styles.captionRow}>
