@@ -12,12 +12,11 @@ import type { IconName } from '../../../core/widgets/icon_name';
 import { appRouterProvider, Paths } from '../../../router/app_router';
 import type { DeliveryMission, DeliveryStop } from '../data/mission_model';
 import { missionRepositoryProvider } from '../data/mission_repository';
-import { missionProvider } from '../providers/mission_provider';
 import { readAmount, wholeDinarsText } from './stop_widgets/amount_text';
-import { failureText } from './stop_widgets/failure_text';
-import { lookUpStop, type MissionStopLookup, useMissionState, useStopIdParam } from './stop_widgets/mission_stop';
+import type { MissionStopLookup } from './stop_widgets/mission_stop';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './stop_widgets/page_frame';
 import { usePageSnackBar } from './stop_widgets/snack_bar';
+import { useStopSubmission } from './stop_widgets/stop_submission';
 
 export const PAYMENT_METHODS = [
   { method: 'Espèces', icon: 'cash' },
@@ -43,31 +42,20 @@ type Step = 1 | 2 | 3;
  * in both cases the driver sees the success view.
  */
 export function ConfirmDeliveryScreen() {
-  const stopIdText = useStopIdParam();
-  const state = useMissionState();
   const snack = usePageSnackBar();
   const router = appRouterProvider.read();
+  const { lookup, shown, isSubmitting, submittingRef, alive, submit } = useStopSubmission(snack.show, 'Échec de la validation: ');
 
   const [currentStep, setCurrentStep] = useState<Step>(1);
   const [selectedPaymentMethod, setSelectedPaymentMethod] = useState<PaymentMethod>('Espèces');
   const [amountText, setAmountText] = useState('');
   const [amountError, setAmountError] = useState<string | null>(null);
   const [isDeferred, setIsDeferred] = useState(false);
-  const [isSubmitting, setIsSubmitting] = useState(false);
 
-  const submittingRef = useRef(false);
   const redirectTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const left = useRef(false);
-  const alive = useRef(true);
   const prefilled = useRef(false);
   const amountTouched = useRef(false);
-  // The stop as it was when the validation started: the reload that follows shows a spinner in the
-  // mission state, and the form (then the success view) stays on screen meanwhile.
-  const [frozen, setFrozen] = useState<MissionStopLookup | null>(null);
-
-  const lookup = lookUpStop(state, stopIdText);
-  const shown = lookup.kind === 'waiting' && frozen != null ? frozen : lookup;
-
   // Filled once, from the first loaded mission that has the stop, unless the driver already typed.
   const foundStop = lookup.kind === 'found' ? lookup.stop : null;
   useEffect(() => {
@@ -76,14 +64,13 @@ export function ConfirmDeliveryScreen() {
     setAmountText(wholeDinarsText(foundStop.amountToCollect));
   }, [foundStop]);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
+  useEffect(
+    () => () => {
       if (redirectTimer.current != null) clearTimeout(redirectTimer.current);
       redirectTimer.current = null;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const leave = useCallback(() => {
     if (redirectTimer.current != null) clearTimeout(redirectTimer.current);
@@ -91,7 +78,7 @@ export function ConfirmDeliveryScreen() {
     if (left.current || !alive.current) return;
     left.current = true;
     void router.go(Paths.mission);
-  }, [router]);
+  }, [alive, router]);
 
   const submitPaymentValidation = useCallback(
     async (found: MissionStopLookup & { kind: 'found' }) => {
@@ -103,35 +90,22 @@ export function ConfirmDeliveryScreen() {
         setAmountError(reading.message);
         return;
       }
-      submittingRef.current = true;
-      setIsSubmitting(true);
-      setFrozen(found);
-      try {
-        await missionRepositoryProvider.read().validatePayment({
+      const sent = await submit(found, () =>
+        missionRepositoryProvider.read().validatePayment({
           stopId,
           paymentMethod: selectedPaymentMethod,
           amount: isDeferred ? 0 : reading.amount,
           isDeferred,
-        });
-        await missionProvider.read().loadTodayMission();
-      } catch (e) {
-        submittingRef.current = false;
-        if (!alive.current) return;
-        setIsSubmitting(false);
-        setFrozen(null);
-        snack.show(`Échec de la validation: ${failureText(e)}`, 'error');
-        return;
-      }
-      submittingRef.current = false;
-      if (!alive.current) return;
+        }),
+      );
+      if (!sent) return;
       setCurrentStep(3);
-      setIsSubmitting(false);
       redirectTimer.current = setTimeout(() => {
         redirectTimer.current = null;
         leave();
       }, REDIRECT_DELAY_MS);
     },
-    [amountText, isDeferred, leave, selectedPaymentMethod, snack],
+    [amountText, isDeferred, leave, selectedPaymentMethod, submit, submittingRef],
   );
 
   if (shown.kind === 'waiting') return <MissionWaitPage overlay={snack.view} />;

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Modal, Portal, TextInput } from 'react-native-paper';
 import { debugLog } from '../../../core/logger';
@@ -9,9 +9,7 @@ import { AppCard } from '../../../core/widgets/app_card';
 import type { IconName } from '../../../core/widgets/icon_name';
 import { appRouterProvider, Paths } from '../../../router/app_router';
 import { missionRepositoryProvider } from '../data/mission_repository';
-import { missionProvider } from '../providers/mission_provider';
-import { failureText } from './stop_widgets/failure_text';
-import { lookUpStop, type MissionStopLookup, useMissionState, useStopIdParam } from './stop_widgets/mission_stop';
+import type { MissionStopLookup } from './stop_widgets/mission_stop';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './stop_widgets/page_frame';
 import {
   describePickFailure,
@@ -22,6 +20,7 @@ import {
   type PickedPhoto,
 } from './stop_widgets/photo_picker';
 import { showFlashSnackBar, usePageSnackBar } from './stop_widgets/snack_bar';
+import { useStopSubmission } from './stop_widgets/stop_submission';
 
 export const PROBLEM_TYPES = [
   'Client absent',
@@ -42,33 +41,20 @@ export const REPORT_SENT_MESSAGE = 'Signalement envoyé avec succès';
  * it was sent.
  */
 export function ProblemReportScreen() {
-  const stopIdText = useStopIdParam();
-  const state = useMissionState();
   const snack = usePageSnackBar();
   const router = appRouterProvider.read();
+  const { shown, isSubmitting, submittingRef, alive, submit } = useStopSubmission(
+    snack.show,
+    "Échec de l'envoi du signalement: ",
+  );
 
   const [selectedProblemType, setSelectedProblemType] = useState<ProblemType>('Client absent');
   const [notes, setNotes] = useState('');
   const [selectedImage, setSelectedImage] = useState<PickedPhoto | null>(null);
-  const [isSubmitting, setIsSubmitting] = useState(false);
   const [isPicking, setIsPicking] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  const submittingRef = useRef(false);
   const pickingRef = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  // The stop as it was when the report started: the form stays on screen while the reload that
-  // follows shows a spinner in the mission state.
-  const [frozen, setFrozen] = useState<MissionStopLookup | null>(null);
-  const lookup = lookUpStop(state, stopIdText);
-  const shown = lookup.kind === 'waiting' && frozen != null ? frozen : lookup;
 
   const busy = isSubmitting || isPicking;
 
@@ -88,7 +74,7 @@ export function ProblemReportScreen() {
         if (alive.current) setIsPicking(false);
       }
     },
-    [snack],
+    [alive, snack, submittingRef],
   );
 
   const submitReport = useCallback(
@@ -105,33 +91,20 @@ export function ProblemReportScreen() {
           return;
         }
       }
-      submittingRef.current = true;
-      setIsSubmitting(true);
-      setFrozen(found);
-      try {
-        await missionRepositoryProvider.read().reportProblem({
+      const sent = await submit(found, () =>
+        missionRepositoryProvider.read().reportProblem({
           stopId,
           notes: notes.trim(),
           photoBase64,
           problemType: selectedProblemType,
-        });
-        await missionProvider.read().loadTodayMission();
-      } catch (e) {
-        submittingRef.current = false;
-        if (!alive.current) return;
-        setIsSubmitting(false);
-        setFrozen(null);
-        snack.show(`Échec de l'envoi du signalement: ${failureText(e)}`, 'error');
-        return;
-      }
-      submittingRef.current = false;
-      if (!alive.current) return;
-      setIsSubmitting(false);
+        }),
+      );
+      if (!sent) return;
       // The mission screen comes next: the message must outlive this page.
       showFlashSnackBar(REPORT_SENT_MESSAGE, 'dark', 4000);
       void router.go(Paths.mission);
     },
-    [notes, router, selectedImage, selectedProblemType, snack],
+    [notes, router, selectedImage, selectedProblemType, snack, submit, submittingRef],
   );
 
   if (shown.kind === 'waiting') return <MissionWaitPage overlay={snack.view} />;
