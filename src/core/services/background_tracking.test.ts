@@ -126,6 +126,25 @@ describe('background entry in its own module registry', () => {
     });
   });
 
+  it('a service started again while the last one still replays does not send the queued entries a second time', async () => {
+    const stop = stopIds[2];
+    await HiveStorage.instance.put(LOCATIONS_BOX, paymentKey(stop), paymentEntry(stop, 'Espèces', 1200, false));
+    // A slow replay, so that the new service's tick comes while the old pass is still sending.
+    await api.addFault({ path: '/api/delivery-stops/*', delayMs: 150 });
+    const bg = await backgroundContext(server.apiUrl);
+    const before = new FakeServiceHandle(false);
+    await bg.LocationService.onStart(before);
+    before.emit('stopService');
+    const after = new FakeServiceHandle(false);
+    await bg.LocationService.onStart(after);
+
+    await Promise.all([before.tick(north(10)), after.tick(north(20))]);
+
+    expect(await api.requests(`/api/delivery-stops/${stop}/validate-payment`)).toHaveLength(1);
+    expect(await api.payments()).toHaveLength(1);
+    expect(HiveStorage.instance.keys(LOCATIONS_BOX)).toEqual([]);
+  });
+
   it('queues the position in the shared box when the server cannot be reached', async () => {
     const bg = await backgroundContext('http://127.0.0.1:9/api');
     const handle = new FakeServiceHandle(false);

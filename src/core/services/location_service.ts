@@ -97,7 +97,7 @@ export class LocationService {
     await storage.init();
     const client = DioClient.instance;
     const tracker = new LocationService();
-    const sync = new PositionSync({ client, queue: hiveQueueStore(storage) });
+    const sync = LocationService._positionSync(client, storage);
 
     if (service.isAndroid) {
       service.setAsForegroundService();
@@ -130,6 +130,21 @@ export class LocationService {
         }
       }
     });
+  }
+
+  private static _sync: { client: DioClient; storage: HiveStorage; sync: PositionSync } | undefined;
+
+  /**
+   * One upload and replay per context, shared by every service started in it: a service stopped
+   * and started again while its pass still runs must wait for that pass, not replay the same
+   * entries beside it.
+   */
+  private static _positionSync(client: DioClient, storage: HiveStorage): PositionSync {
+    const kept = LocationService._sync;
+    if (kept && kept.client === client && kept.storage === storage) return kept.sync;
+    const sync = new PositionSync({ client, queue: hiveQueueStore(storage) });
+    LocationService._sync = { client, storage, sync };
+    return sync;
   }
 
   readonly _deviation: RouteDeviationCheck;

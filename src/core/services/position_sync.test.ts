@@ -192,6 +192,27 @@ describe('replay of the offline queue', () => {
     expect(syncLines()).toEqual([expect.stringMatching(/^Error syncing queued items: .*(not a map|stop_id)/)]);
   });
 
+  it('a payment queued again for its stop while the older one is being replayed stays for the next pass', async () => {
+    const stop = stopIds[0];
+    await box().put(LOCATIONS_BOX, `payment_sync_${stop}`, paymentEntry(stop, 'Espèces', 1500, false));
+    const sync = makeSync();
+
+    const pass = sync._syncQueuedLocations();
+    // The app context, offline, validates the stop again while the replay's call is under way.
+    const newer = paymentEntry(stop, 'Chèque', 900, false);
+    await box().put(LOCATIONS_BOX, `payment_sync_${stop}`, newer);
+    await pass;
+
+    expect(box().get(LOCATIONS_BOX, `payment_sync_${stop}`)).toEqual(newer);
+    await sync._syncQueuedLocations();
+    const sent = await api.requests(`/api/delivery-stops/${stop}/validate-payment`);
+    expect(sent.map((r) => r.body)).toEqual([
+      { payment_method: 'Espèces', amount: 1500, is_deferred: false },
+      { payment_method: 'Chèque', amount: 900, is_deferred: false },
+    ]);
+    expect(queuedKeys()).toEqual([]);
+  });
+
   it('two overlapping ticks send every queued entry once', async () => {
     const { payStop, problemStop } = await fillQueue();
     // Slow answers, so that the second tick's upload succeeds while the first pass is still sending.

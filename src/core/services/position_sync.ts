@@ -141,7 +141,7 @@ export class PositionSync {
         const entry = this._entry(key);
         if (entry === null) continue;
         await this.client.post(ApiEndpoints.location, { ...entry });
-        await this.queue.remove(key);
+        await this._removeSent(key, entry);
       }
       for (const key of this.queue.keys('payment')) {
         const entry = this._entry(key);
@@ -152,7 +152,7 @@ export class PositionSync {
           amount: entry.amount ?? null,
           is_deferred: entry.is_deferred ?? false,
         });
-        await this.queue.remove(key);
+        await this._removeSent(key, entry);
         this.log(`Offline payment for stop ${stopId} successfully synced.`);
       }
       for (const key of this.queue.keys('problem')) {
@@ -164,13 +164,24 @@ export class PositionSync {
           notes: entry.notes ?? null,
           photo_base_64: entry.photo_base_64 ?? null,
         });
-        await this.queue.remove(key);
+        await this._removeSent(key, entry);
         this.log(`Offline problem report for stop ${stopId} successfully synced.`);
       }
       this.log('Offline queued items successfully processed.');
     } catch (e) {
       this.log(`Error syncing queued items: ${String(e)}`);
     }
+  }
+
+  /**
+   * Removes the entry just sent. The app context may have replaced a stop's entry with a newer one
+   * while the call was under way: that one has not been sent, so it stays for the next pass.
+   */
+  private async _removeSent(key: string, sent: Record<string, Plain>): Promise<void> {
+    const now = this.queue.read(key);
+    if (now === null || now === undefined) return;
+    if (JSON.stringify(now) !== JSON.stringify(sent)) return;
+    await this.queue.remove(key);
   }
 
   /** A copy of the entry, null when it is gone; anything but a map stops the pass and stays. */

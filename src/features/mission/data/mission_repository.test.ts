@@ -375,6 +375,38 @@ describe('reportProblem', () => {
   });
 });
 
+describe('an entry queued offline, then sent again directly once connected', () => {
+  it.each<[string, string, (r: MissionRepository, stopId: number, attempt: 'offline' | 'online') => Promise<void>]>([
+    [
+      'payment',
+      'payment_sync_',
+      (r, stopId, attempt) =>
+        r.validatePayment({
+          stopId,
+          paymentMethod: attempt === 'offline' ? 'Espèces' : 'Chèque',
+          amount: 900,
+          isDeferred: false,
+        }),
+    ],
+    [
+      'problem report',
+      'problem_sync_',
+      (r, stopId, attempt) => r.reportProblem({ stopId, notes: attempt, problemType: 'Client absent' }),
+    ],
+  ])('the %s the server took leaves no older copy in the queue to be replayed over it', async (_, prefix, send) => {
+    await withCachedMission();
+    const stopId = fx.mission.stopIds[1];
+    const otherId = fx.mission.stopIds[2];
+    await send(offline(), stopId, 'offline');
+    await send(offline(), otherId, 'offline');
+    expect(queueKeys()).toEqual([`${prefix}${stopId}`, `${prefix}${otherId}`].sort());
+
+    await send(online(), stopId, 'online');
+
+    expect(queueKeys()).toEqual([`${prefix}${otherId}`]);
+  });
+});
+
 describe('missionRepositoryProvider', () => {
   it('makes one repository on the single API client and box storage', async () => {
     missionRepositoryProvider.reset();

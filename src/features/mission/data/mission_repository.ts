@@ -5,6 +5,7 @@ import { DioClient } from '../../../core/network/dio_client';
 import { createProvider } from '../../../core/provider';
 import { HiveStorage, StorageReadError } from '../../../core/storage/hive_storage';
 import {
+  LOCATIONS_BOX,
   localTimestamp,
   paymentEntry,
   paymentKey,
@@ -166,6 +167,7 @@ export class MissionRepository {
       return;
     }
     await this._updateLocalStopStatus(stopId, StopStatus.completed, localTimestamp(new Date()));
+    await this._dropSuperseded(paymentKey(stopId));
   }
 
   /**
@@ -194,6 +196,21 @@ export class MissionRepository {
       return;
     }
     await markLocally();
+    await this._dropSuperseded(problemKey(stopId));
+  }
+
+  /**
+   * The server has just taken this stop's payment or report: an older one still queued for it
+   * (validated offline, then again once the fetch showed the stop pending) would be replayed after
+   * it and put the older values back, so it goes. Its removal is best effort: the call succeeded,
+   * and failing it now would make the driver send it again.
+   */
+  private async _dropSuperseded(key: string): Promise<void> {
+    try {
+      await this._storage.delete(LOCATIONS_BOX, key);
+    } catch (e) {
+      debugLog(`Failed to drop the queued entry ${key} taken over by a direct call: ${describeFailure(e)}`);
+    }
   }
 
   /**
