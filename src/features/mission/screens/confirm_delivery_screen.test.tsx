@@ -208,6 +208,21 @@ describe('ConfirmDeliveryScreen', () => {
     expect(screen.queryByText('PROCHAIN ARRÊT:')).toBeNull();
   });
 
+  it('the success view stays when the reload brings a mission that no longer lists the stop', async () => {
+    let stops = STOPS;
+    setUpScope('12', () => mission(stops));
+    const repo = fakeRepository();
+    await renderScreen(<ConfirmDeliveryScreen />);
+    await toPayment();
+    stops = STOPS.filter((s) => s.id !== 12);
+    fireEvent.press(screen.getByText('Valider le paiement'));
+    expect(await screen.findByText('Livraison confirmée !')).toBeTruthy();
+    expect(repo.validatePayment).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Arrêt 3 terminé avec succès')).toBeTruthy();
+    expect(screen.getByText('4. Épicerie du Centre')).toBeTruthy();
+    expect(screen.queryByText('Arrêt de livraison introuvable')).toBeNull();
+  });
+
   it('leaves for the mission screen after 3.5 s by itself', async () => {
     const { router } = await open();
     await toPayment();

@@ -178,6 +178,19 @@ describe('ProblemReportScreen', () => {
     await act(async () => finish());
   });
 
+  it('once sent it stays busy until the mission screen shows: a second tap sends no second report', async () => {
+    const { repo, router } = await open();
+    // The router reads the token before it leaves: the page is still there meanwhile.
+    router.go.mockImplementation(() => new Promise<string>(() => undefined));
+    send();
+    await waitFor(() => expect(router.go).toHaveBeenCalledWith('/home/mission'));
+    expect(screen.getByTestId('send-report').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByTestId('send-report'));
+    await act(async () => undefined);
+    expect(repo.reportProblem).toHaveBeenCalledTimes(1);
+    expect(router.go).toHaveBeenCalledTimes(1);
+  });
+
   it.each(['abc', '404', ''])('a stop id %j that names no stop gives the "Erreur" page', async (stopId) => {
     setUpScope(stopId, () => mission(STOPS));
     const repo = fakeRepository();

@@ -8,8 +8,10 @@ type FoundStop = MissionStopLookup & { kind: 'found' };
 
 /**
  * The stop a stop page shows, and the one sending it makes: the repository call, then the reload
- * of the mission. While they run the page keeps the stop as it was (the reload puts the mission
- * state back to its spinner), and a second tap sends nothing.
+ * of the mission. From the first tap the page keeps the stop as it was (the reload puts the
+ * mission state back to its spinner, and may bring a mission that no longer lists the stop), and a
+ * second tap sends nothing. Once it went through the page stays locked: it is about to show its
+ * success view or leave, and leaving waits for the token read of the router.
  */
 export function useStopSubmission(show: (text: string, tone: SnackTone) => void, failurePrefix: string) {
   const stopIdText = useStopIdParam();
@@ -26,9 +28,12 @@ export function useStopSubmission(show: (text: string, tone: SnackTone) => void,
   }, []);
 
   const lookup = lookUpStop(state, stopIdText);
-  const shown = lookup.kind === 'waiting' && frozen != null ? frozen : lookup;
+  const shown = lookup.kind !== 'found' && frozen != null ? frozen : lookup;
 
-  /** True once both went through with the page still open; a failure is shown in red after the prefix. */
+  /**
+   * True once both went through with the page still open, which then stays busy and sends nothing
+   * more; a failure is shown in red after the prefix and the page can send again.
+   */
   const submit = useCallback(
     async (found: FoundStop, send: () => Promise<void>): Promise<boolean> => {
       if (submittingRef.current) return false;
@@ -46,10 +51,7 @@ export function useStopSubmission(show: (text: string, tone: SnackTone) => void,
         show(`${failurePrefix}${failureText(e)}`, 'error');
         return false;
       }
-      submittingRef.current = false;
-      if (!alive.current) return false;
-      setIsSubmitting(false);
-      return true;
+      return alive.current;
     },
     [failurePrefix, show],
   );
