@@ -18,6 +18,7 @@ import {
   type MapPolyline,
   zoomForRegion,
 } from './map_types';
+import { nameLeafletControls } from './map_view_leaflet';
 
 export type { CameraPosition, LatLng, MapMarker, MapPolyline, MapRegion } from './map_types';
 export type { MapViewHandle, MapViewProps } from './map_view';
@@ -213,6 +214,9 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
       map.off('moveend zoomend', publish);
     };
   }, [map]);
+
+  const mapLabel = props.accessibilityLabel;
+  useEffect(() => (map === null ? undefined : nameLeafletControls(map, mapLabel)), [map, mapLabel]);
 
   // The gesture switches can change after the map is made.
   useEffect(() => {

@@ -130,7 +130,14 @@ describe('MissionSheet start button and cards', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Livrer le client' }));
     fireEvent.press(screen.getByRole('button', { name: 'Problème' }));
     fireEvent.press(screen.getByRole('button', { name: /^Arrêt 6, Client 6/ }));
-    expect(push.mock.calls.map((c) => c[0])).toEqual(['/home/mission/stop/5', '/home/mission/problem/5', '/home/mission/stop/6']);
+    // The margin around the two buttons is part of the card, not a dead zone.
+    fireEvent.press(screen.getByTestId('stop-actions-5'));
+    expect(push.mock.calls.map((c) => c[0])).toEqual([
+      '/home/mission/stop/5',
+      '/home/mission/problem/5',
+      '/home/mission/stop/6',
+      '/home/mission/stop/5',
+    ]);
   });
 
   it.each([

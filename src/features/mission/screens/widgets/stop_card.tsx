@@ -35,7 +35,15 @@ function StopCardView({ stop, missionStarted, onOpen, onProblem }: StopCardProps
   // The count of item lines: three lines of five units read "3 articles".
   const articles = `${stop.items.length} articles`;
   return (
-    <View style={[styles.card, active ? styles.activeCard : null]} testID={`stop-card-${stop.id}`}>
+    // The card itself opens the stop too, so that the margins around the two buttons are no dead
+    // zone; it stays out of the screen reader's way, the card's content being the named control.
+    <Pressable
+      onPress={() => onOpen(stop)}
+      accessible={false}
+      tabIndex={-1}
+      style={[styles.card, active ? styles.activeCard : null]}
+      testID={`stop-card-${stop.id}`}
+    >
       <Pressable
         onPress={() => onOpen(stop)}
         accessibilityRole="button"
@@ -73,7 +81,7 @@ function StopCardView({ stop, missionStarted, onOpen, onProblem }: StopCardProps
         </View>
       </Pressable>
       {active ? (
-        <View style={styles.actions}>
+        <View style={styles.actions} testID={`stop-actions-${stop.id}`}>
           <Pressable
             onPress={() => onProblem(stop)}
             accessibilityRole="button"
@@ -96,7 +104,7 @@ function StopCardView({ stop, missionStarted, onOpen, onProblem }: StopCardProps
           </Pressable>
         </View>
       ) : null}
-    </View>
+    </Pressable>
   );
 }
 
