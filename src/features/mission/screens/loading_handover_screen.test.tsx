@@ -213,6 +213,36 @@ describe('LoadingHandoverScreen', () => {
     expect(screen.getByRole('button', { name: HANDOVER_TEXTS.accept })).not.toBeDisabled();
   });
 
+  it('gives an outcome that follows an earlier bar its own full time', async () => {
+    jest.useFakeTimers();
+    // Each step lets the timers fire, then the frames of the slide-out that they start.
+    const elapse = async (ms: number) => {
+      await act(async () => jest.advanceTimersByTime(ms));
+      await act(async () => jest.advanceTimersByTime(500));
+    };
+    try {
+      const outcomes = [false, true];
+      await renderLoaded({ dispatch: pendingNote(), confirm: async () => outcomes.shift() ?? false });
+      const accept = async () => {
+        fireEvent.press(screen.getByRole('button', { name: HANDOVER_TEXTS.accept }));
+        const yes = await screen.findByRole('button', { name: HANDOVER_TEXTS.dialogYes });
+        await act(async () => fireEvent.press(yes));
+      };
+      await accept();
+      expect(await screen.findByText('Échec de la validation du chargement.')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(3000));
+      await accept();
+      expect(await screen.findByText(HANDOVER_TEXTS.success)).toBeTruthy();
+      // The first bar would have ended by now; the second one has had half of its four seconds.
+      await elapse(2000);
+      expect(screen.getByText(HANDOVER_TEXTS.success)).toBeTruthy();
+      await elapse(2000);
+      expect(screen.queryByText(HANDOVER_TEXTS.success)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows the kept state when opened again, without loading', async () => {
     const { repo } = await renderLoaded({ dispatch: pendingNote() });
     screen.unmount();

@@ -62,7 +62,7 @@ export function _formatDate(value: ParsedDateTime): string {
   return `${pad2(day)}/${pad2(month)} à ${pad2(hour)}:${pad2(minute)}`;
 }
 
-type Snack = { kind: 'success' | 'failure'; text: string };
+type Snack = { id: number; kind: 'success' | 'failure'; text: string };
 
 export function LoadingHandoverScreen() {
   const notifier = warehouseProvider.read();
@@ -107,11 +107,11 @@ export function LoadingHandoverScreen() {
     if (!yes) return;
     const accepted = await notifier.confirmDispatch(remark.trim());
     if (!mounted.current) return;
-    setSnack(
-      accepted
-        ? { kind: 'success', text: HANDOVER_TEXTS.success }
-        : { kind: 'failure', text: notifier.state.errorMessage ?? HANDOVER_TEXTS.genericError },
-    );
+    // A new outcome is a new bar with its own full time, not the text swapped into a bar already leaving.
+    const outcome: Omit<Snack, 'id'> = accepted
+      ? { kind: 'success', text: HANDOVER_TEXTS.success }
+      : { kind: 'failure', text: notifier.state.errorMessage ?? HANDOVER_TEXTS.genericError };
+    setSnack((previous) => ({ ...outcome, id: (previous?.id ?? 0) + 1 }));
     setSnackVisible(true);
   }, [askConfirmation, notifier, remark]);
 
@@ -233,6 +233,7 @@ export function LoadingHandoverScreen() {
       </Portal>
 
       <Snackbar
+        key={snack?.id ?? 0}
         visible={snackVisible && snack !== null}
         onDismiss={() => setSnackVisible(false)}
         duration={SNACK_DURATION_MS}
