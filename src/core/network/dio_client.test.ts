@@ -307,7 +307,6 @@ describe('token refresh', () => {
     ['201 with a token', (res) => json(res, 201, { token: 'new' }), {}, Messages.sessionExpired],
     ['401', (res) => json(res, 401, { message: 'Jeton révoqué' }), {}, Messages.sessionExpired],
     ['a body that is not JSON', (res) => res.writeHead(200).end('ok'), {}, Messages.sessionExpired],
-    ['a dropped connection', (res) => res.socket?.destroy(), {}, Messages.sessionExpired],
     [
       '401 with a "message" on the first answer',
       (res) => json(res, 401, {}),
@@ -329,6 +328,66 @@ describe('token refresh', () => {
     }
     expect(server.calls('/api/deliveries/missions')).toHaveLength(1);
   });
+
+  /** A server that refuses the first request with 401 and is gone before the refresh arrives. */
+  async function vanishingServer(): Promise<string> {
+    const sockets = new Set<Socket>();
+    const gone = createServer((_req, res) => {
+      res.on('finish', () => {
+        for (const s of sockets) s.destroy();
+        gone.close();
+      });
+      json(res, 401, {});
+    });
+    gone.on('connection', (s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+    const addr = gone.address();
+    if (typeof addr !== 'object' || !addr) throw new Error('no address');
+    return `http://127.0.0.1:${addr.port}/api`;
+  }
+
+  type NoAnswer = [label: string, arrange: () => Promise<void>, expected: Partial<AppException>];
+  const noAnswers: NoAnswer[] = [
+    [
+      'the server gone after its 401',
+      async () => {
+        setAppConfigForTests({ apiBaseUrl: await vanishingServer() });
+        DioClient.resetInstanceForTests();
+      },
+      { message: Messages.noConnection, kind: 'connectionError', isOffline: true },
+    ],
+    [
+      'a connection dropped before the answer',
+      async () => {
+        server.handle = (req, res) => (req.url === '/api/auth/refresh' ? res.socket?.destroy() : json(res, 401, {}));
+      },
+      { message: Messages.noConnection, statusCode: null },
+    ],
+    [
+      'no answer in time',
+      async () => {
+        DioClient.timeouts = { connectMs: 400, receiveMs: 400 };
+        server.handle = (req, res) => (req.url === '/api/auth/refresh' ? undefined : json(res, 401, {}));
+      },
+      { message: Messages.timeout, statusCode: null },
+    ],
+  ];
+
+  it.each(noAnswers)(
+    'a refresh that gets no answer (%s) keeps the session and the queue, and fails with its own failure',
+    async (_label, arrange, expected) => {
+      await storage.saveToken('old');
+      await boxes().put('locations_box', 'payment_sync_3', { amount: 10 });
+      await arrange();
+      const failure = await failureOf(client().put('/delivery-stops/3/validate-payment', { amount: 10 }));
+      expect(failure).toMatchObject(expected);
+      expect(await storage.getToken()).toBe('old');
+      expect(boxes().get('locations_box', 'payment_sync_3')).toEqual({ amount: 10 });
+    },
+  );
 
   it('signs out in a context whose boxes were never opened (the background one)', async () => {
     await storage.saveToken('old');

@@ -37,11 +37,14 @@ const isJsonObject = (v: unknown): v is Record<string, unknown> => typeof v === 
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
+/** How a session renewal ended: a new token, a refusal (which signs out), or no answer at all. */
+type RefreshOutcome = { kind: 'renewed' } | { kind: 'refused' } | { kind: 'unreachable'; failure: AppException };
+
 const pathOf = (url: string | undefined): string => (url ?? '').split(/[?#]/)[0];
 
 /**
  * The one HTTP client of an execution context: bearer token, refresh on 401 with one retry, the
- * global logout after a failed refresh, and every failure turned into an AppException.
+ * global logout after a refused refresh, and every failure turned into an AppException.
  */
 export class DioClient {
   private static _instance: DioClient | undefined;
@@ -67,7 +70,7 @@ export class DioClient {
    * The refresh under way, shared by every 401 that arrives while it runs, from any client of this
    * JavaScript runtime (the background context's own client included when it shares the runtime).
    */
-  private static _refreshing: Promise<boolean> | null = null;
+  private static _refreshing: Promise<RefreshOutcome> | null = null;
 
   /**
    * Normally reached through `instance`; the background tracking context makes its own client
@@ -127,8 +130,14 @@ export class DioClient {
     if (status === 401 && config && path !== ApiEndpoints.refresh && path !== ApiEndpoints.login) {
       if (config._retried) {
         debugLog(`Retried request ${path} got 401 again; not refreshing twice`);
-      } else if (await this._refreshFor(config._sentToken ?? null)) {
-        return this._retry(config);
+      } else {
+        const outcome = await this._refreshFor(config._sentToken ?? null);
+        if (outcome.kind === 'renewed') return this._retry(config);
+        if (outcome.kind === 'unreachable') {
+          const { failure } = outcome;
+          debugLog(`Request ${path} got 401 and its session renewal reached no server (${failure.kind}); still signed in`);
+          throw new AppException(failure.message, failure.kind, failure.statusCode);
+        }
       }
     }
     const failure = this._mapErrorToException(error);
@@ -153,20 +162,20 @@ export class DioClient {
   }
 
   /**
-   * Whether the request that got 401 may be retried. Concurrent 401s share one refresh call: with
+   * How the session renewal for a request that got 401 ended. Concurrent 401s share one refresh call: with
    * a server that replaces the token at each refresh, a second refresh would present a token the
    * first one already replaced, fail, and sign the driver out for nothing. A 401 to a request sent
    * with an older token than the stored one is retried with the stored one, without a refresh.
    */
-  private async _refreshFor(sentToken: string | null): Promise<boolean> {
+  private async _refreshFor(sentToken: string | null): Promise<RefreshOutcome> {
     if (DioClient._refreshing) return DioClient._refreshing;
     const current = await this._storage.getToken();
     if (DioClient._refreshing) return DioClient._refreshing;
-    if (current != null && current !== '' && current !== sentToken) return true;
-    const run = async () => {
-      const ok = await this._attemptTokenRefresh();
-      if (!ok) await this._performGlobalLogout();
-      return ok;
+    if (current != null && current !== '' && current !== sentToken) return { kind: 'renewed' };
+    const run = async (): Promise<RefreshOutcome> => {
+      const outcome = await this._attemptTokenRefresh();
+      if (outcome.kind === 'refused') await this._performGlobalLogout();
+      return outcome;
     };
     const shared = run().finally(() => {
       DioClient._refreshing = null;
@@ -175,13 +184,23 @@ export class DioClient {
     return shared;
   }
 
-  /** Exchanges the stored token for a new one through a bare client; never raises. */
-  private async _attemptTokenRefresh(): Promise<boolean> {
+  /**
+   * Exchanges the stored token for a new one through a bare client; never raises. Only an answer
+   * refuses the session: a refresh that reached no server (no coverage, a dropped connection, a
+   * time-out) leaves the driver signed in, because signing out empties the boxes and with them the
+   * payments queued offline.
+   */
+  private async _attemptTokenRefresh(): Promise<RefreshOutcome> {
     try {
       const old = await this._storage.getToken();
-      if (old == null || old === '') return false;
-      // No timers, no default headers, none of the steps above: a failing refresh cannot refresh.
-      const bare = create({ baseURL: this._baseUrl, validateStatus: () => true });
+      if (old == null || old === '') return { kind: 'refused' };
+      // No default headers and none of the steps above, so a failing refresh cannot refresh; the
+      // timers are kept, or one that hangs would hold every later 401 waiting on it.
+      const bare = create({
+        baseURL: this._baseUrl,
+        validateStatus: () => true,
+        adapter: timedAdapter({ timeouts: () => DioClient.timeouts, web: Platform.OS === 'web' }),
+      });
       const response = await bare.post(ApiEndpoints.refresh, undefined, {
         headers: { Authorization: `Bearer ${old}`, Accept: false, 'Content-Type': false },
       });
@@ -189,14 +208,19 @@ export class DioClient {
       const token = isJsonObject(body) ? body.token : undefined;
       if (response.status !== 200 || typeof token !== 'string' || token === '') {
         debugLog(`Token refresh refused (status ${response.status})`);
-        return false;
+        return { kind: 'refused' };
       }
       await this._storage.saveToken(token);
       debugLog('Token refreshed');
-      return true;
+      return { kind: 'renewed' };
     } catch (error) {
+      if (error instanceof AxiosError && !error.response) {
+        const failure = this._mapErrorToException(error);
+        debugLog(`Token refresh reached no server (${failure.kind})`);
+        return { kind: 'unreachable', failure };
+      }
       debugLog(`Token refresh failed: ${error instanceof Error ? error.message : String(error)}`);
-      return false;
+      return { kind: 'refused' };
     }
   }
 
