@@ -10,10 +10,12 @@ export interface EmptyStateWidgetProps {
   icon: IconName;
   actionLabel?: string | null;
   onAction?: (() => void) | null;
+  /** An icon before the action's label. */
+  actionIcon?: IconName;
   testID?: string;
 }
 
-export function EmptyStateWidget({ title, subtitle, icon, actionLabel, onAction, testID }: EmptyStateWidgetProps) {
+export function EmptyStateWidget({ title, subtitle, icon, actionLabel, onAction, actionIcon, testID }: EmptyStateWidgetProps) {
   const showAction = actionLabel != null && actionLabel !== '' && onAction != null;
   return (
     <View style={styles.container} testID={testID}>
@@ -26,7 +28,7 @@ export function EmptyStateWidget({ title, subtitle, icon, actionLabel, onAction,
       <Text style={styles.subtitle}>{subtitle}</Text>
       {showAction && (
         <View style={styles.action}>
-          <AppButton text={actionLabel} onPressed={onAction} />
+          <AppButton text={actionLabel} onPressed={onAction} icon={actionIcon} />
         </View>
       )}
     </View>

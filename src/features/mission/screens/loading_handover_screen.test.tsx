@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -98,7 +99,9 @@ describe('LoadingHandoverScreen', () => {
     const { repo } = await renderLoaded({ dispatch: null });
     expect(screen.getByText(HANDOVER_TEXTS.emptyTitle)).toBeTruthy();
     expect(screen.getByText(HANDOVER_TEXTS.emptySubtitle)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: HANDOVER_TEXTS.emptyAction }));
+    const again = screen.getByRole('button', { name: HANDOVER_TEXTS.emptyAction });
+    expect(within(again).UNSAFE_getByType(MaterialCommunityIcons).props.name).toBe('refresh');
+    fireEvent.press(again);
     await waitFor(() => expect(repo.getCurrentDispatch).toHaveBeenCalledTimes(2));
     expect(repo.getTruckInventory).toHaveBeenCalledTimes(2);
   });

@@ -137,6 +137,7 @@ export function LoadingHandoverScreen() {
         title={HANDOVER_TEXTS.emptyTitle}
         subtitle={HANDOVER_TEXTS.emptySubtitle}
         actionLabel={HANDOVER_TEXTS.emptyAction}
+        actionIcon="refresh"
         onAction={refresh}
       />
     );
