@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Portal, Snackbar, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Portal, Snackbar, TextInput } from 'react-native-paper';
 import { AppDialog } from '../../../core/widgets/app_dialog';
+import { AppTooltip } from '../../../core/widgets/app_tooltip';
 import { useStore } from 'zustand';
 import { appBarStyle, appBarTitleStyle } from '../../../core/theme/app_theme';
 import { AppColors, withOpacity } from '../../../core/theme/colors';
@@ -192,7 +193,7 @@ export function LoadingHandoverScreen() {
       <Appbar.Header style={appBarStyle}>
         <Appbar.BackAction onPress={() => appRouterProvider.read().pop()} accessibilityLabel="Retour" color={AppColors.navy} />
         <Appbar.Content title={HANDOVER_TEXTS.title} titleStyle={appBarTitleStyle} />
-        <Tooltip title={HANDOVER_TEXTS.refresh}>
+        <AppTooltip title={HANDOVER_TEXTS.refresh}>
           <Appbar.Action
             icon="refresh"
             onPress={refresh}
@@ -200,7 +201,7 @@ export function LoadingHandoverScreen() {
             color={AppColors.navy}
             testID="handover-refresh"
           />
-        </Tooltip>
+        </AppTooltip>
       </Appbar.Header>
       <View style={styles.body}>{body}</View>
 

@@ -1,10 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Portal, Text as PaperText, Tooltip } from 'react-native-paper';
-import { AppDialog } from '../../../../core/widgets/app_dialog';
+import { Button, Portal, Text as PaperText } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, withOpacity } from '../../../../core/theme/colors';
+import { AppDialog } from '../../../../core/widgets/app_dialog';
+import { AppTooltip } from '../../../../core/widgets/app_tooltip';
 import type { IconName } from '../../../../core/widgets/icon_name';
 
 const LOGO = require('../../../../../assets/logo.png') as number;
@@ -26,7 +27,7 @@ export type MissionHeaderProps = {
 
 function HeaderButton({ icon, label, onPress, dot }: { icon: IconName; label: string; onPress: () => void; dot?: boolean }) {
   return (
-    <Tooltip title={label}>
+    <AppTooltip title={label}>
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
@@ -37,7 +38,7 @@ function HeaderButton({ icon, label, onPress, dot }: { icon: IconName; label: st
         <MaterialCommunityIcons name={icon} size={22} color={AppColors.white} />
         {dot ? <View style={styles.dot} testID="warehouse-alert-dot" /> : null}
       </Pressable>
-    </Tooltip>
+    </AppTooltip>
   );
 }
 
