@@ -1,10 +1,13 @@
 import { Slot } from 'expo-router';
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { VaskorDriverApp } from './app';
+import { STARTUP_FAILED_TEXT, STARTUP_FAILED_TITLE, VaskorDriverApp } from './app';
 import { setAppConfigForTests } from './core/config';
+import { clearDebugLines, recentDebugLines } from './core/logger';
 import { resetAllProviders } from './core/provider';
 import { SecureStorage } from './core/storage/secure_storage';
+import { DateFormatter } from './core/utils/date_formatter';
+import { forgetStartupForTests } from './main';
 
 // The launch redirect on the phone, where the first address cannot be rewritten before the
 // navigator reads it: the first page must never be seen when the redirect sends the driver elsewhere.
@@ -45,5 +48,33 @@ describe('launch', () => {
     await waitFor(() => expect(screen.queryByLabelText('Démarrage en cours')).toBeNull());
     // Only the landing page was ever drawn: no flash of the page the redirect left.
     expect([...new Set(mounted)]).toEqual([shown]);
+  });
+});
+
+describe('a start-up step that fails', () => {
+  beforeEach(async () => {
+    mounted.length = 0;
+    resetAllProviders();
+    forgetStartupForTests();
+    clearDebugLines();
+    setAppConfigForTests({ apiBaseUrl: 'http://127.0.0.1:9/api' });
+    await SecureStorage.instance.deleteToken();
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('tells the driver in French, logs the cause, and starts again from the retry button', async () => {
+    const initialize = jest.spyOn(DateFormatter, 'initialize').mockRejectedValueOnce(new Error('locale data missing'));
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText(STARTUP_FAILED_TITLE);
+    expect(screen.getByText(STARTUP_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByLabelText('Démarrage en cours')).toBeNull();
+    expect(mounted).toEqual([]);
+    expect(recentDebugLines()).toContain('Start-up failed: Error: locale data missing');
+
+    fireEvent.press(screen.getByLabelText('Réessayer'));
+    await screen.findByText('splash');
+    expect(initialize).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(STARTUP_FAILED_TITLE)).toBeNull();
   });
 });

@@ -7,12 +7,18 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { debugLog } from './core/logger';
 import { createProvider } from './core/provider';
 import { appTheme, PAGE_BACKGROUND } from './core/theme/app_theme';
+import { EmptyStateWidget } from './core/widgets/empty_state_widget';
 import { OfflineBanner } from './core/widgets/offline_banner';
 import { FlashSnackBarHost } from './features/mission/screens/stop_widgets/snack_bar';
 import { appRouterProvider, launchLocation } from './router/app_router';
 import { runStartup } from './main';
+
+export const STARTUP_FAILED_TITLE = "Impossible de démarrer l'application";
+export const STARTUP_FAILED_TEXT =
+  "Une étape du démarrage a échoué. Réessayez ; si le problème continue, fermez puis rouvrez l'application.";
 
 export const queryClientProvider = createProvider('queryClientProvider', () => new QueryClient());
 
@@ -26,21 +32,24 @@ export function VaskorDriverApp() {
   const router = appRouterProvider.read();
   const pathname = usePathname();
   const [launch, setLaunch] = useState<Launch>({ state: 'starting' });
+  const [attempt, setAttempt] = useState(0);
+  const [initial] = useState(() => pathname || '/');
 
   useEffect(() => {
     let alive = true;
-    const initial = pathname || '/';
     runStartup()
       .then(() => launchLocation(initial))
       // The web build has already rewritten its address; the phone still has to navigate.
       .then((target) => alive && setLaunch({ state: 'ready', target, redirect: Platform.OS !== 'web' && target !== initial }))
-      .catch((error) => alive && setLaunch({ state: 'failed', error }));
+      .catch((error: unknown) => {
+        debugLog(`Start-up failed: ${String(error)}`);
+        if (alive) setLaunch({ state: 'failed', error });
+      });
     return () => {
       alive = false;
     };
-    // The launch runs once, for the first location only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // The launch runs for the first location only, again on each retry.
+  }, [attempt, initial]);
 
   // On the phone the first location cannot be rewritten before the navigator reads it: the first
   // page stays covered until the launch redirect has gone, so a stored token never flashes the splash.
@@ -53,8 +62,6 @@ export function VaskorDriverApp() {
       .finally(() => requestAnimationFrame(() => setRedirected(true)));
   }, [launch, router]);
   const covered = launch.state !== 'ready' || (launch.redirect && !redirected);
-
-  if (launch.state === 'failed') throw launch.error;
 
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -71,7 +78,21 @@ export function VaskorDriverApp() {
                     screenLayout={({ children }) => (covered ? <></> : children)}
                   />
                 ) : null}
-                {covered ? (
+                {launch.state === 'failed' ? (
+                  // A platform refusal would otherwise leave a blank screen with nothing to tap.
+                  <View style={[StyleSheet.absoluteFill, styles.starting]}>
+                    <EmptyStateWidget
+                      title={STARTUP_FAILED_TITLE}
+                      subtitle={STARTUP_FAILED_TEXT}
+                      icon="alert-circle-outline"
+                      actionLabel="Réessayer"
+                      onAction={() => {
+                        setLaunch({ state: 'starting' });
+                        setAttempt((n) => n + 1);
+                      }}
+                    />
+                  </View>
+                ) : covered ? (
                   <View style={[StyleSheet.absoluteFill, styles.starting]} accessibilityLabel="Démarrage en cours">
                     <ActivityIndicator color="#0F172A" />
                   </View>

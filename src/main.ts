@@ -27,15 +27,26 @@ function styleStatusBar(): void {
   }
 }
 
-/** The start-up sequence of the app's main context, run once; the root waits for it before the first page. */
+/**
+ * The start-up sequence of the app's main context, run once; the root waits for it before the first
+ * page. A sequence that failed is forgotten, so that the driver's retry runs it again from the start.
+ */
 export function runStartup(): Promise<void> {
-  started ??= (async () => {
+  const run = (started ??= (async () => {
     // A wrong setting (a base address in clear text, say) is refused before anything else runs.
     appConfig();
     await lockPortrait();
     styleStatusBar();
     await HiveStorage.instance.init();
     await DateFormatter.initialize();
-  })();
-  return started;
+  })());
+  run.catch(() => {
+    if (started === run) started = undefined;
+  });
+  return run;
+}
+
+/** Tests start a fresh main context without reloading every module. */
+export function forgetStartupForTests(): void {
+  started = undefined;
 }
