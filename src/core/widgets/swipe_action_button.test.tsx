@@ -156,6 +156,23 @@ describe('SwipeActionButton', () => {
     expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Light);
   });
 
+  it('still returns to the start when a tap on the thumb interrupts the way back', async () => {
+    const { onSwiped } = await renderBar();
+    drag(20, 120);
+    settle(50);
+    expect(thumbLeft()).toBeGreaterThan(5 + 10);
+    // A touch that never moves far enough to become a drag: the gesture begins and fails.
+    const { handlers } = getByGestureTestId('swipe-pan');
+    act(() => {
+      handlers.onBegin?.({ absoluteX: START_X } as never);
+      handlers.onFinalize?.({ absoluteX: START_X } as never, false);
+    });
+    settle();
+    expect(thumbLeft()).toBeCloseTo(5, 5);
+    expect(textOpacity()).toBeCloseTo(1, 5);
+    expect(onSwiped).not.toHaveBeenCalled();
+  });
+
   it('does not confirm a drag that the system cancelled', async () => {
     const { onSwiped } = await renderBar();
     act(() => {

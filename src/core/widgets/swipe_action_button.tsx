@@ -49,6 +49,7 @@ class SwipeTracker {
   private _confirmed = false;
   private _pointerStart = 0;
   private _lastMove = 0;
+  private _dragging = false;
   private _resetFrom = 0;
   private _resetController: Animated.Value | null = null;
   private _resetAnimation: Animated.CompositeAnimation | null = null;
@@ -59,7 +60,21 @@ class SwipeTracker {
   private readonly _handleBegin = (e: { absoluteX: number }): void => {
     this._pointerStart = e.absoluteX;
     this._lastMove = 0;
+    this._dragging = false;
     if (!this._confirmed) this._stopReset();
+  };
+
+  private readonly _handleStart = (e: { absoluteX: number }): void => {
+    this._dragging = true;
+    this._onHorizontalDragUpdate(e.absoluteX - this._pointerStart);
+  };
+
+  // A touch that never became a drag (a tap on the thumb while it springs back) caught the thumb
+  // in onBegin; without this the thumb would stay wherever the touch stopped it.
+  private readonly _handleFinalize = (): void => {
+    if (this._dragging || this._confirmed) return;
+    // The back curve passes a little below 0, so a thumb stopped there is off the start too.
+    if (this._dragPosition !== 0) this._springBack();
   };
 
   private readonly _handleMove = (e: { absoluteX: number }): void => {
@@ -80,9 +95,10 @@ class SwipeTracker {
     // recognised (the handler's own translation restarts there), so that the thumb stays under
     // the finger instead of lagging by the activation distance.
     .onBegin(this._handleBegin)
-    .onStart(this._handleMove)
+    .onStart(this._handleStart)
     .onUpdate(this._handleMove)
-    .onEnd(this._handleEnd);
+    .onEnd(this._handleEnd)
+    .onFinalize(this._handleFinalize);
 
   bind(view: SwipeView): void {
     this._view = view;
@@ -133,6 +149,10 @@ class SwipeTracker {
       return;
     }
     impact(Haptics.ImpactFeedbackStyle.Light);
+    this._springBack();
+  }
+
+  private _springBack(): void {
     const controller = this._resetController;
     if (controller == null) {
       this._setPosition(0);
