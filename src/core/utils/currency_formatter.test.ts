@@ -51,7 +51,11 @@ describe('CurrencyFormatter.format', () => {
     [Number.NaN, 'NaN DA'],
     [Number.POSITIVE_INFINITY, '∞ DA'],
     [Number.NEGATIVE_INFINITY, '-∞ DA'],
+    // A missing or textual amount from a JSON map is not a number: never shown as infinity.
+    [undefined, 'NaN DA'],
+    [null, 'NaN DA'],
+    ['1500', 'NaN DA'],
   ])('does not fail on %p', (amount, expected) => {
-    expect(CurrencyFormatter.format(amount)).toBe(expected);
+    expect(CurrencyFormatter.format(amount as number)).toBe(expected);
   });
 });

@@ -18,7 +18,8 @@ function groupThousands(digits: string): string {
 export class CurrencyFormatter {
   /** An amount in dinars, e.g. 1234.5 → "1 234,50 DA" (narrow no-break spaces between groups). */
   static format(amount: number): string {
-    if (Number.isNaN(amount)) return `NaN${SUFFIX}`;
+    // An amount read from JSON may still be missing or a text here; it is not a number, not infinity.
+    if (typeof amount !== 'number' || Number.isNaN(amount)) return `NaN${SUFFIX}`;
     if (!Number.isFinite(amount)) return `${amount < 0 ? '-' : ''}∞${SUFFIX}`;
     const { negative, integer, fraction } = roundDecimal(amount, 2);
     return `${negative ? '-' : ''}${groupThousands(integer)}${DECIMAL_SEPARATOR}${fraction}${SUFFIX}`;

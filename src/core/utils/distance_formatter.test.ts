@@ -54,3 +54,16 @@ describe('DistanceFormatter.formatDuration', () => {
     expect(DistanceFormatter.formatDuration(minutes)).toBe(expected);
   });
 });
+
+describe('DistanceFormatter on values that are not distances', () => {
+  it.each([
+    [Number.NaN, 'NaN km', 'NaN min'],
+    [Number.POSITIVE_INFINITY, 'Infinity km', 'Infinity min'],
+    [Number.NEGATIVE_INFINITY, '-Infinity km', '-Infinity min'],
+    [undefined, 'NaN km', 'NaN min'],
+    [null, 'NaN km', 'NaN min'],
+  ])('%p gives %p and %p without failing', (value, distance, duration) => {
+    expect(DistanceFormatter.format(value as number)).toBe(distance);
+    expect(DistanceFormatter.formatDuration(value as number)).toBe(duration);
+  });
+});
