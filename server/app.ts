@@ -115,6 +115,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   app.addHook('onClose', async () => db.close());
 
   // The app sends "Content-Type: application/json" on every call, bodiless ones included.
+  // Fastify also reads text/plain by default; the API takes JSON only, so text is a 415 like any other type.
+  app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     const source = typeof text === 'string' ? text : text.toString('utf8');

@@ -102,6 +102,7 @@ describe('bodies that are not JSON objects', () => {
     ['a form', 'application/x-www-form-urlencoded', {}, 'payment_method=cash&amount=1', 415],
     ['a multipart body', 'multipart/form-data; boundary=x', {}, '--x\r\n\r\ncash\r\n--x--', 415],
     ['XML', 'application/xml', {}, '<amount>1</amount>', 415],
+    ['JSON sent as plain text', 'text/plain;charset=UTF-8', {}, '{"payment_method": "cash", "amount": 1}', 415],
     ['a JSON body under another type', 'application/vnd.api+json', {}, '{"payment_method": "cash", "amount": 1}', 415],
     ['a gzip body read as JSON', 'application/json', { 'Content-Encoding': 'gzip' }, '\x1f\x8b\x08\x00garbage', 400],
   ])('%s answers %s', async (_label, contentType, extra, body, status) => {

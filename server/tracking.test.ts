@@ -54,6 +54,8 @@ describe('POST /api/deliveries/location', () => {
     ['a latitude as text', { ...position, latitude: '36.7' }, ['latitude']],
     ['a lng as text', { ...position, lng: 'x' }, ['lng']],
     ['a latitude out of range', { ...position, latitude: 136.7 }, ['latitude']],
+    ['a lat out of range beside a valid latitude', { ...position, lat: 136.7 }, ['lat']],
+    ['a lng out of range beside a valid longitude', { ...position, lng: -180.5 }, ['lng']],
     ['a heading as text', { ...position, heading: 'N' }, ['heading']],
     ['an on-route flag as number', { ...position, is_on_route: 1 }, ['is_on_route']],
   ])('answers 422 for %s and stores nothing', async (_label, body, fields) => {

@@ -23,10 +23,15 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
       const short = body.optionalNumber(c.short, wrongKind);
       const long = body.optionalNumber(c.long, wrongKind);
       const value = long ?? short;
-      if (!body.has(c.long) && !body.has(c.short)) {
-        body.fail(c.long, `${c.label} est obligatoire.`);
-      } else if (value !== null && Math.abs(value) > c.limit) {
-        body.fail(long !== null ? c.long : c.short, `${c.label} doit être comprise entre -${c.limit} et ${c.limit}.`);
+      if (!body.has(c.long) && !body.has(c.short)) body.fail(c.long, `${c.label} est obligatoire.`);
+      // Both forms are stored, so each one sent must be a real coordinate, not only the one used.
+      for (const [field, given] of [
+        [c.short, short],
+        [c.long, long],
+      ] as const) {
+        if (given !== null && Math.abs(given) > c.limit) {
+          body.fail(field, `${c.label} doit être comprise entre -${c.limit} et ${c.limit}.`);
+        }
       }
       coordinates.push(value ?? 0);
       shortForms.push(short);

@@ -49,12 +49,16 @@ export class BodyReader {
   /** A text kept as sent (a password is not trimmed); blank counts as missing. */
   requiredRawText(field: string, missing: string, wrongKind: string): string {
     const value = this.fields[field];
-    if (!this.present(field) || value === '') {
+    if (!this.present(field)) {
       this.fail(field, missing);
       return '';
     }
     if (typeof value !== 'string') {
       this.fail(field, wrongKind);
+      return '';
+    }
+    if (value.trim() === '') {
+      this.fail(field, missing);
       return '';
     }
     return value;
