@@ -54,6 +54,7 @@ describe('login', () => {
     ['empty fields', { phone: '  ', password: '' }, ['phone', 'password']],
     ['a number as identifier', { phone: 550123456, password: 'zal2024' }, ['phone']],
     ['a missing password', { phone: 'chauffeur@zal.dz' }, ['password']],
+    ['a password of spaces only', { phone: 'chauffeur@zal.dz', password: '   ' }, ['password']],
     ['a list as body', [1, 2], ['phone', 'password']],
   ])('answers 422 with field errors for %s', async (_label, body, fields) => {
     const answer = await server.request('POST', '/api/auth/login', { body });
@@ -144,6 +145,13 @@ describe('refresh', () => {
       status: 401,
       body: { message: 'Non authentifié.' },
     });
+  });
+
+  it('after a logout, a token replaced a moment ago can no longer be refreshed', async () => {
+    const old = await server.login();
+    const fresh = (await server.request('POST', '/api/auth/refresh', { token: old })).body.token as string;
+    expect((await server.request('POST', '/api/auth/logout', { token: fresh })).status).toBe(200);
+    expect((await server.request('POST', '/api/auth/refresh', { token: old })).status).toBe(401);
   });
 
   it('refreshes a just-replaced token again, so that concurrent refreshes do not sign the driver out', async () => {

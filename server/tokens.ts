@@ -78,10 +78,18 @@ export class TokenStore {
   }
 
   revoke(token: string | undefined): void {
-    if (!token) return;
-    this.db
-      .prepare("UPDATE tokens SET revoked_at = ?, revoked_reason = 'logout' WHERE token_hash = ? AND revoked_at IS NULL")
-      .run(this.now(), hashToken(token));
+    const row = token ? this.row(token) : undefined;
+    if (!row) return;
+    const at = this.now();
+    this.db.transaction(() => {
+      this.db
+        .prepare("UPDATE tokens SET revoked_at = ?, revoked_reason = 'logout' WHERE id = ? AND revoked_at IS NULL")
+        .run(at, row.id);
+      // The tokens this one replaced could still be refreshed for a moment; after a logout they must not be.
+      this.db
+        .prepare("UPDATE tokens SET revoked_reason = 'logout' WHERE driver_id = ? AND revoked_reason = 'refreshed'")
+        .run(row.driver_id);
+    })();
   }
 
   /** Test switch: every live token expires now (or beyond the refresh grace). */
