@@ -2,8 +2,9 @@
 // in a foreground service. The OS delivers a position every 30 s; each delivered batch is one tick.
 //
 // Limits of expo-location, which owns the service and its notification:
-// - The notification cannot be changed once the service runs (no API reaches it from JavaScript),
-//   so the "Vitesse : … km/h" update of each tick is not shown: this handle has no
+// - The notification can only be changed by starting the updates again with new texts, which
+//   expo-location refuses while the app is not in front (where the ticks mostly run), so the
+//   "Vitesse : … km/h" update of each tick is not shown: this handle has no
 //   updateNotification. Its channel is expo-location's own ("<app id>:<task name>", importance low),
 //   not "location_tracker_channel", and its id is not 888.
 // - The service has no background mode to switch to; "setAsForeground"/"setAsBackground" only set
@@ -11,8 +12,10 @@
 // - The first position may come before 30 s: the OS sends one as soon as updates start.
 // expo-task-manager registers the task again after the phone restarts (BOOT_COMPLETED), which starts
 // a headless context that defines the task from the entry file and runs onStart on its first batch.
+// That restart has no foreground service (expo-location starts one only with the app in front), so
+// positions then reach the task only if the driver granted the location "all the time".
 import * as Location from 'expo-location';
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 import { debugLog } from '../logger';
 import {
   HostMailbox,
@@ -35,6 +38,8 @@ export const TRACKING_TASK = 'zal-livraison-location-tracking';
 const mailbox = new HostMailbox();
 let config: ServiceConfig | null = null;
 
+const MIN_TICK_GAP_MS = 25_000;
+
 /** The background context of this JavaScript runtime, made on the first delivered batch. */
 let current: { handle: PhoneServiceHandle; ready: Promise<void> } | null = null;
 
@@ -43,6 +48,7 @@ class PhoneServiceHandle implements ServiceHandle {
   readonly hub = new MessageHub(mailbox);
   private foreground = false;
   private tick: Tick | null = null;
+  private lastTickAt: number | null = null;
 
   on(name: string, listener: MessageListener): void {
     this.hub.on(name, listener);
@@ -73,6 +79,11 @@ class PhoneServiceHandle implements ServiceHandle {
   }
 
   runTick(location: Location.LocationObject): Promise<void> {
+    // Batches are meant to come every 30 s, but restored updates can lose their interval and fall
+    // back to the accuracy's own 2 s: a batch that close to the last tick's position is skipped.
+    const last = this.lastTickAt;
+    if (last !== null && location.timestamp >= last && location.timestamp - last < MIN_TICK_GAP_MS) return Promise.resolve();
+    this.lastTickAt = location.timestamp;
     const position = toTrackedPosition(location);
     return this.tick ? this.tick(async () => position) : Promise.resolve();
   }
@@ -110,6 +121,20 @@ export async function runTrackingTask(body: LocationTaskBody, onStart: Backgroun
   await handle.runTick(newest);
 }
 
+/**
+ * Android 13 keeps the service's notification out of the notification area until the app may post
+ * notifications; the service itself runs either way, so a refusal only costs the notification.
+ */
+async function askNotificationPermission(): Promise<void> {
+  if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return;
+  try {
+    const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    if (answer !== PermissionsAndroid.RESULTS.GRANTED) debugLog(`Notification permission not granted: ${answer}`);
+  } catch (e) {
+    debugLog(`Failed to ask for the notification permission: ${String(e)}`);
+  }
+}
+
 export const backgroundHost: BackgroundHost = {
   // The entry itself is bound by the task definition of the entry file, which every context loads
   // (a context started by the OS has no configuration from the app); the texts are used at start.
@@ -119,6 +144,7 @@ export const backgroundHost: BackgroundHost = {
 
   async startService(): Promise<boolean> {
     const c = config;
+    await askNotificationPermission();
     await Location.startLocationUpdatesAsync(TRACKING_TASK, {
       accuracy: Location.Accuracy.High,
       timeInterval: TICK_PERIOD_MS,
