@@ -472,7 +472,9 @@ const styles = StyleSheet.create({
   panelTitle: { fontSize: 14, fontWeight: '700', color: AppColors.navy, marginBottom: 8 },
   remarkInput: { backgroundColor: AppColors.white, maxHeight: 88 },
   acceptButton: {
-    height: 52,
+    minHeight: 52,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
     borderRadius: 12,
     backgroundColor: AppColors.amber,
     flexDirection: 'row',
@@ -483,7 +485,8 @@ const styles = StyleSheet.create({
   },
   acceptButtonBusy: { opacity: 0.75 },
   pressed: { opacity: 0.85 },
-  acceptText: { fontSize: 15, fontWeight: '700', color: AppColors.navy },
+  // On a narrow phone the label wraps inside the button instead of running to its edges.
+  acceptText: { flexShrink: 1, textAlign: 'center', fontSize: 15, fontWeight: '700', color: AppColors.navy },
   dialog: { backgroundColor: AppColors.white, borderRadius: 16 },
   dialogTitle: { textAlign: 'center', color: AppColors.navy, fontWeight: '700' },
   dialogText: { fontSize: 14, lineHeight: 20, color: AppColors.navy },

@@ -42,7 +42,7 @@ export const DispatchBannerView = memo(function DispatchBannerView({
       </View>
       <View style={styles.texts}>
         <View style={styles.titleRow}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={2}>
             {title}
           </Text>
           <View style={[styles.badge, { backgroundColor: withOpacity(accent, 0.2) }]}>

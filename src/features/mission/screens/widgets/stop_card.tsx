@@ -144,7 +144,8 @@ const styles = StyleSheet.create({
   amount: { color: AppColors.green, fontWeight: '800' },
   actions: { flexDirection: 'row', gap: 10, paddingHorizontal: 12, paddingBottom: 12 },
   action: {
-    height: 42,
+    minHeight: 44,
+    paddingHorizontal: 8,
     borderRadius: 10,
     flexDirection: 'row',
     alignItems: 'center',
@@ -153,5 +154,5 @@ const styles = StyleSheet.create({
   },
   problem: { flex: 1, borderWidth: 1.5, borderColor: AppColors.red, backgroundColor: AppColors.white },
   deliver: { flex: 2, backgroundColor: AppColors.green },
-  actionText: { fontWeight: '700', fontSize: 13 },
+  actionText: { fontWeight: '700', fontSize: 13, flexShrink: 1, textAlign: 'center' },
 });

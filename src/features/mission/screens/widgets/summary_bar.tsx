@@ -89,9 +89,11 @@ export const SummaryBar = memo(function SummaryBar({ mission }: SummaryBarProps)
 });
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: AppColors.navy, borderRadius: 16, padding: 14 },
+  card: { backgroundColor: AppColors.navy, borderRadius: 16, paddingVertical: 14, paddingHorizontal: 10 },
   metrics: { flexDirection: 'row', alignItems: 'stretch' },
-  metric: { flex: 1, minWidth: 0, paddingHorizontal: 6 },
+  // Each metric starts from its own width and shares what is left: on a narrow phone the amount,
+  // the longest value, keeps its room instead of being cut to a third of the card.
+  metric: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0, paddingHorizontal: 5 },
   captionRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   caption: { color: '#94A3B8', fontSize: 10, fontWeight: '700', letterSpacing: 0.5, flexShrink: 1 },
   value: { color: AppColors.white, fontSize: 15, fontWeight: '800', marginTop: 4 },
