@@ -84,6 +84,36 @@ test.describe('shell and redirect rule', () => {
     await expect(banner).toHaveCount(0);
   });
 
+  test('off-line, the banner sits above the header: its buttons and the back arrow still answer', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.signIn();
+    await page.goto('/home/mission');
+    const warehouse = page.getByRole('button', { name: 'Stock Camion & Chargement' });
+    await expect(warehouse).toBeVisible();
+    await context.setOffline(true);
+    const banner = page.getByTestId('offline-banner');
+    await expect(banner).toBeVisible();
+    const below = async (name: string) => {
+      const bar = await banner.boundingBox();
+      await expect
+        .poll(
+          async () =>
+            ((await page.getByRole('button', { name }).first().boundingBox())?.y ?? 0) >= (bar?.y ?? 0) + (bar?.height ?? 0),
+        )
+        .toBe(true);
+    };
+    await below('Stock Camion & Chargement');
+    await warehouse.click();
+    await page.waitForURL('**/home/mission/handover');
+    await below('Retour');
+    await page.getByRole('button', { name: 'Retour' }).first().click();
+    await page.waitForURL('**/home/mission');
+    await context.setOffline(false);
+  });
+
   test('no token can be read in clear from browser storage', async ({ app, page }) => {
     const token = await app.signIn();
     expect(token.length).toBeGreaterThan(10);

@@ -11,7 +11,7 @@ import { debugLog } from './core/logger';
 import { createProvider } from './core/provider';
 import { appTheme, PAGE_BACKGROUND } from './core/theme/app_theme';
 import { EmptyStateWidget } from './core/widgets/empty_state_widget';
-import { OfflineBanner } from './core/widgets/offline_banner';
+import { OfflineBannerLayer } from './core/widgets/offline_banner';
 import { FlashSnackBarHost } from './features/mission/screens/stop_widgets/snack_bar';
 import { appRouterProvider, launchLocation } from './router/app_router';
 import { runStartup } from './main';
@@ -70,7 +70,7 @@ export function VaskorDriverApp() {
           <QueryClientProvider client={queryClientProvider.read()}>
             <BottomSheetModalProvider>
               <StatusBar style="dark" />
-              <View style={styles.fill}>
+              <OfflineBannerLayer>
                 {launch.state === 'ready' ? (
                   <Stack
                     screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}
@@ -98,10 +98,7 @@ export function VaskorDriverApp() {
                   </View>
                 ) : null}
                 <FlashSnackBarHost />
-                <View style={styles.banner} pointerEvents="box-none">
-                  <OfflineBanner />
-                </View>
-              </View>
+              </OfflineBannerLayer>
             </BottomSheetModalProvider>
           </QueryClientProvider>
         </PaperProvider>
@@ -113,7 +110,6 @@ export function VaskorDriverApp() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   starting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: PAGE_BACKGROUND },
-  banner: { position: 'absolute', top: 0, left: 0, right: 0 },
 });
 
 export default VaskorDriverApp;

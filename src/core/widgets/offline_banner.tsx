@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ReactNode, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { connectivityStreamProvider, isOffline } from '../network/connectivity';
 
@@ -25,7 +26,30 @@ export function OfflineBanner() {
   );
 }
 
+/**
+ * The pages with the banner laid over their top edge. While it shows, the pages' top inset grows by
+ * what it covers below the status bar: headers move down with it, so their back arrows and buttons
+ * stay reachable instead of lying under the banner for as long as the phone is off-line.
+ */
+export function OfflineBannerLayer({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const offline = useStore(connectivityStreamProvider.read().store, isOffline);
+  const [bannerHeight, setBannerHeight] = useState(0);
+  const extra = offline ? Math.max(0, bannerHeight - insets.top) : 0;
+  const pageInsets = useMemo(() => ({ ...insets, top: insets.top + extra }), [insets, extra]);
+  return (
+    <View style={styles.fill}>
+      <SafeAreaInsetsContext.Provider value={pageInsets}>{children}</SafeAreaInsetsContext.Provider>
+      <View style={styles.layer} pointerEvents="box-none" onLayout={(e) => setBannerHeight(e.nativeEvent.layout.height)}>
+        <OfflineBanner />
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0 },
   bar: { width: '100%', backgroundColor: '#F59E0B', paddingBottom: 6, paddingHorizontal: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   text: { color: '#FFFFFF', fontSize: 12, fontWeight: '700', textAlign: 'center', flexShrink: 1 },
