@@ -227,6 +227,15 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
       toggle(h, gestures.zoom);
   }, [map, gestures.scroll, gestures.zoom]);
 
+  // Leaflet ends a zoom animation from a 250 ms timer that still fires after the map was removed,
+  // and then reads panes that are gone: a page left during the camera's move threw in the console.
+  useEffect(() => {
+    if (map === null) return;
+    return () => {
+      (map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
+    };
+  }, [map]);
+
   const onMapReady = props.onMapReady;
   useEffect(() => {
     if (map !== null) onMapReady?.();
