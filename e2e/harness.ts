@@ -171,6 +171,13 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   baseURL: async ({ devServer }, provide) => {
     await provide(devServer.url);
   },
+  // An exception the app leaves uncaught fails the test, even when the screen looked right.
+  page: async ({ page }, provide) => {
+    const thrown: string[] = [];
+    page.on('pageerror', (e) => thrown.push(`${e.name}: ${e.message}`));
+    await provide(page);
+    expect(thrown, 'uncaught exceptions in the page').toEqual([]);
+  },
   app: async ({ page, devServer }, provide) => {
     await provide(new AppDriver(page, devServer));
   },
