@@ -1,0 +1,398 @@
+// A driver's day without a connection, in the browser against the development server: two stops
+// delivered and one problem reported while off-line, a reload in between, then the connection back
+// and the tracking tick that hands everything to the server, once.
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test, type AppDriver, type DevServer } from './harness';
+
+const TICK_MS = 30_000;
+const BOX = 'locations_box\\';
+
+type Fixtures = { mission: { id: number; stopIds: number[] } };
+type Payment = {
+  stop_id: number;
+  payment_method: string;
+  amount: number;
+  is_deferred: boolean | number;
+  received_via: string;
+};
+type Problem = { stop_id: number; problem_type: string; notes: string; photo_base_64: string | null; received_via: string };
+type Logged = { seq: number; method: string; path: string; status: number | null; body: unknown };
+type ServerStop = { id: number; status: string; notes: string | null };
+
+/** The offline queue as the web build keeps it: "locations_box" entries in localStorage. */
+function queue(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate((prefix) => {
+    const entries: Record<string, unknown> = {};
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith(prefix)) entries[key.slice(prefix.length)] = JSON.parse(localStorage.getItem(key)!);
+    }
+    return entries;
+  }, BOX);
+}
+
+async function queuedKeys(page: Page): Promise<string[]> {
+  return Object.keys(await queue(page)).sort();
+}
+
+/**
+ * On the phone the app is installed and starts without a network; a browser has no such copy of the
+ * page. While off-line, the page's own files (never the API) are handed over from outside the
+ * browser, so a reload starts the app with its network still down.
+ */
+async function serveShellWhileOffline(context: BrowserContext, server: DevServer): Promise<void> {
+  await context.route(
+    (url) => url.origin === server.url && !url.pathname.startsWith('/api/'),
+    async (route) => route.fulfill({ response: await route.fetch() }),
+  );
+}
+
+async function goOnline(page: Page): Promise<void> {
+  const pill = page.getByTestId('online-pill');
+  await expect(pill).toHaveAccessibleName('Statut : PAUSE');
+  await pill.click();
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(pill).toHaveAccessibleName('Statut : EN LIGNE');
+  await expect(page.getByLabel('Changement de statut en cours')).toHaveCount(0);
+}
+
+async function openStop(app: AppDriver, stopId: number, clientName: string): Promise<void> {
+  await app.page
+    .getByTestId(`stop-card-${stopId}`)
+    .getByRole('button', { name: new RegExp(clientName) })
+    .click();
+  await app.page.waitForURL(`**/home/mission/stop/${stopId}`);
+  await expect(app.page.getByRole('heading', { name: clientName })).toBeVisible();
+}
+
+/** Drags the swipe bar's thumb to the right end, then confirms the delivery. */
+async function swipeAndConfirm(page: Page): Promise<void> {
+  const thumb = page.getByTestId('swipe-thumb');
+  const bar = page.getByTestId('swipe-bar');
+  await expect(thumb).toBeVisible();
+  await thumb.scrollIntoViewIfNeeded();
+  const t = (await thumb.boundingBox())!;
+  const b = (await bar.boundingBox())!;
+  await page.mouse.move(t.x + t.width / 2, t.y + t.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width - 4, t.y + t.height / 2, { steps: 20 });
+  await page.mouse.up();
+  await page.waitForURL(/\/home\/mission\/confirm\/\d+$/);
+  await page.getByRole('button', { name: 'Oui, livraison effectuée' }).click();
+  await expect(page.getByText('Encaissement du paiement')).toBeVisible();
+}
+
+/** What the mission screen shows of the day: the badges of the given stops and the done count. */
+async function expectMissionScreen(page: Page, badges: Record<number, string>, done: string): Promise<void> {
+  await page.waitForURL('**/home/mission');
+  await expect(page.getByTestId('summary-stops')).toContainText(done);
+  for (const [stopId, badge] of Object.entries(badges)) {
+    await expect(page.getByTestId(`stop-card-${stopId}`).getByText(badge, { exact: true })).toBeVisible();
+  }
+}
+
+/** A real PNG picture, drawn by the browser. */
+async function photoFile(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const g = canvas.getContext('2d')!;
+    const gradient = g.createLinearGradient(0, 0, 800, 0);
+    gradient.addColorStop(0, '#1e3a8a');
+    gradient.addColorStop(1, '#f59e0b');
+    g.fillStyle = gradient;
+    g.fillRect(0, 0, 800, 600);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+/** The payments the server holds, by stop, with the deferred flag as a boolean. */
+async function paymentsOnServer(server: DevServer): Promise<(Omit<Payment, 'is_deferred'> & { is_deferred: boolean })[]> {
+  const payments = await server.testApi.get<Payment[]>('payments');
+  return payments
+    .map(({ stop_id, payment_method, amount, is_deferred, received_via }) => ({
+      stop_id,
+      payment_method,
+      amount,
+      is_deferred: Boolean(is_deferred),
+      received_via,
+    }))
+    .sort((a, b) => a.stop_id - b.stop_id);
+}
+
+async function delivery(server: DevServer): Promise<Logged[]> {
+  return server.testApi.get<Logged[]>('requests?path=/api/delivery-stops/*');
+}
+
+/** The payment and problem calls the server received, as method and path. */
+async function deliveryCalls(server: DevServer): Promise<string[]> {
+  return (await delivery(server)).map((r) => `${r.method} ${r.path}`);
+}
+
+/** From the mission screen: delivers the stop and pays, back on the mission screen at the end. */
+async function deliverStop(
+  app: AppDriver,
+  stop: { id: number; name: string },
+  payment: { method: 'Espèces' | 'Chèque' | 'Virement'; amount: string } | { method: 'Virement'; deferred: true },
+): Promise<void> {
+  const { page } = app;
+  await openStop(app, stop.id, stop.name);
+  await swipeAndConfirm(page);
+  await page.getByRole('radio', { name: payment.method }).click();
+  if ('deferred' in payment) {
+    await page.getByRole('checkbox', { name: 'Paiement différé' }).click();
+    await expect(page.getByRole('checkbox', { name: 'Paiement différé' })).toBeChecked();
+  } else {
+    await page.getByLabel('Montant perçu (DA)').fill(payment.amount);
+  }
+  await page.getByRole('button', { name: 'Valider le paiement' }).click();
+  await expect(page.getByText('Livraison confirmée !')).toBeVisible();
+}
+
+/** From the mission screen, through the stop page: reports a problem, with a photo when given. */
+async function reportProblem(
+  app: AppDriver,
+  stop: { id: number; name: string },
+  reason: string,
+  note: string,
+  photo?: Buffer,
+): Promise<void> {
+  const { page } = app;
+  await openStop(app, stop.id, stop.name);
+  await page.getByRole('button', { name: 'Signaler un problème' }).click();
+  await page.waitForURL(`**/home/mission/problem/${stop.id}`);
+  await page.getByRole('radio', { name: reason }).click();
+  await page.getByLabel('Détails supplémentaires').fill(note);
+  if (photo) {
+    await page.getByRole('button', { name: 'Prendre une photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choisir depuis la galerie' }).click();
+    await (await chooser).setFiles({ name: 'rue.png', mimeType: 'image/png', buffer: photo });
+    await expect(page.getByRole('img', { name: 'Photo jointe au signalement' })).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
+  await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
+}
+
+/** Signed in, on-line, the mission started and loaded while the server is reachable. */
+async function startTheDay(app: AppDriver): Promise<{ token: string; stopIds: number[]; total: string }> {
+  const { page } = app;
+  await page.clock.install();
+  const token = await app.signIn();
+  const { mission } = await app.server.testApi.get<Fixtures>('fixtures');
+  await goOnline(page);
+  await page.getByRole('button', { name: 'Démarrer la tournée' }).click();
+  await expect(page.getByRole('button', { name: 'Démarrer la tournée' })).toHaveCount(0);
+  const [first, second, third] = mission.stopIds;
+  await expectMissionScreen(
+    page,
+    { [first]: 'EN COURS', [second]: 'À FAIRE', [third]: 'À FAIRE' },
+    `0/${mission.stopIds.length}`,
+  );
+  return { token, stopIds: mission.stopIds, total: String(mission.stopIds.length) };
+}
+
+/** The order in which a replay pass sends payments: by the text of their keys, not the stop number. */
+function paymentOrder(stopIds: number[]): number[] {
+  return [...stopIds].sort((a, b) => (`payment_sync_${a}` < `payment_sync_${b}` ? -1 : 1));
+}
+
+const NOUR = 'Épicerie Nour';
+const BARAKA = 'Supérette El Baraka';
+const AMINE = 'Alimentation Générale Amine';
+
+test.describe("a driver's day without a connection", () => {
+  test('two deliveries and a problem report made off-line survive a reload and reach the server once, at the next tick', async ({
+    app,
+    page,
+    context,
+    devServer,
+  }) => {
+    const { token, stopIds, total } = await startTheDay(app);
+    const [first, second, third] = stopIds;
+
+    // The connection drops; a tick meanwhile queues its position.
+    await serveShellWhileOffline(context, devServer);
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-banner')).toBeVisible();
+    await page.clock.fastForward(TICK_MS);
+    await expect.poll(async () => (await queuedKeys(page)).filter((k) => k.startsWith('loc_queue_')).length).toBeGreaterThan(0);
+
+    // First stop: paid in cash, with decimals.
+    await deliverStop(app, { id: first, name: NOUR }, { method: 'Espèces', amount: '2750.5' });
+    await expect(page.getByText(`2. ${BARAKA}`)).toBeVisible();
+    await page.getByRole('button', { name: 'Aller au prochain arrêt' }).click();
+    await expectMissionScreen(page, { [first]: 'FAIT', [second]: 'À FAIRE' }, `1/${total}`);
+
+    // Second stop: transfer chosen, then deferred; the success view leaves by itself.
+    await deliverStop(app, { id: second, name: BARAKA }, { method: 'Virement', deferred: true });
+    await expectMissionScreen(page, { [first]: 'FAIT', [second]: 'FAIT', [third]: 'À FAIRE' }, `2/${total}`);
+
+    // Third stop: a problem, with a note and a photo from the gallery.
+    const note = '  Rue barrée par des travaux, client injoignable  ';
+    await reportProblem(app, { id: third, name: AMINE }, 'Adresse introuvable', note, await photoFile(page));
+    await expectMissionScreen(page, { [first]: 'FAIT', [second]: 'FAIT', [third]: 'PROBLÈME' }, `2/${total}`);
+
+    // Nothing reached the server; the three changes wait in the queue.
+    expect(await deliveryCalls(devServer)).toEqual([]);
+    const queued = await queue(page);
+    expect(queued[`payment_sync_${first}`]).toMatchObject({
+      stop_id: first,
+      payment_method: 'Espèces',
+      amount: 2750.5,
+      is_deferred: false,
+    });
+    expect(queued[`payment_sync_${second}`]).toMatchObject({
+      stop_id: second,
+      payment_method: 'Virement',
+      amount: 0,
+      is_deferred: true,
+    });
+    expect(queued[`problem_sync_${third}`]).toMatchObject({
+      stop_id: third,
+      problem_type: 'Adresse introuvable',
+      notes: 'Rue barrée par des travaux, client injoignable',
+    });
+
+    // A reload while still off-line: the app starts from the cached mission and keeps the queue.
+    await page.reload();
+    await expect(page.getByTestId('offline-banner')).toBeVisible();
+    await expectMissionScreen(page, { [first]: 'FAIT', [second]: 'FAIT', [third]: 'PROBLÈME' }, `2/${total}`);
+    await expect(page.getByTestId('mission-error')).toHaveCount(0);
+    const afterReload = await queue(page);
+    expect(afterReload).toEqual(expect.objectContaining(queued));
+    const queuedPositions = Object.entries(afterReload)
+      .filter(([key]) => key.startsWith('loc_queue_'))
+      .map(([, body]) => body as { timestamp: string });
+    expect(await devServer.testApi.get<unknown[]>('payments')).toEqual([]);
+
+    // The connection comes back; the next tick sends its position, then replays the whole queue.
+    await context.setOffline(false);
+    await context.unrouteAll();
+    await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+    await page.clock.fastForward(TICK_MS);
+    await expect.poll(() => queuedKeys(page), { timeout: 20_000 }).toEqual([]);
+
+    expect(await paymentsOnServer(devServer)).toEqual([
+      { stop_id: first, payment_method: 'Espèces', amount: 2750.5, is_deferred: false, received_via: 'POST' },
+      { stop_id: second, payment_method: 'Virement', amount: 0, is_deferred: true, received_via: 'POST' },
+    ]);
+    const problems = await devServer.testApi.get<Problem[]>('problems');
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatchObject({
+      stop_id: third,
+      problem_type: 'Adresse introuvable',
+      notes: 'Rue barrée par des travaux, client injoignable',
+      received_via: 'POST',
+    });
+    // The photo as the picker made it: a JPEG shrunk to fit 600 by 600.
+    const photo = problems[0].photo_base_64 ?? '';
+    expect([...Buffer.from(photo, 'base64').subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const size = await page.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = `data:image/jpeg;base64,${b64}`;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, photo);
+    expect(size).toEqual([600, 450]);
+
+    // Each change went once, by the replay (no direct call got through), in the queue's order.
+    const replays = await delivery(devServer);
+    expect(replays.map((r) => [r.method, r.path, r.status])).toEqual([
+      ...paymentOrder([first, second]).map((id) => ['POST', `/api/delivery-stops/${id}/validate-payment`, 200]),
+      ['POST', `/api/delivery-stops/${third}/report-problem`, 200],
+    ]);
+    // The positions queued off-line went first, their bodies as built then.
+    const locations = await devServer.testApi.get<Logged[]>('requests?path=/api/deliveries/location&method=POST');
+    const replayedPositions = locations
+      .filter((r) => r.seq < replays[0].seq)
+      .map((r) => (r.body as { timestamp: string }).timestamp);
+    for (const position of queuedPositions) expect(replayedPositions).toContain(position.timestamp);
+
+    // The server now holds the day as the driver saw it.
+    const answer = await devServer.call<{ data: { stops: ServerStop[] }[] }>('GET', '/api/deliveries/missions', undefined, token);
+    const byId = new Map(answer.data[0].stops.map((s) => [s.id, s]));
+    expect(byId.get(first)?.status).toBe('completed');
+    expect(byId.get(second)?.status).toBe('completed');
+    expect(byId.get(third)).toMatchObject({
+      status: 'problem',
+      notes: 'Problème: Adresse introuvable. Rue barrée par des travaux, client injoignable',
+    });
+
+    // Two more ticks: positions only, nothing replayed again.
+    await devServer.testApi.clearRequests();
+    for (let tick = 1; tick <= 2; tick++) {
+      await page.clock.fastForward(TICK_MS);
+      await expect
+        .poll(async () => (await devServer.testApi.get<Logged[]>('requests?path=/api/deliveries/location')).length)
+        .toBeGreaterThanOrEqual(tick);
+    }
+    expect(await deliveryCalls(devServer)).toEqual([]);
+    expect(await queuedKeys(page)).toEqual([]);
+    expect(await devServer.testApi.get<Payment[]>('payments')).toHaveLength(2);
+    expect(await devServer.testApi.get<Problem[]>('problems')).toHaveLength(1);
+  });
+
+  test('a replay the server refuses stops the pass there: what was taken is not sent again, the rest goes at the next tick', async ({
+    app,
+    page,
+    context,
+    devServer,
+  }) => {
+    const { stopIds, total } = await startTheDay(app);
+    const [first, second, third] = stopIds;
+
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-banner')).toBeVisible();
+    await deliverStop(app, { id: first, name: NOUR }, { method: 'Chèque', amount: '1800' });
+    await page.getByRole('button', { name: 'Aller au prochain arrêt' }).click();
+    await expectMissionScreen(page, { [first]: 'FAIT' }, `1/${total}`);
+    await deliverStop(app, { id: second, name: BARAKA }, { method: 'Virement', deferred: true });
+    await expectMissionScreen(page, { [first]: 'FAIT', [second]: 'FAIT' }, `2/${total}`);
+    await reportProblem(app, { id: third, name: AMINE }, 'Client absent', '   ');
+    await expectMissionScreen(page, { [first]: 'FAIT', [second]: 'FAIT', [third]: 'PROBLÈME' }, `2/${total}`);
+    expect(await queuedKeys(page)).toEqual([`payment_sync_${first}`, `payment_sync_${second}`, `problem_sync_${third}`].sort());
+
+    // Back on-line, the server fails the second payment of the pass until the fault is lifted.
+    const [sentFirst, refused] = paymentOrder([first, second]);
+    const fault = await devServer.testApi.fault({
+      path: `/api/delivery-stops/${refused}/validate-payment`,
+      method: 'POST',
+      status: 500,
+      body: { message: 'Erreur interne.' },
+    });
+    await context.setOffline(false);
+    await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+    await page.clock.fastForward(TICK_MS);
+    await expect
+      .poll(() => queuedKeys(page), { timeout: 20_000 })
+      .toEqual([`payment_sync_${refused}`, `problem_sync_${third}`].sort());
+    expect((await paymentsOnServer(devServer)).map((p) => p.stop_id)).toEqual([sentFirst]);
+    expect(await devServer.testApi.get<Problem[]>('problems')).toEqual([]);
+
+    await devServer.call('DELETE', `/__test/faults/${(fault as { id: number }).id}`);
+    await page.clock.fastForward(TICK_MS);
+    await expect.poll(() => queuedKeys(page), { timeout: 20_000 }).toEqual([]);
+    expect(await paymentsOnServer(devServer)).toEqual([
+      { stop_id: first, payment_method: 'Chèque', amount: 1800, is_deferred: false, received_via: 'POST' },
+      { stop_id: second, payment_method: 'Virement', amount: 0, is_deferred: true, received_via: 'POST' },
+    ]);
+    const problems = await devServer.testApi.get<Problem[]>('problems');
+    expect(problems.map((p) => [p.stop_id, p.problem_type, p.notes, p.photo_base_64])).toEqual([
+      [third, 'Client absent', '', null],
+    ]);
+    // Each change was taken once; the refused one was tried again, and only it.
+    const calls = await delivery(devServer);
+    expect(calls.filter((r) => r.status === 200).map((r) => [r.method, r.path])).toEqual([
+      ['POST', `/api/delivery-stops/${sentFirst}/validate-payment`],
+      ['POST', `/api/delivery-stops/${refused}/validate-payment`],
+      ['POST', `/api/delivery-stops/${third}/report-problem`],
+    ]);
+    const failed = calls.filter((r) => r.status !== 200);
+    expect(failed.length).toBeGreaterThan(0);
+    expect(new Set(failed.map((r) => `${r.path} ${r.status}`))).toEqual(
+      new Set([`/api/delivery-stops/${refused}/validate-payment 500`]),
+    );
+  });
+});
