@@ -1,7 +1,6 @@
 // A stop served from start to end in the browser, against the development server: delivery and
 // payment online and offline, and a problem report with a photo chosen from a file.
 import { deflateSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
 import { expect, test, type AppDriver, type DevServer } from './harness';
 
 type Fixtures = { mission: { id: number; stopIds: number[] } };
@@ -52,23 +51,10 @@ async function fixtures(server: DevServer): Promise<Fixtures> {
   return server.testApi.get<Fixtures>('fixtures');
 }
 
-/** Drags the swipe bar's thumb to the right end, as a finger would. */
-async function swipeToDeliver(page: Page): Promise<void> {
-  const thumb = page.getByTestId('swipe-thumb');
-  const bar = page.getByTestId('swipe-bar');
-  await expect(thumb).toBeVisible();
-  await thumb.scrollIntoViewIfNeeded();
-  const t = (await thumb.boundingBox())!;
-  const b = (await bar.boundingBox())!;
-  await page.mouse.move(t.x + t.width / 2, t.y + t.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(b.x + b.width - 4, t.y + t.height / 2, { steps: 20 });
-  await page.mouse.up();
-}
-
 /** From the stop page to the success view, paying `amount` by cheque. */
-async function deliverAndPayByCheque(page: Page, amount: string): Promise<void> {
-  await swipeToDeliver(page);
+async function deliverAndPayByCheque(app: AppDriver, amount: string): Promise<void> {
+  const { page } = app;
+  await app.swipeToDeliver();
   await page.waitForURL(/\/home\/mission\/confirm\/\d+$/);
   await expect(page.getByText('Avez-vous bien livré cette commande ?')).toBeVisible();
   await page.getByRole('button', { name: 'Oui, livraison effectuée' }).click();
@@ -79,15 +65,6 @@ async function deliverAndPayByCheque(page: Page, amount: string): Promise<void> 
   await field.fill(amount);
   await page.getByRole('button', { name: 'Valider le paiement' }).click();
   await expect(page.getByText('Livraison confirmée !')).toBeVisible();
-}
-
-async function openStop(app: AppDriver, stopId: number, clientName: string): Promise<void> {
-  await app.page
-    .getByTestId(`stop-card-${stopId}`)
-    .getByRole('button', { name: new RegExp(clientName) })
-    .click();
-  await app.page.waitForURL(`**/home/mission/stop/${stopId}`);
-  await expect(app.page.getByRole('heading', { name: clientName })).toBeVisible();
 }
 
 test.describe('delivering a stop', () => {
@@ -101,9 +78,9 @@ test.describe('delivering a stop', () => {
     const [first] = mission.stopIds;
     await expect(page.getByTestId('summary-stops')).toContainText(`0/${mission.stopIds.length}`);
 
-    await openStop(app, first, 'Épicerie Nour');
+    await app.openStop(first, 'Épicerie Nour');
     await expect(page.getByText('Livrer avant 10h, entrée par la ruelle.')).toBeVisible();
-    await deliverAndPayByCheque(page, '1800.5');
+    await deliverAndPayByCheque(app, '1800.5');
     await expect(page.getByText('PROCHAIN ARRÊT:')).toBeVisible();
     await expect(page.getByText('2. Supérette El Baraka')).toBeVisible();
 
@@ -134,10 +111,10 @@ test.describe('delivering a stop', () => {
     await page.getByRole('button', { name: 'Confirmer' }).click();
     await expect(page.getByTestId('online-pill')).toContainText('EN LIGNE');
 
-    await openStop(app, first, 'Épicerie Nour');
+    await app.openStop(first, 'Épicerie Nour');
     await context.setOffline(true);
     await expect(page.getByTestId('offline-banner')).toBeVisible();
-    await deliverAndPayByCheque(page, '2400');
+    await deliverAndPayByCheque(app, '2400');
     await expect(page.getByText('2. Supérette El Baraka')).toBeVisible();
     await page.getByRole('button', { name: 'Aller au prochain arrêt' }).click();
     await page.waitForURL('**/home/mission');
@@ -172,7 +149,7 @@ test.describe('reporting a problem', () => {
     await app.signIn();
     const { mission } = await fixtures(devServer);
     const stopId = mission.stopIds[2];
-    await openStop(app, stopId, 'Alimentation Générale Amine');
+    await app.openStop(stopId, 'Alimentation Générale Amine');
     await page.getByRole('button', { name: 'Signaler un problème' }).click();
     await page.waitForURL(`**/home/mission/problem/${stopId}`);
     await expect(page.getByRole('radio', { name: 'Client absent' })).toBeChecked();
@@ -223,7 +200,7 @@ test.describe('reporting a problem', () => {
     }, photo);
     expect(size).toEqual([600, 450]);
 
-    await openStop(app, stopId, 'Alimentation Générale Amine');
+    await app.openStop(stopId, 'Alimentation Générale Amine');
     await expect(
       page
         .getByTestId('stop-problem-panel')

@@ -148,6 +148,41 @@ export class AppDriver {
     const data = (body.data ?? body) as Record<string, unknown>;
     return String(data.token ?? data.access_token ?? '');
   }
+
+  /** Goes on-line with the header's switch; tracking is running once the switch has settled. */
+  async goOnline(): Promise<void> {
+    const pill = this.page.getByTestId('online-pill');
+    await expect(pill).toHaveAccessibleName('Statut : PAUSE');
+    await pill.click();
+    await expect(this.page.getByText('Se mettre en ligne ?')).toBeVisible();
+    await this.page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(pill).toHaveAccessibleName('Statut : EN LIGNE');
+    await expect(this.page.getByLabel('Changement de statut en cours')).toHaveCount(0);
+  }
+
+  /** Opens a stop from its card on the mission screen. */
+  async openStop(stopId: number, clientName: string): Promise<void> {
+    await this.page
+      .getByTestId(`stop-card-${stopId}`)
+      .getByRole('button', { name: new RegExp(clientName) })
+      .click();
+    await this.page.waitForURL(`**/home/mission/stop/${stopId}`);
+    await expect(this.page.getByRole('heading', { name: clientName })).toBeVisible();
+  }
+
+  /** Drags the swipe bar's thumb to the right end, as a finger would. */
+  async swipeToDeliver(): Promise<void> {
+    const thumb = this.page.getByTestId('swipe-thumb');
+    const bar = this.page.getByTestId('swipe-bar');
+    await expect(thumb).toBeVisible();
+    await thumb.scrollIntoViewIfNeeded();
+    const t = (await thumb.boundingBox())!;
+    const b = (await bar.boundingBox())!;
+    await this.page.mouse.move(t.x + t.width / 2, t.y + t.height / 2);
+    await this.page.mouse.down();
+    await this.page.mouse.move(b.x + b.width - 4, t.y + t.height / 2, { steps: 20 });
+    await this.page.mouse.up();
+  }
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({

@@ -29,15 +29,6 @@ function backgroundOf(page: Page, testId: string): Promise<string> {
   return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
-async function goOnline(page: Page): Promise<void> {
-  const pill = page.getByTestId('online-pill');
-  await expect(pill).toHaveAccessibleName('Statut : PAUSE');
-  await pill.click();
-  await page.getByRole('button', { name: 'Confirmer' }).click();
-  await expect(pill).toHaveAccessibleName('Statut : EN LIGNE');
-  await expect(page.getByLabel('Changement de statut en cours')).toHaveCount(0);
-}
-
 test.describe('mission screen', () => {
   test('shows the stops and the route on the map, the sheet, and starts the mission', async ({
     app,
@@ -115,7 +106,7 @@ test.describe('mission screen', () => {
       (await devServer.testApi.requests<{ path: string; body: unknown }[]>()).filter((r) => r.path === '/api/driver/status');
     expect(await statusCalls()).toEqual([]);
 
-    await goOnline(page);
+    await app.goOnline();
     await expect(pill).toContainText('EN LIGNE');
     expect((await statusCalls()).map((r) => r.body)).toEqual([{ status: 'online' }]);
     const fixtures = await devServer.testApi.get<Fixtures>('fixtures');
@@ -136,7 +127,7 @@ test.describe('mission screen', () => {
     await page.clock.install();
     const token = await app.signIn();
     const route = decode((await todayMission(devServer, token)).optimized_route_polyline, 5);
-    await goOnline(page);
+    await app.goOnline();
 
     const warning = page.getByText("Attention: vous avez quitté l'itinéraire prévu");
     const back = page.getByText("Retour sur l'itinéraire prévu");

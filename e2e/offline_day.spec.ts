@@ -46,36 +46,10 @@ async function serveShellWhileOffline(context: BrowserContext, server: DevServer
   );
 }
 
-async function goOnline(page: Page): Promise<void> {
-  const pill = page.getByTestId('online-pill');
-  await expect(pill).toHaveAccessibleName('Statut : PAUSE');
-  await pill.click();
-  await page.getByRole('button', { name: 'Confirmer' }).click();
-  await expect(pill).toHaveAccessibleName('Statut : EN LIGNE');
-  await expect(page.getByLabel('Changement de statut en cours')).toHaveCount(0);
-}
-
-async function openStop(app: AppDriver, stopId: number, clientName: string): Promise<void> {
-  await app.page
-    .getByTestId(`stop-card-${stopId}`)
-    .getByRole('button', { name: new RegExp(clientName) })
-    .click();
-  await app.page.waitForURL(`**/home/mission/stop/${stopId}`);
-  await expect(app.page.getByRole('heading', { name: clientName })).toBeVisible();
-}
-
 /** Drags the swipe bar's thumb to the right end, then confirms the delivery. */
-async function swipeAndConfirm(page: Page): Promise<void> {
-  const thumb = page.getByTestId('swipe-thumb');
-  const bar = page.getByTestId('swipe-bar');
-  await expect(thumb).toBeVisible();
-  await thumb.scrollIntoViewIfNeeded();
-  const t = (await thumb.boundingBox())!;
-  const b = (await bar.boundingBox())!;
-  await page.mouse.move(t.x + t.width / 2, t.y + t.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(b.x + b.width - 4, t.y + t.height / 2, { steps: 20 });
-  await page.mouse.up();
+async function swipeAndConfirm(app: AppDriver): Promise<void> {
+  const { page } = app;
+  await app.swipeToDeliver();
   await page.waitForURL(/\/home\/mission\/confirm\/\d+$/);
   await page.getByRole('button', { name: 'Oui, livraison effectuée' }).click();
   await expect(page.getByText('Encaissement du paiement')).toBeVisible();
@@ -137,8 +111,8 @@ async function deliverStop(
   payment: { method: 'Espèces' | 'Chèque' | 'Virement'; amount: string } | { method: 'Virement'; deferred: true },
 ): Promise<void> {
   const { page } = app;
-  await openStop(app, stop.id, stop.name);
-  await swipeAndConfirm(page);
+  await app.openStop(stop.id, stop.name);
+  await swipeAndConfirm(app);
   await page.getByRole('radio', { name: payment.method }).click();
   if ('deferred' in payment) {
     await page.getByRole('checkbox', { name: 'Paiement différé' }).click();
@@ -159,7 +133,7 @@ async function reportProblem(
   photo?: Buffer,
 ): Promise<void> {
   const { page } = app;
-  await openStop(app, stop.id, stop.name);
+  await app.openStop(stop.id, stop.name);
   await page.getByRole('button', { name: 'Signaler un problème' }).click();
   await page.waitForURL(`**/home/mission/problem/${stop.id}`);
   await page.getByRole('radio', { name: reason }).click();
@@ -181,7 +155,7 @@ async function startTheDay(app: AppDriver): Promise<{ token: string; stopIds: nu
   await page.clock.install();
   const token = await app.signIn();
   const { mission } = await app.server.testApi.get<Fixtures>('fixtures');
-  await goOnline(page);
+  await app.goOnline();
   await page.getByRole('button', { name: 'Démarrer la tournée' }).click();
   await expect(page.getByRole('button', { name: 'Démarrer la tournée' })).toHaveCount(0);
   const [first, second, third] = mission.stopIds;

@@ -17,17 +17,6 @@ function queuedPositionKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('locations_box\\loc_queue_')));
 }
 
-/** Goes on-line with the header's switch; tracking is running once the switch has settled. */
-async function goOnline(page: Page): Promise<void> {
-  const pill = page.getByTestId('online-pill');
-  await expect(pill).toHaveAccessibleName('Statut : PAUSE');
-  await pill.click();
-  await expect(page.getByText('Se mettre en ligne ?')).toBeVisible();
-  await page.getByRole('button', { name: 'Confirmer' }).click();
-  await expect(pill).toHaveAccessibleName('Statut : EN LIGNE');
-  await expect(page.getByLabel('Changement de statut en cours')).toHaveCount(0);
-}
-
 test.describe('position tracking in the web build', () => {
   test('a tick with the server down queues the position; the next tick sends the new one, then replays the queued one', async ({
     app,
@@ -39,7 +28,7 @@ test.describe('position tracking in the web build', () => {
     await context.setGeolocation(FIRST);
     await app.signIn();
     await expect(page.getByTestId('online-pill')).toBeVisible();
-    await goOnline(page);
+    await app.goOnline();
     expect(await storedPositions(devServer)).toEqual([]);
 
     // The first tick, 30 s after the start, with the server stopped.
@@ -69,7 +58,7 @@ test.describe('position tracking in the web build', () => {
   }) => {
     await page.clock.install();
     await app.signIn();
-    await goOnline(page);
+    await app.goOnline();
     await page.clock.fastForward(TICK_MS - 1_000);
     await page.waitForTimeout(500);
     expect(await storedPositions(devServer)).toEqual([]);
