@@ -30,20 +30,7 @@ export class BodyReader {
 
   /** A text that is not blank; returned trimmed. */
   requiredText(field: string, missing: string, wrongKind: string): string {
-    const value = this.fields[field];
-    if (!this.present(field)) {
-      this.fail(field, missing);
-      return '';
-    }
-    if (typeof value !== 'string') {
-      this.fail(field, wrongKind);
-      return '';
-    }
-    if (value.trim() === '') {
-      this.fail(field, missing);
-      return '';
-    }
-    return value.trim();
+    return this.requiredRawText(field, missing, wrongKind).trim();
   }
 
   /** A text kept as sent (a password is not trimmed); blank counts as missing. */
