@@ -374,10 +374,25 @@ describe('token refresh', () => {
       },
       { message: Messages.timeout, statusCode: null },
     ],
+    [
+      'a gateway answering 503 while the server is down',
+      async () => {
+        server.handle = (req, res) => (req.url === '/api/auth/refresh' ? json(res, 503) : json(res, 401, {}));
+      },
+      { message: Messages.network(503), statusCode: 503 },
+    ],
+    [
+      'a server failing with 500',
+      async () => {
+        server.handle = (req, res) =>
+          req.url === '/api/auth/refresh' ? json(res, 500, { error: 'db locked' }) : json(res, 401, {});
+      },
+      { message: Messages.serverError, statusCode: 500 },
+    ],
   ];
 
   it.each(noAnswers)(
-    'a refresh that gets no answer (%s) keeps the session and the queue, and fails with its own failure',
+    'a refresh that gets no verdict (%s) keeps the session and the queue, and fails with its own failure',
     async (_label, arrange, expected) => {
       await storage.saveToken('old');
       await boxes().put('locations_box', 'payment_sync_3', { amount: 10 });

@@ -37,7 +37,10 @@ const isJsonObject = (v: unknown): v is Record<string, unknown> => typeof v === 
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
-/** How a session renewal ended: a new token, a refusal (which signs out), or no answer at all. */
+/**
+ * How a session renewal ended: a new token, a refusal (which signs out), or no verdict on the
+ * session at all (no answer, or a server failing with a 5xx).
+ */
 type RefreshOutcome = { kind: 'renewed' } | { kind: 'refused' } | { kind: 'unreachable'; failure: AppException };
 
 const pathOf = (url: string | undefined): string => (url ?? '').split(/[?#]/)[0];
@@ -135,7 +138,9 @@ export class DioClient {
         if (outcome.kind === 'renewed') return this._retry(config);
         if (outcome.kind === 'unreachable') {
           const { failure } = outcome;
-          debugLog(`Request ${path} got 401 and its session renewal reached no server (${failure.kind}); still signed in`);
+          debugLog(
+            `Request ${path} got 401 and its session renewal got no verdict (${failure.kind}, ${failure.statusCode ?? 'no status'}); still signed in`,
+          );
           throw new AppException(failure.message, failure.kind, failure.statusCode);
         }
       }
@@ -185,10 +190,11 @@ export class DioClient {
   }
 
   /**
-   * Exchanges the stored token for a new one through a bare client; never raises. Only an answer
-   * refuses the session: a refresh that reached no server (no coverage, a dropped connection, a
-   * time-out) leaves the driver signed in, because signing out empties the boxes and with them the
-   * payments queued offline.
+   * Exchanges the stored token for a new one through a bare client; never raises. Only the server's
+   * verdict refuses the session: a refresh that reached no server (no coverage, a dropped connection,
+   * a time-out) or one the server failed to handle (a 5xx, from it or from a gateway in front of it)
+   * leaves the driver signed in, because signing out empties the boxes and with them the payments
+   * queued offline.
    */
   private async _attemptTokenRefresh(): Promise<RefreshOutcome> {
     try {
@@ -206,6 +212,19 @@ export class DioClient {
       });
       const body: unknown = response.data;
       const token = isJsonObject(body) ? body.token : undefined;
+      if (response.status >= 500) {
+        const failure = this._mapErrorToException(
+          new AxiosError(
+            `Refresh failed with status code ${response.status}`,
+            AxiosError.ERR_BAD_RESPONSE,
+            undefined,
+            undefined,
+            response,
+          ),
+        );
+        debugLog(`Token refresh not handled by the server (status ${response.status})`);
+        return { kind: 'unreachable', failure };
+      }
       if (response.status !== 200 || typeof token !== 'string' || token === '') {
         debugLog(`Token refresh refused (status ${response.status})`);
         return { kind: 'refused' };
