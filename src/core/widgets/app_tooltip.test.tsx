@@ -56,4 +56,16 @@ describe('AppTooltip', () => {
     act(() => jest.advanceTimersByTime(0));
     expect(screen.queryByTestId('tooltip')).toBeNull();
   });
+
+  it('does not show the title after a tap made before the hover delay ended', async () => {
+    const { onPress, button } = await renderButton();
+    fireEvent(button, 'hoverIn');
+    act(() => jest.advanceTimersByTime(200));
+    fireEvent(button, 'pressIn');
+    fireEvent.press(button);
+    fireEvent(button, 'pressOut');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('tooltip')).toBeNull();
+  });
 });

@@ -5,6 +5,7 @@ import { Portal, useTheme } from 'react-native-paper';
 type Box = { x: number; y: number; width: number; height: number };
 
 type TooltipChildProps = {
+  onPressIn?: (...args: unknown[]) => void;
   onLongPress?: (...args: unknown[]) => void;
   onPressOut?: (...args: unknown[]) => void;
   onHoverIn?: (...args: unknown[]) => void;
@@ -58,6 +59,11 @@ export function AppTooltip({ title, children }: Props) {
 
   const own = children.props;
   const child = React.cloneElement(children, {
+    onPressIn: (...args: unknown[]) => {
+      // A tap before the hover delay ends is not a wish to read the title: the page it opens would get it.
+      if (!visible) clearTimer();
+      own.onPressIn?.(...args);
+    },
     onLongPress: (...args: unknown[]) => {
       show();
       own.onLongPress?.(...args);
