@@ -1,12 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appRouterProvider } from '../../../router/app_router';
 
 /** A titled page for a screen that is not built yet; the back arrow only shows on pushed pages. */
 export function PlainPage({ title, back = false }: { title: string; back?: boolean }) {
+  // The insets in context, which the off-line banner raises while it shows.
+  const insets = useSafeAreaInsets();
   return (
-    <SafeAreaView style={styles.page} edges={['top']}>
+    <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
         {back ? (
           <Pressable
@@ -26,7 +28,7 @@ export function PlainPage({ title, back = false }: { title: string; back?: boole
       <View style={styles.body}>
         <Text style={styles.soon}>Cet écran arrive bientôt.</Text>
       </View>
-    </SafeAreaView>
+    </View>
   );
 }
 

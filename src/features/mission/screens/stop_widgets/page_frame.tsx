@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../../../core/theme/colors';
 import { appRouterProvider } from '../../../../router/app_router';
 
@@ -42,11 +42,14 @@ export function PageFrame({
   testID?: string;
   dark?: boolean;
 }) {
+  // Padded from the insets in context rather than by SafeAreaView, whose native view reads the
+  // phone's own insets: the off-line banner raises the top one so that the back arrow stays below it.
+  const insets = useSafeAreaInsets();
   return (
-    <SafeAreaView style={[styles.page, dark && styles.dark]} edges={['top', 'bottom']} testID={testID}>
+    <View style={[styles.page, dark && styles.dark, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID={testID}>
       {children}
       {overlay}
-    </SafeAreaView>
+    </View>
   );
 }
 
