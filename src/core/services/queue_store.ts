@@ -1,5 +1,5 @@
 import type { HiveStorage, StoredValue } from '../storage/hive_storage';
-import { LOCATIONS_BOX, localTimestamp, positionKey, queueKeys } from '../storage/offline_queue';
+import { LOCATIONS_BOX, localTimestamp, positionKey, queueKeys, removeQueueEntry } from '../storage/offline_queue';
 import type { QueueStore } from './position_sync';
 
 /** The offline queue of "locations_box" in the given context's boxes. */
@@ -8,7 +8,7 @@ export function hiveQueueStore(storage: HiveStorage): QueueStore {
     keys: (kind) => queueKeys(kind, storage),
     read: (key) => storage.get(LOCATIONS_BOX, key),
     write: (key, value) => storage.put(LOCATIONS_BOX, key, value as unknown as StoredValue),
-    remove: (key) => storage.delete(LOCATIONS_BOX, key),
+    remove: (key) => removeQueueEntry(key, storage),
     positionKey,
     timestamp: localTimestamp,
   };

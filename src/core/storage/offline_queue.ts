@@ -97,3 +97,7 @@ export function putQueueEntry(
 ): Promise<void> {
   return storage.put(LOCATIONS_BOX, key, value as unknown as StoredValue);
 }
+
+export function removeQueueEntry(key: string, storage: HiveStorage = HiveStorage.instance): Promise<void> {
+  return storage.delete(LOCATIONS_BOX, key);
+}

@@ -5,13 +5,13 @@ import { DioClient } from '../../../core/network/dio_client';
 import { createProvider } from '../../../core/provider';
 import { HiveStorage, StorageReadError } from '../../../core/storage/hive_storage';
 import {
-  LOCATIONS_BOX,
   localTimestamp,
   paymentEntry,
   paymentKey,
   problemEntry,
   problemKey,
   putQueueEntry,
+  removeQueueEntry,
 } from '../../../core/storage/offline_queue';
 import { DeliveryMission, MissionFormatError, MissionStatus, StopStatus } from './mission_model';
 
@@ -207,7 +207,7 @@ export class MissionRepository {
    */
   private async _dropSuperseded(key: string): Promise<void> {
     try {
-      await this._storage.delete(LOCATIONS_BOX, key);
+      await removeQueueEntry(key, this._storage);
     } catch (e) {
       debugLog(`Failed to drop the queued entry ${key} taken over by a direct call: ${describeFailure(e)}`);
     }
