@@ -1,5 +1,13 @@
 const expoPreset = require('jest-expo/jest-preset');
 
+// The path aliases of tsconfig.json.
+const aliases = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@test/(.*)$': '<rootDir>/test/$1',
+  '^@server/(.*)$': '<rootDir>/server/$1',
+  '^@assets/(.*)$': '<rootDir>/assets/$1',
+};
+
 const transformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@gorhom/.*|nitro-core|react-native-nitro-modules|react-native-mmkv|react-native-paper|react-native-vector-icons|@googlemaps/.*|react-native-reanimated|react-native-worklets|standard-navigation))';
 
@@ -20,6 +28,7 @@ module.exports = {
       // (no XMLHttpRequest, and jest-expo stubs fetch); the node build talks to real test servers.
       moduleNameMapper: {
         ...expoPreset.moduleNameMapper,
+        ...aliases,
         '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
       },
     },
@@ -30,6 +39,7 @@ module.exports = {
       transform: expoPreset.transform,
       transformIgnorePatterns: [transformIgnore],
       setupFiles: ['<rootDir>/jest.setup.node.ts'],
+      moduleNameMapper: aliases,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
     },
   ],

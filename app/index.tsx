@@ -1,1 +1,1 @@
-export { default } from '../src/features/auth/screens/splash_screen';
+export { default } from '@/features/auth/screens/splash_screen';

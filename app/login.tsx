@@ -1,1 +1,1 @@
-export { default } from '../src/features/auth/screens/login_screen';
+export { default } from '@/features/auth/screens/login_screen';

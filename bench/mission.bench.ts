@@ -10,8 +10,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DeliveryMission } from '../src/features/mission/data/mission_model';
-import { buildMissionMapContent } from '../src/features/mission/providers/mission_map_content';
+import { DeliveryMission } from '@/features/mission/data/mission_model';
+import { buildMissionMapContent } from '@/features/mission/providers/mission_map_content';
 import { opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
 
 const ROOT = join(__dirname, '..');

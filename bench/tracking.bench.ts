@@ -3,15 +3,9 @@
 import { encode } from '@googlemaps/polyline-codec';
 import { create as createHttpClient } from 'axios';
 import { startTestServer } from '../server/test_server';
-import { ApiEndpoints } from '../src/core/network/api_endpoints';
-import {
-  PositionSync,
-  positionBody,
-  type PositionBody,
-  type QueueKind,
-  type QueueStore,
-} from '../src/core/services/position_sync';
-import { EARTH_RADIUS_M, RouteDeviationCheck } from '../src/core/services/route_deviation';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { PositionSync, positionBody, type PositionBody, type QueueKind, type QueueStore } from '@/core/services/position_sync';
+import { EARTH_RADIUS_M, RouteDeviationCheck } from '@/core/services/route_deviation';
 import { opsPerSecond, opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
 
 const ROUTE_POINTS = 20_000;

@@ -1,1 +1,1 @@
-export { default } from '../../src/features/home/screens/home_screen';
+export { default } from '@/features/home/screens/home_screen';

@@ -1,5 +1,5 @@
-import { clearDebugLines, recentDebugLines } from '../core/logger';
-import { SecureStorage } from '../core/storage/secure_storage';
+import { clearDebugLines, recentDebugLines } from '@/core/logger';
+import { SecureStorage } from '@/core/storage/secure_storage';
 import { AppRouter, matchedLocation, redirectFor, resolveLocation, selectedTabIndex, type Navigator } from './app_router';
 
 describe('redirect rule', () => {

@@ -1,8 +1,8 @@
 import { router as expoRouter } from 'expo-router';
 import { Platform } from 'react-native';
-import { debugLog } from '../core/logger';
-import { createProvider } from '../core/provider';
-import { SecureStorage } from '../core/storage/secure_storage';
+import { debugLog } from '@/core/logger';
+import { createProvider } from '@/core/provider';
+import { SecureStorage } from '@/core/storage/secure_storage';
 
 export const Paths = {
   splash: '/',

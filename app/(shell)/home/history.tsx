@@ -1,1 +1,1 @@
-export { default } from '../../../src/features/history/screens/history_screen';
+export { default } from '@/features/history/screens/history_screen';

@@ -1,1 +1,1 @@
-export { default } from '../../../src/features/mission/screens/mission_screen';
+export { default } from '@/features/mission/screens/mission_screen';

@@ -1,1 +1,1 @@
-export { default } from '../../../src/features/payments/screens/payments_screen';
+export { default } from '@/features/payments/screens/payments_screen';

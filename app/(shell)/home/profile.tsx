@@ -1,1 +1,1 @@
-export { default } from '../../../src/features/profile/screens/profile_screen';
+export { default } from '@/features/profile/screens/profile_screen';

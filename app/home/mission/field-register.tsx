@@ -1,1 +1,1 @@
-export { default } from '../../../src/features/mission/screens/field_register_client_screen';
+export { default } from '@/features/mission/screens/field_register_client_screen';

@@ -1,1 +1,1 @@
-export { default } from '../../../src/features/mission/screens/loading_handover_screen';
+export { default } from '@/features/mission/screens/loading_handover_screen';

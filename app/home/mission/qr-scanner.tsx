@@ -1,1 +1,1 @@
-export { default } from '../../../src/features/mission/screens/qr_scanner_screen';
+export { default } from '@/features/mission/screens/qr_scanner_screen';

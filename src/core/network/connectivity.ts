@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { createProvider } from '../provider';
+import { createProvider } from '@/core/provider';
 
 export type ConnectionType = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other';
 

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
-import { setAppConfigForTests } from '../config';
-import { HiveStorage } from '../storage/hive_storage';
-import { SecureStorage } from '../storage/secure_storage';
+import { setAppConfigForTests } from '@/core/config';
+import { HiveStorage } from '@/core/storage/hive_storage';
+import { SecureStorage } from '@/core/storage/secure_storage';
 import { AppException } from './app_exception';
 import { DioClient, Messages } from './dio_client';
 

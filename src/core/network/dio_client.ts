@@ -1,9 +1,9 @@
 import { AxiosError, AxiosHeaders, create, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { Platform } from 'react-native';
-import { appConfig } from '../config';
-import { debugLog } from '../logger';
-import { HiveStorage } from '../storage/hive_storage';
-import { SecureStorage } from '../storage/secure_storage';
+import { appConfig } from '@/core/config';
+import { debugLog } from '@/core/logger';
+import { HiveStorage } from '@/core/storage/hive_storage';
+import { SecureStorage } from '@/core/storage/secure_storage';
 import { ApiEndpoints } from './api_endpoints';
 import { AppException, type FailureKind } from './app_exception';
 import { timedAdapter, transportFailureOf, type TransportTimeouts } from './http_transport';

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry is only reachable through require */
 import * as Location from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
-import { clearDebugLines, recentDebugLines } from '../logger';
+import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { TRACKING_TASK, backgroundHost, runTrackingTask } from './background_host';
 import type { BackgroundEntry, ServiceConfig, ServiceHandle } from './background_service';
 import { fakeLocation, type FakeLocationModule } from './testing/fake_location';

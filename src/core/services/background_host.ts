@@ -16,7 +16,7 @@
 // positions then reach the task only if the driver granted the location "all the time".
 import * as Location from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
-import { debugLog } from '../logger';
+import { debugLog } from '@/core/logger';
 import {
   HostMailbox,
   MessageHub,

@@ -3,7 +3,7 @@
 // browser. Like the phone's service after a restart, it starts again when the page is reloaded
 // while tracking was on (see resumeAfterReload).
 import * as Location from 'expo-location';
-import { debugLog } from '../logger';
+import { debugLog } from '@/core/logger';
 import {
   HostMailbox,
   MessageHub,

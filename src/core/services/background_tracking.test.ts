@@ -3,11 +3,11 @@
 // of their own, sharing with the app context only what the phone shares (the MMKV files and the key
 // store, kept on globalThis by jest.setup.ts) and the route message.
 import { encode } from '@googlemaps/polyline-codec';
-import { startTestServer, type TestServer } from '../../../server/test_server';
-import { setAppConfigForTests } from '../config';
-import { HiveStorage } from '../storage/hive_storage';
-import { LOCATIONS_BOX, paymentEntry, paymentKey } from '../storage/offline_queue';
-import { SecureStorage } from '../storage/secure_storage';
+import { startTestServer, type TestServer } from '@server/test_server';
+import { setAppConfigForTests } from '@/core/config';
+import { HiveStorage } from '@/core/storage/hive_storage';
+import { LOCATIONS_BOX, paymentEntry, paymentKey } from '@/core/storage/offline_queue';
+import { SecureStorage } from '@/core/storage/secure_storage';
 import { LocationService } from './location_service';
 import type { TrackedPosition } from './position_sync';
 import { EARTH_RADIUS_M } from './route_deviation';
@@ -18,8 +18,8 @@ jest.mock('expo-location', () => jest.requireActual('./testing/fake_location').f
 
 type Modules = {
   LocationService: typeof LocationService;
-  logger: typeof import('../logger');
-  storage: typeof import('../storage/hive_storage');
+  logger: typeof import('@/core/logger');
+  storage: typeof import('@/core/storage/hive_storage');
 };
 
 let server: TestServer;
@@ -44,11 +44,11 @@ async function backgroundContext(apiBaseUrl: string): Promise<Modules> {
   let modules: Modules | undefined;
   await jest.isolateModulesAsync(async () => {
     // The settings are built into the bundle; in a fresh registry the test gives them again.
-    (require('../config') as typeof import('../config')).setAppConfigForTests({ apiBaseUrl });
+    (require('@/core/config') as typeof import('@/core/config')).setAppConfigForTests({ apiBaseUrl });
     modules = {
       LocationService: (require('./location_service') as typeof import('./location_service')).LocationService,
-      logger: require('../logger'),
-      storage: require('../storage/hive_storage'),
+      logger: require('@/core/logger'),
+      storage: require('@/core/storage/hive_storage'),
     };
   });
   return modules!;

@@ -1,6 +1,6 @@
 import { encode } from '@googlemaps/polyline-codec';
 import * as Location from 'expo-location';
-import { clearDebugLines, recentDebugLines } from '../logger';
+import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { LocationService } from './location_service';
 import { DEVIATION_WARNING_TEXT, EARTH_RADIUS_M } from './route_deviation';
 import { fakeLocation, type FakeLocationModule } from './testing/fake_location';

@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
-import { debugLog } from '../logger';
-import { DioClient } from '../network/dio_client';
-import { HiveStorage } from '../storage/hive_storage';
+import { debugLog } from '@/core/logger';
+import { DioClient } from '@/core/network/dio_client';
+import { HiveStorage } from '@/core/storage/hive_storage';
 import { backgroundHost } from './background_host';
 import {
   SERVICE_NOTIFICATION,

@@ -1,8 +1,8 @@
 // Position upload and replay of the offline queue. Its storage, client and clock are handed in, so
 // that nothing here needs react-native (the benchmark runs it in plain node).
-import { debugLog } from '../logger';
-import { ApiEndpoints } from '../network/api_endpoints';
-import type { PositionEntry, QueueKind } from '../storage/offline_queue';
+import { debugLog } from '@/core/logger';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
+import type { PositionEntry, QueueKind } from '@/core/storage/offline_queue';
 
 /** The five readings of a position that tracking uses (speed m/s, heading degrees, accuracy m). */
 export type TrackedPosition = {

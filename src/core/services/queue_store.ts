@@ -1,5 +1,5 @@
-import type { HiveStorage, StoredValue } from '../storage/hive_storage';
-import { LOCATIONS_BOX, localTimestamp, positionKey, queueKeys, removeQueueEntry } from '../storage/offline_queue';
+import type { HiveStorage, StoredValue } from '@/core/storage/hive_storage';
+import { LOCATIONS_BOX, localTimestamp, positionKey, queueKeys, removeQueueEntry } from '@/core/storage/offline_queue';
 import type { QueueStore } from './position_sync';
 
 /** The offline queue of "locations_box" in the given context's boxes. */

@@ -1,5 +1,5 @@
 import { encode } from '@googlemaps/polyline-codec';
-import { clearDebugLines, recentDebugLines } from '../logger';
+import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import {
   DEVIATION_RETURN_TEXT,
   DEVIATION_WARNING_TEXT,

@@ -1,5 +1,5 @@
 // Route deviation check. Kept free of react-native so that the benchmark can run it in plain node.
-import { debugLog } from '../logger';
+import { debugLog } from '@/core/logger';
 import { decodePolyline } from './polyline_decoder';
 
 export const EARTH_RADIUS_M = 6378137;

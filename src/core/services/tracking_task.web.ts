@@ -1,6 +1,6 @@
 // Imported first by the app's entry file. A browser has no background task; the in-page service is
 // started again here when the page was reloaded while tracking was on.
-import { debugLog } from '../logger';
+import { debugLog } from '@/core/logger';
 import { resumeAfterReload } from './background_host.web';
 import { LocationService } from './location_service';
 

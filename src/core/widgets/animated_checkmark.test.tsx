@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { renderAsync, screen } from '@testing-library/react-native';
-import { AppColors } from '../theme/colors';
+import { AppColors } from '@/core/theme/colors';
 import { AnimatedCheckmark, elasticOut } from './animated_checkmark';
 
 describe('AnimatedCheckmark', () => {

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { AppColors } from '../theme/colors';
+import { AppColors } from '@/core/theme/colors';
 
 const DURATION_MS = 800;
 const PERIOD = 0.4;

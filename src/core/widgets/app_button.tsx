@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppColors, withOpacity } from '../theme/colors';
+import { AppColors, withOpacity } from '@/core/theme/colors';
 import type { IconName } from './icon_name';
 
 export const AppButtonType = {

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { AppColors } from '../theme/colors';
+import { AppColors } from '@/core/theme/colors';
 import { AppCard } from './app_card';
 
 describe('AppCard', () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { appTheme } from '../theme/app_theme';
+import { appTheme } from '@/core/theme/app_theme';
 import { AppTooltip } from './app_tooltip';
 
 async function renderButton() {

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
-import { AppColors } from '../theme/colors';
+import { AppColors } from '@/core/theme/colors';
 import { EmptyStateWidget } from './empty_state_widget';
 
 describe('EmptyStateWidget', () => {

@@ -3,7 +3,7 @@ import { type ReactNode, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
-import { connectivityStreamProvider, isOffline } from '../network/connectivity';
+import { connectivityStreamProvider, isOffline } from '@/core/network/connectivity';
 
 export const OFFLINE_TEXT = 'Mode hors-ligne actif. Vos actions sont synchronisées automatiquement.';
 

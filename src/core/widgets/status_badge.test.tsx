@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { AppColors } from '../theme/colors';
+import { AppColors } from '@/core/theme/colors';
 import { StatusBadge, statusBadgeStyle } from './status_badge';
 
 const PENDING = { label: 'À FAIRE', backgroundColor: '#FFFBEB', textColor: AppColors.amber };

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { AppColors } from '../theme/colors';
+import { AppColors } from '@/core/theme/colors';
 
 export interface StatusBadgeStyle {
   label: string;

@@ -3,8 +3,8 @@ import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { debugLog } from '../logger';
-import { AppColors, withOpacity } from '../theme/colors';
+import { debugLog } from '@/core/logger';
+import { AppColors, withOpacity } from '@/core/theme/colors';
 import type { IconName } from './icon_name';
 
 const BAR_HEIGHT = 58;

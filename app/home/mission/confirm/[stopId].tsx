@@ -1,1 +1,1 @@
-export { default } from '../../../../src/features/mission/screens/confirm_delivery_screen';
+export { default } from '@/features/mission/screens/confirm_delivery_screen';

@@ -1,1 +1,1 @@
-export { default } from '../../../../src/features/mission/screens/problem_report_screen';
+export { default } from '@/features/mission/screens/problem_report_screen';

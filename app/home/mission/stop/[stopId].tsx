@@ -1,1 +1,1 @@
-export { default } from '../../../../src/features/mission/screens/stop_detail_screen';
+export { default } from '@/features/mission/screens/stop_detail_screen';

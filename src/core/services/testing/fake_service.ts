@@ -7,8 +7,8 @@ import type {
   ServiceHandle,
   ServiceNotification,
   Tick,
-} from '../background_service';
-import type { TrackedPosition } from '../position_sync';
+} from '@/core/services/background_service';
+import type { TrackedPosition } from '@/core/services/position_sync';
 
 export class FakeServiceHandle implements ServiceHandle {
   private readonly listeners = new Map<string, MessageListener[]>();

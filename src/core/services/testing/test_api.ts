@@ -1,7 +1,7 @@
 // The development server's test endpoints over node:http: under jest-expo the global fetch is
 // Expo's native one (a stub in jest), which the helpers of server/test_server.ts rely on.
 import { request } from 'node:http';
-import type { TestServer } from '../../../../server/test_server';
+import type { TestServer } from '@server/test_server';
 
 export type LoggedCall = { method: string; path: string; status: number | null; body: unknown };
 

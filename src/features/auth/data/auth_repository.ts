@@ -1,9 +1,9 @@
-import { debugLog } from '../../../core/logger';
-import { ApiEndpoints } from '../../../core/network/api_endpoints';
-import { DioClient } from '../../../core/network/dio_client';
-import { createProvider } from '../../../core/provider';
-import { HiveStorage } from '../../../core/storage/hive_storage';
-import { SecureStorage } from '../../../core/storage/secure_storage';
+import { debugLog } from '@/core/logger';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { DioClient } from '@/core/network/dio_client';
+import { createProvider } from '@/core/provider';
+import { HiveStorage } from '@/core/storage/hive_storage';
+import { SecureStorage } from '@/core/storage/secure_storage';
 import { DriverUser } from './auth_model';
 
 export const PROFILE_BOX = 'profile_box';

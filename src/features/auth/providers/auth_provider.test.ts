@@ -1,7 +1,7 @@
-import { AppException } from '../../../core/network/app_exception';
-import { resetAllProviders } from '../../../core/provider';
-import { DriverUser } from '../data/auth_model';
-import { type AuthRepository, authRepositoryProvider, LoginResponseError } from '../data/auth_repository';
+import { AppException } from '@/core/network/app_exception';
+import { resetAllProviders } from '@/core/provider';
+import { DriverUser } from '@/features/auth/data/auth_model';
+import { type AuthRepository, authRepositoryProvider, LoginResponseError } from '@/features/auth/data/auth_repository';
 import {
   AuthAuthenticated,
   AuthError,

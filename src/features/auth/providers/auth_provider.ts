@@ -1,9 +1,9 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { debugLog } from '../../../core/logger';
-import { AppException } from '../../../core/network/app_exception';
-import { createProvider } from '../../../core/provider';
-import type { DriverUser } from '../data/auth_model';
-import { AuthRepository, authRepositoryProvider, LoginResponseError } from '../data/auth_repository';
+import { debugLog } from '@/core/logger';
+import { AppException } from '@/core/network/app_exception';
+import { createProvider } from '@/core/provider';
+import type { DriverUser } from '@/features/auth/data/auth_model';
+import { AuthRepository, authRepositoryProvider, LoginResponseError } from '@/features/auth/data/auth_repository';
 
 /** The state holder was just made; the cached profile is being read. */
 export class AuthInitial {

@@ -14,12 +14,12 @@ import {
 } from 'react-native';
 import { HelperText, Snackbar, TextInput } from 'react-native-paper';
 import { useStore } from 'zustand';
-import { appConfig } from '../../../core/config';
-import { debugLog } from '../../../core/logger';
-import { AppColors, withOpacity } from '../../../core/theme/colors';
-import { AppButton, AppButtonType } from '../../../core/widgets/app_button';
-import { appRouterProvider, Paths } from '../../../router/app_router';
-import { AuthAuthenticated, AuthError, AuthLoading, authProvider } from '../providers/auth_provider';
+import { appConfig } from '@/core/config';
+import { debugLog } from '@/core/logger';
+import { AppColors, withOpacity } from '@/core/theme/colors';
+import { AppButton, AppButtonType } from '@/core/widgets/app_button';
+import { appRouterProvider, Paths } from '@/router/app_router';
+import { AuthAuthenticated, AuthError, AuthLoading, authProvider } from '@/features/auth/providers/auth_provider';
 import { LOGO } from './splash_screen';
 
 export const LoginTexts = {

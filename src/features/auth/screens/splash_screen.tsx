@@ -2,13 +2,19 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { AppColors, withOpacity } from '../../../core/theme/colors';
-import { appRouterProvider, Paths } from '../../../router/app_router';
-import { AuthAuthenticated, AuthError, authProvider, AuthUnauthenticated, type AuthState } from '../providers/auth_provider';
+import { AppColors, withOpacity } from '@/core/theme/colors';
+import { appRouterProvider, Paths } from '@/router/app_router';
+import {
+  AuthAuthenticated,
+  AuthError,
+  authProvider,
+  AuthUnauthenticated,
+  type AuthState,
+} from '@/features/auth/providers/auth_provider';
 
 export const SPLASH_DURATION_MS = 2000;
 
-export const LOGO = require('../../../../assets/logo.png') as number;
+export const LOGO = require('@assets/logo.png') as number;
 
 /** Where a state leads once the animation is over; null: stay. */
 function nextPath(state: AuthState, atEnd: boolean): string | null {

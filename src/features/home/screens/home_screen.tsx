@@ -3,7 +3,7 @@ import { Slot, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Paths, appRouterProvider, selectedTabIndex } from '../../../router/app_router';
+import { Paths, appRouterProvider, selectedTabIndex } from '@/router/app_router';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { appRouterProvider } from '../../../router/app_router';
+import { appRouterProvider } from '@/router/app_router';
 
 /** A titled page for a screen that is not built yet; the back arrow only shows on pushed pages. */
 export function PlainPage({ title, back = false }: { title: string; back?: boolean }) {

@@ -1,12 +1,12 @@
 import { createMMKV } from 'react-native-mmkv';
-import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '../../../../server/test_server';
-import { setAppConfigForTests } from '../../../core/config';
-import { clearDebugLines, recentDebugLines } from '../../../core/logger';
-import { AppException } from '../../../core/network/app_exception';
-import { DioClient } from '../../../core/network/dio_client';
-import { HiveStorage } from '../../../core/storage/hive_storage';
-import { LOCATIONS_BOX, localTimestamp } from '../../../core/storage/offline_queue';
-import { SecureStorage } from '../../../core/storage/secure_storage';
+import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
+import { setAppConfigForTests } from '@/core/config';
+import { clearDebugLines, recentDebugLines } from '@/core/logger';
+import { AppException } from '@/core/network/app_exception';
+import { DioClient } from '@/core/network/dio_client';
+import { HiveStorage } from '@/core/storage/hive_storage';
+import { LOCATIONS_BOX, localTimestamp } from '@/core/storage/offline_queue';
+import { SecureStorage } from '@/core/storage/secure_storage';
 import { DeliveryMission } from './mission_model';
 import {
   CachedMissionError,

@@ -1,9 +1,9 @@
-import { debugLog } from '../../../core/logger';
-import { ApiEndpoints } from '../../../core/network/api_endpoints';
-import { AppException } from '../../../core/network/app_exception';
-import { DioClient } from '../../../core/network/dio_client';
-import { createProvider } from '../../../core/provider';
-import { HiveStorage, StorageReadError } from '../../../core/storage/hive_storage';
+import { debugLog } from '@/core/logger';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { AppException } from '@/core/network/app_exception';
+import { DioClient } from '@/core/network/dio_client';
+import { createProvider } from '@/core/provider';
+import { HiveStorage, StorageReadError } from '@/core/storage/hive_storage';
 import {
   localTimestamp,
   paymentEntry,
@@ -12,7 +12,7 @@ import {
   problemKey,
   putQueueEntry,
   removeQueueEntry,
-} from '../../../core/storage/offline_queue';
+} from '@/core/storage/offline_queue';
 import { DeliveryMission, MissionFormatError, MissionStatus, StopStatus } from './mission_model';
 
 export const MISSIONS_BOX = 'missions_box';

@@ -1,9 +1,9 @@
-import { setAppConfigForTests } from '../../../core/config';
-import { clearDebugLines, recentDebugLines } from '../../../core/logger';
-import { DioClient } from '../../../core/network/dio_client';
-import { HiveStorage } from '../../../core/storage/hive_storage';
-import { SecureStorage } from '../../../core/storage/secure_storage';
-import { startTestServer, type FaultInput, type TestFixtures, type TestServer } from '../../../../server/test_server';
+import { setAppConfigForTests } from '@/core/config';
+import { clearDebugLines, recentDebugLines } from '@/core/logger';
+import { DioClient } from '@/core/network/dio_client';
+import { HiveStorage } from '@/core/storage/hive_storage';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
 import { WarehouseRepository } from './warehouse_repository';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
-import { debugLog } from '../../../core/logger';
-import { ApiEndpoints } from '../../../core/network/api_endpoints';
-import { DioClient } from '../../../core/network/dio_client';
-import { createProvider } from '../../../core/provider';
+import { debugLog } from '@/core/logger';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { DioClient } from '@/core/network/dio_client';
+import { createProvider } from '@/core/provider';
 import { isJsonMap, type JsonMap, TruckInventoryModel, WarehouseDispatchModel, WarehouseShapeError } from './warehouse_model';
 
 type ApiClient = Pick<DioClient, 'get' | 'post'>;

@@ -1,6 +1,6 @@
 // What the mission map shows: one marker per stop and the route line. Pure (no react-native), so
 // the benchmark can build a large mission's map content in plain node.
-import { decodePolyline } from '../../../core/services/polyline_decoder';
+import { decodePolyline } from '@/core/services/polyline_decoder';
 import {
   DEFAULT_INFO_WINDOW_ANCHOR,
   DEFAULT_MARKER_ANCHOR,
@@ -8,8 +8,8 @@ import {
   type MapMarker,
   type MapPolyline,
   normalizeLatLng,
-} from '../../../core/widgets/map_types';
-import type { DeliveryMission, DeliveryStop } from '../data/mission_model';
+} from '@/core/widgets/map_types';
+import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 
 export const ROUTE_LINE_ID = 'optimized_route';
 /** 0xFF27AE60, opaque. */

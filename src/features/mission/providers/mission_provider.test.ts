@@ -1,10 +1,10 @@
 import { encode } from '@googlemaps/polyline-codec';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { setAppConfigForTests } from '../../../core/config';
-import { AppException } from '../../../core/network/app_exception';
-import { DioClient } from '../../../core/network/dio_client';
-import { DeliveryMission, DeliveryStop, StopItem } from '../data/mission_model';
+import { setAppConfigForTests } from '@/core/config';
+import { AppException } from '@/core/network/app_exception';
+import { DioClient } from '@/core/network/dio_client';
+import { DeliveryMission, DeliveryStop, StopItem } from '@/features/mission/data/mission_model';
 import { realText, stopMarker } from './mission_map_content';
 import {
   MissionEmpty,

@@ -16,16 +16,16 @@
  * - `findStop(state, stopId)`: the stop of a loaded mission with that id, or null.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { debugLog } from '../../../core/logger';
-import { ApiEndpoints } from '../../../core/network/api_endpoints';
-import { AppException } from '../../../core/network/app_exception';
-import { createProvider } from '../../../core/provider';
-import type { MapMarker, MapPolyline } from '../../../core/widgets/map_types';
-import type { DeliveryMission, DeliveryStop } from '../data/mission_model';
-import { DioClient } from '../../../core/network/dio_client';
-import { LocationService } from '../../../core/services/location_service';
-import { AuthAuthenticated, authProvider } from '../../auth/providers/auth_provider';
-import { type MissionRepository, missionRepositoryProvider } from '../data/mission_repository';
+import { debugLog } from '@/core/logger';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { AppException } from '@/core/network/app_exception';
+import { createProvider } from '@/core/provider';
+import type { MapMarker, MapPolyline } from '@/core/widgets/map_types';
+import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
+import { DioClient } from '@/core/network/dio_client';
+import { LocationService } from '@/core/services/location_service';
+import { AuthAuthenticated, authProvider } from '@/features/auth/providers/auth_provider';
+import { type MissionRepository, missionRepositoryProvider } from '@/features/mission/data/mission_repository';
 import { buildMissionMapContent } from './mission_map_content';
 
 export class MissionInitial {

@@ -1,6 +1,6 @@
-import { resetAllProviders } from '../../../core/provider';
-import { TruckInventoryModel, WarehouseDispatchModel } from '../data/warehouse_model';
-import { warehouseRepositoryProvider, type WarehouseRepository } from '../data/warehouse_repository';
+import { resetAllProviders } from '@/core/provider';
+import { TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
+import { warehouseRepositoryProvider, type WarehouseRepository } from '@/features/mission/data/warehouse_repository';
 import { CONFIRM_FAILED_MESSAGE, WarehouseNotifier, warehouseProvider, WarehouseState } from './warehouse_provider';
 
 const note = (json: Record<string, unknown> = {}) =>

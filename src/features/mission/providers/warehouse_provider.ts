@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { debugLog } from '../../../core/logger';
-import { createProvider } from '../../../core/provider';
-import type { TruckInventoryModel, WarehouseDispatchModel } from '../data/warehouse_model';
-import { type WarehouseRepository, warehouseRepositoryProvider } from '../data/warehouse_repository';
+import { debugLog } from '@/core/logger';
+import { createProvider } from '@/core/provider';
+import type { TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
+import { type WarehouseRepository, warehouseRepositoryProvider } from '@/features/mission/data/warehouse_repository';
 
 export const CONFIRM_FAILED_MESSAGE = 'Échec de la validation du chargement.';
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppException } from '../../../core/network/app_exception';
+import { AppException } from '@/core/network/app_exception';
 import { ConfirmDeliveryScreen, REDIRECT_DELAY_MS } from './confirm_delivery_screen';
 import { AMOUNT_COMMA_MESSAGE, readAmount, wholeDinarsText } from './stop_widgets/amount_text';
 import { fakeRepository, item, mission, renderScreen, setUpScope, stop } from './stop_widgets/screen_test_kit';

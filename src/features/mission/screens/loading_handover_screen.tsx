@@ -2,17 +2,22 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Portal, Snackbar, TextInput } from 'react-native-paper';
-import { AppDialog } from '../../../core/widgets/app_dialog';
-import { AppTooltip } from '../../../core/widgets/app_tooltip';
+import { AppDialog } from '@/core/widgets/app_dialog';
+import { AppTooltip } from '@/core/widgets/app_tooltip';
 import { useStore } from 'zustand';
-import { appBarStyle, appBarTitleStyle } from '../../../core/theme/app_theme';
-import { AppColors, withOpacity } from '../../../core/theme/colors';
-import { AppCard } from '../../../core/widgets/app_card';
-import { EmptyStateWidget } from '../../../core/widgets/empty_state_widget';
-import type { IconName } from '../../../core/widgets/icon_name';
-import { appRouterProvider } from '../../../router/app_router';
-import type { DispatchItemModel, ParsedDateTime, TruckInventoryModel, WarehouseDispatchModel } from '../data/warehouse_model';
-import { warehouseProvider } from '../providers/warehouse_provider';
+import { appBarStyle, appBarTitleStyle } from '@/core/theme/app_theme';
+import { AppColors, withOpacity } from '@/core/theme/colors';
+import { AppCard } from '@/core/widgets/app_card';
+import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import type { IconName } from '@/core/widgets/icon_name';
+import { appRouterProvider } from '@/router/app_router';
+import type {
+  DispatchItemModel,
+  ParsedDateTime,
+  TruckInventoryModel,
+  WarehouseDispatchModel,
+} from '@/features/mission/data/warehouse_model';
+import { warehouseProvider } from '@/features/mission/providers/warehouse_provider';
 
 export const HANDOVER_TEXTS = {
   title: 'Chargement & Stock Camion',

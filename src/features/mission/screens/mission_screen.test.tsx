@@ -1,17 +1,17 @@
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { resetAllProviders } from '../../../core/provider';
-import { LocationService } from '../../../core/services/location_service';
-import { AppColors } from '../../../core/theme/colors';
-import { type AppRouter, appRouterProvider } from '../../../router/app_router';
-import { DriverUser } from '../../auth/data/auth_model';
-import type { AuthRepository } from '../../auth/data/auth_repository';
-import { AuthNotifier, authProvider } from '../../auth/providers/auth_provider';
-import { DeliveryMission, DeliveryStop } from '../data/mission_model';
-import type { WarehouseDispatchModel } from '../data/warehouse_model';
-import { type MissionDependencies, MissionNotifier, missionProvider } from '../providers/mission_provider';
-import { WarehouseNotifier, warehouseProvider } from '../providers/warehouse_provider';
+import { resetAllProviders } from '@/core/provider';
+import { LocationService } from '@/core/services/location_service';
+import { AppColors } from '@/core/theme/colors';
+import { type AppRouter, appRouterProvider } from '@/router/app_router';
+import { DriverUser } from '@/features/auth/data/auth_model';
+import type { AuthRepository } from '@/features/auth/data/auth_repository';
+import { AuthNotifier, authProvider } from '@/features/auth/providers/auth_provider';
+import { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
+import type { WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
+import { type MissionDependencies, MissionNotifier, missionProvider } from '@/features/mission/providers/mission_provider';
+import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
 import { MissionScreen } from './mission_screen';
 import { currentFlashSnackBar, showFlashSnackBar } from './stop_widgets/snack_bar';
 

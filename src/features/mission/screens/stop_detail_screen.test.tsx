@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { MissionEmpty, MissionError, MissionLoading } from '../providers/mission_provider';
+import { MissionEmpty, MissionError, MissionLoading } from '@/features/mission/providers/mission_provider';
 import { StopDetailScreen } from './stop_detail_screen';
 import { item, mission, renderScreen, setUpScope, stop } from './stop_widgets/screen_test_kit';
 import { directionsUrl, parseStopId, realText } from './stop_widgets/stop_links';

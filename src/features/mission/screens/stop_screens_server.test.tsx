@@ -1,17 +1,22 @@
 // The confirmation and problem screens with the real repository, API client and boxes against the
 // development server: what the driver does on screen is what the server (or the queue) records.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { closedPort, startTestServer, type TestFixtures, type TestServer } from '../../../../server/test_server';
-import { setAppConfigForTests } from '../../../core/config';
-import { DioClient } from '../../../core/network/dio_client';
-import { resetAllProviders } from '../../../core/provider';
-import { HiveStorage } from '../../../core/storage/hive_storage';
-import { LOCATIONS_BOX, paymentKey } from '../../../core/storage/offline_queue';
-import { SecureStorage } from '../../../core/storage/secure_storage';
-import { appRouterProvider, type AppRouter } from '../../../router/app_router';
-import { DeliveryMission } from '../data/mission_model';
-import { MISSIONS_BOX, MissionRepository, missionRepositoryProvider, TODAY_MISSION_KEY } from '../data/mission_repository';
-import { MissionNotifier, missionProvider } from '../providers/mission_provider';
+import { closedPort, startTestServer, type TestFixtures, type TestServer } from '@server/test_server';
+import { setAppConfigForTests } from '@/core/config';
+import { DioClient } from '@/core/network/dio_client';
+import { resetAllProviders } from '@/core/provider';
+import { HiveStorage } from '@/core/storage/hive_storage';
+import { LOCATIONS_BOX, paymentKey } from '@/core/storage/offline_queue';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { appRouterProvider, type AppRouter } from '@/router/app_router';
+import { DeliveryMission } from '@/features/mission/data/mission_model';
+import {
+  MISSIONS_BOX,
+  MissionRepository,
+  missionRepositoryProvider,
+  TODAY_MISSION_KEY,
+} from '@/features/mission/data/mission_repository';
+import { MissionNotifier, missionProvider } from '@/features/mission/providers/mission_provider';
 import { ConfirmDeliveryScreen } from './confirm_delivery_screen';
 import { ProblemReportScreen } from './problem_report_screen';
 import { setRouteParams } from './stop_widgets/expo_router_mock';

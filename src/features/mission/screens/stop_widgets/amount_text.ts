@@ -1,4 +1,4 @@
-import { roundDecimal } from '../../../../core/utils/decimal_text';
+import { roundDecimal } from '@/core/utils/decimal_text';
 
 // Digits with an optional decimal point (and exponent, as number keyboards never offer but a
 // paste might); a comma is not a decimal separator here.

@@ -1,4 +1,4 @@
-import { debugLog } from '../../../../core/logger';
+import { debugLog } from '@/core/logger';
 
 export const UNEXPECTED_FAILURE_TEXT = 'Erreur inattendue sur le téléphone. Veuillez réessayer.';
 

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useStore } from 'zustand';
-import type { DeliveryMission, DeliveryStop } from '../../data/mission_model';
-import { MissionLoaded, missionProvider, type MissionState } from '../../providers/mission_provider';
+import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
+import { MissionLoaded, missionProvider, type MissionState } from '@/features/mission/providers/mission_provider';
 import { parseStopId } from './stop_links';
 
 export type MissionStopLookup =

@@ -2,8 +2,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppColors } from '../../../../core/theme/colors';
-import { appRouterProvider } from '../../../../router/app_router';
+import { AppColors } from '@/core/theme/colors';
+import { appRouterProvider } from '@/router/app_router';
 
 export const STOP_NOT_FOUND_TEXT = 'Arrêt de livraison introuvable';
 

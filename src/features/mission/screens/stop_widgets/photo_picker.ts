@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { debugLog } from '../../../../core/logger';
-import { createProvider } from '../../../../core/provider';
+import { debugLog } from '@/core/logger';
+import { createProvider } from '@/core/provider';
 
 export type PhotoSource = 'camera' | 'gallery';
 

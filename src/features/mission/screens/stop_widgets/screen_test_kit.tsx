@@ -3,12 +3,17 @@ import { renderAsync } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { resetAllProviders } from '../../../../core/provider';
-import { appTheme } from '../../../../core/theme/app_theme';
-import { appRouterProvider, type AppRouter } from '../../../../router/app_router';
-import { DeliveryMission, DeliveryStop, StopItem, type DeliveryStopFields } from '../../data/mission_model';
-import { missionRepositoryProvider, type MissionRepository } from '../../data/mission_repository';
-import { MissionNotifier, missionProvider, type MissionDependencies, type MissionSource } from '../../providers/mission_provider';
+import { resetAllProviders } from '@/core/provider';
+import { appTheme } from '@/core/theme/app_theme';
+import { appRouterProvider, type AppRouter } from '@/router/app_router';
+import { DeliveryMission, DeliveryStop, StopItem, type DeliveryStopFields } from '@/features/mission/data/mission_model';
+import { missionRepositoryProvider, type MissionRepository } from '@/features/mission/data/mission_repository';
+import {
+  MissionNotifier,
+  missionProvider,
+  type MissionDependencies,
+  type MissionSource,
+} from '@/features/mission/providers/mission_provider';
 import { clearFlashSnackBar } from './snack_bar';
 import { setRouteParams } from './expo_router_mock';
 

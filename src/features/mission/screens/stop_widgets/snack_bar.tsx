@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 import { create } from 'zustand';
-import { AppColors } from '../../../../core/theme/colors';
+import { AppColors } from '@/core/theme/colors';
 
 export type SnackTone = 'error' | 'dark';
 

@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import { debugLog } from '../../../../core/logger';
+import { debugLog } from '@/core/logger';
 
 /**
  * A stop id from a route parameter: the decimal integer it spells, else 0 (which no real stop

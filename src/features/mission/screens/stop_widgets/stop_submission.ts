@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { missionProvider } from '../../providers/mission_provider';
+import { missionProvider } from '@/features/mission/providers/mission_provider';
 import { failureText } from './failure_text';
 import { lookUpStop, type MissionStopLookup, useMissionState, useStopIdParam } from './mission_stop';
 import type { SnackTone } from './snack_bar';

@@ -2,10 +2,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useStore } from 'zustand';
-import { AppColors, withOpacity } from '../../../../core/theme/colors';
-import { Paths, appRouterProvider } from '../../../../router/app_router';
-import type { TruckInventoryModel, WarehouseDispatchModel } from '../../data/warehouse_model';
-import { warehouseProvider } from '../../providers/warehouse_provider';
+import { AppColors, withOpacity } from '@/core/theme/colors';
+import { Paths, appRouterProvider } from '@/router/app_router';
+import type { TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
+import { warehouseProvider } from '@/features/mission/providers/warehouse_provider';
 
 const SLATE = '#1E293B';
 

@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Portal, Text as PaperText } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppColors, withOpacity } from '../../../../core/theme/colors';
-import { AppDialog } from '../../../../core/widgets/app_dialog';
-import { AppTooltip } from '../../../../core/widgets/app_tooltip';
-import type { IconName } from '../../../../core/widgets/icon_name';
+import { AppColors, withOpacity } from '@/core/theme/colors';
+import { AppDialog } from '@/core/widgets/app_dialog';
+import { AppTooltip } from '@/core/widgets/app_tooltip';
+import type { IconName } from '@/core/widgets/icon_name';
 
-const LOGO = require('../../../../../assets/logo.png') as number;
+const LOGO = require('@assets/logo.png') as number;
 
 export type MissionHeaderProps = {
   /** The signed-in driver's name, or null when no driver is signed in. */

@@ -1,4 +1,4 @@
-import type { DeliveryMission, DeliveryStop } from '../../data/mission_model';
+import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 
 /** Completed share of the mission, 0 to 1; the denominator is what the mission announces. */
 export function missionProgress(mission: Pick<DeliveryMission, 'totalStops' | 'completedStopsCount'>): number {

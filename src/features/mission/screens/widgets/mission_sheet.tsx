@@ -2,11 +2,11 @@ import BottomSheet, { BottomSheetFlatList, BottomSheetHandle, type BottomSheetBa
 import type { ComponentProps } from 'react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
-import { AppColors } from '../../../../core/theme/colors';
-import { DateFormatter } from '../../../../core/utils/date_formatter';
-import { AppButton } from '../../../../core/widgets/app_button';
-import { Paths, appRouterProvider } from '../../../../router/app_router';
-import type { DeliveryMission, DeliveryStop } from '../../data/mission_model';
+import { AppColors } from '@/core/theme/colors';
+import { DateFormatter } from '@/core/utils/date_formatter';
+import { AppButton } from '@/core/widgets/app_button';
+import { Paths, appRouterProvider } from '@/router/app_router';
+import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 import { DispatchBanner } from './dispatch_banner';
 import { isMissionNotStarted, isMissionStarted } from './mission_progress';
 import { StopCard } from './stop_card';

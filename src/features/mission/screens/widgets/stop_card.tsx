@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppColors, withOpacity } from '../../../../core/theme/colors';
-import { CurrencyFormatter } from '../../../../core/utils/currency_formatter';
-import { StatusBadge } from '../../../../core/widgets/status_badge';
-import type { DeliveryStop } from '../../data/mission_model';
+import { AppColors, withOpacity } from '@/core/theme/colors';
+import { CurrencyFormatter } from '@/core/utils/currency_formatter';
+import { StatusBadge } from '@/core/widgets/status_badge';
+import type { DeliveryStop } from '@/features/mission/data/mission_model';
 import { isActiveStop } from './mission_progress';
 
 /** Colour of the number disc by the status in any case. */

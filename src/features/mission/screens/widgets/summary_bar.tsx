@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { AppColors } from '../../../../core/theme/colors';
-import { CurrencyFormatter } from '../../../../core/utils/currency_formatter';
-import { DistanceFormatter } from '../../../../core/utils/distance_formatter';
-import type { IconName } from '../../../../core/widgets/icon_name';
-import type { DeliveryMission } from '../../data/mission_model';
+import { AppColors } from '@/core/theme/colors';
+import { CurrencyFormatter } from '@/core/utils/currency_formatter';
+import { DistanceFormatter } from '@/core/utils/distance_formatter';
+import type { IconName } from '@/core/widgets/icon_name';
+import type { DeliveryMission } from '@/features/mission/data/mission_model';
 import { missionProgress, progressPercentage } from './mission_progress';
 
 const SKY = '#38BDF8';

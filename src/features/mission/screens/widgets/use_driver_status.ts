@@ -1,5 +1,5 @@
 import { useStore } from 'zustand';
-import { AuthAuthenticated, authProvider } from '../../../auth/providers/auth_provider';
+import { AuthAuthenticated, authProvider } from '@/features/auth/providers/auth_provider';
 
 export type DriverStatus = {
   /** The signed-in driver's name; null when no driver is signed in. */
