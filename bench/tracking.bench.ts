@@ -6,6 +6,7 @@ import { startTestServer } from '../server/test_server';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { PositionSync, positionBody, type PositionBody, type QueueKind, type QueueStore } from '@/core/services/position_sync';
 import { EARTH_RADIUS_M, RouteDeviationCheck } from '@/core/services/route_deviation';
+import { IDEMPOTENCY_HEADER, idempotencyKey } from '@/core/storage/queue_entries';
 import { opsPerSecond, opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
 
 const ROUTE_POINTS = 20_000;
@@ -82,7 +83,12 @@ function deviationCheck(): BenchLine {
 /** The queue in memory: the bench measures the replay and the HTTP, not the phone's storage. */
 function memoryQueue(): QueueStore & { entries: Map<string, unknown> } {
   const entries = new Map<string, unknown>();
-  const prefixes: Record<QueueKind, string> = { position: 'loc_queue_', payment: 'payment_sync_', problem: 'problem_sync_' };
+  const prefixes: Record<QueueKind, string> = {
+    position: 'loc_queue_',
+    start: 'start_sync_',
+    payment: 'payment_sync_',
+    problem: 'problem_sync_',
+  };
   return {
     entries,
     keys: (kind) => [...entries.keys()].filter((k) => k.startsWith(prefixes[kind])).sort(),
@@ -91,6 +97,9 @@ function memoryQueue(): QueueStore & { entries: Map<string, unknown> } {
     remove: async (key) => void entries.delete(key),
     positionKey: (ms) => `loc_queue_${ms}`,
     timestamp: (at) => at.toISOString().slice(0, 23),
+    setAside: async () => undefined,
+    acquireLease: () => true,
+    releaseLease: () => undefined,
   };
 }
 
@@ -106,9 +115,13 @@ async function replay(): Promise<BenchLine> {
     const bodies: PositionBody[] = [];
     for (let i = 0; i < QUEUED_POSITIONS; i++) {
       const p = { latitude: 36.75 + i * 1e-5, longitude: 3.05, speed: 8, heading: 90, accuracy: 5 };
-      bodies.push(positionBody(p, true, `2025-03-01T10:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:00.000`));
+      // One reading every 30 s from 08:00, each with its own time-stamp, as the tracking service writes them.
+      const at = new Date(Date.UTC(2025, 2, 1, 8, 0, 0) + i * 30_000).toISOString().slice(0, 23);
+      bodies.push(positionBody(p, true, at));
     }
-    const client = { post: (path: string, data?: unknown) => http.post(path, data) };
+    const client = {
+      post: (path: string, data?: unknown, options?: { headers?: Record<string, string> }) => http.post(path, data, options),
+    };
 
     const viaSync = async () => {
       const queue = memoryQueue();
@@ -117,7 +130,9 @@ async function replay(): Promise<BenchLine> {
       if (queue.entries.size !== 0) throw new Error('replay left entries behind');
     };
     const bareLoop = async () => {
-      for (const b of bodies) await http.post(ApiEndpoints.location, b);
+      for (const b of bodies) {
+        await http.post(ApiEndpoints.location, b, { headers: { [IDEMPOTENCY_HEADER]: idempotencyKey('position', b) } });
+      }
     };
 
     await bareLoop(); // warm-up: connections, statements, JIT

@@ -3,6 +3,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
 import { appConfig } from './core/config';
 import { debugLog } from './core/logger';
+import { queueDrainProvider } from './core/services/queue_drain';
 import { HiveStorage } from './core/storage/hive_storage';
 import { DateFormatter } from './core/utils/date_formatter';
 
@@ -39,6 +40,8 @@ export function runStartup(): Promise<void> {
     styleStatusBar();
     await HiveStorage.instance.init();
     await DateFormatter.initialize();
+    // Writes left waiting by an earlier run go out by themselves as soon as they can.
+    queueDrainProvider.read().start();
   })());
   run.catch(() => {
     if (started === run) started = undefined;

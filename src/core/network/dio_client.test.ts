@@ -323,9 +323,11 @@ describe('token refresh', () => {
     const failure = await failureOf(client().get('/deliveries/missions'));
     expect(failure).toMatchObject({ message, kind: 'badResponse', statusCode: 401 });
     expect(await storage.getToken()).toBeNull();
-    for (const box of ['profile_box', 'missions_box', 'history_box', 'payments_box', 'locations_box']) {
+    for (const box of ['profile_box', 'missions_box', 'history_box', 'payments_box']) {
       expect(boxes().keys(box)).toEqual([]);
     }
+    // The waiting payment is the driver's work: it stays for the next sign-in.
+    expect(boxes().get('locations_box', 'payment_sync_3')).toEqual({ amount: 10 });
     expect(server.calls('/api/deliveries/missions')).toHaveLength(1);
   });
 
@@ -406,12 +408,14 @@ describe('token refresh', () => {
 
   it('signs out in a context whose boxes were never opened (the background one)', async () => {
     await storage.saveToken('old');
+    await boxes().put('missions_box', 'today_mission', { id: 3 });
     await boxes().put('locations_box', 'loc_queue_1', { lat: 36.7 });
     HiveStorage.resetInstanceForTests();
     try {
       server.handle = (req, res) => json(res, 401, {});
       await failureOf(client().get('/deliveries/location'));
-      expect(boxes().keys('locations_box')).toEqual([]);
+      expect(boxes().keys('missions_box')).toEqual([]);
+      expect(boxes().keys('locations_box')).toEqual(['loc_queue_1']);
       expect(await storage.getToken()).toBeNull();
     } finally {
       HiveStorage.resetInstanceForTests();

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { appConfig } from '@/core/config';
 import { debugLog } from '@/core/logger';
 import { HiveStorage } from '@/core/storage/hive_storage';
+import { clearBoxesKeepingQueue } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { ApiEndpoints } from './api_endpoints';
 import { AppException, type FailureKind } from './app_exception';
@@ -253,9 +254,10 @@ export class DioClient {
     }
     try {
       // The background context does not open the boxes at its start; its sign-out must still empty them.
+      // The queue stays: its payments and reports are sent once this driver signs in again.
       const boxes = HiveStorage.instance;
       if (!boxes.isOpen) await boxes.init();
-      await boxes.clearAllBoxes();
+      await clearBoxesKeepingQueue(boxes);
     } catch (error) {
       debugLog(`Global logout could not clear the boxes: ${String(error)}`);
     }

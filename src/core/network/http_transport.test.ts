@@ -106,6 +106,16 @@ describe('failure kind of a request that ended without a response', () => {
       { kind: 'unknown', socket: false },
     ],
     ['browser online, after the body was sent', { web: true, online: true, reached: true }, { kind: 'unknown', socket: false }],
+    [
+      "browser online, the page's own origin unreachable",
+      { web: true, online: true, sameOrigin: true },
+      { kind: 'connectionError', socket: true },
+    ],
+    [
+      "browser online, the page's own origin dropped after the body was sent",
+      { web: true, online: true, sameOrigin: true, reached: true },
+      { kind: 'unknown', socket: true },
+    ],
   ];
 
   it.each(rows)('%s', (_label, given, expected) => {

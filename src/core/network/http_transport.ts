@@ -149,6 +149,8 @@ export type NetworkFailureFacts = {
   web: boolean;
   /** navigator.onLine where there is one; null elsewhere. */
   online: boolean | null;
+  /** In the web build: the request went to the page's own origin, where no CORS check can refuse it. */
+  sameOrigin?: boolean;
 };
 
 /** The failure kind of a request that ended without a response and without one of our timers. */
@@ -170,6 +172,9 @@ export function classifyNetworkFailure(f: NetworkFailureFacts): TransportFailure
   if (TLS_TEXT.test(f.text)) return { kind: 'badCertificate', socket: false };
   if (f.web) {
     if (f.online === false) return { kind: 'connectionError', socket: true };
+    // Towards the page's own origin a bare network error can only be the connection: read it as the
+    // phone's socket failure would be.
+    if (f.sameOrigin) return { kind: phaseKind, socket: true };
     // A browser reports a refused connection, an unknown host, a bad certificate and a refused CORS
     // check all as the same bare network error, and after a CORS refusal the server may have acted
     // on the request: take the kind that is never queued for a second sending.
@@ -177,6 +182,17 @@ export function classifyNetworkFailure(f: NetworkFailureFacts): TransportFailure
   }
   // On the phone a failure before the request reached the server left the server nothing to act on.
   return { kind: phaseKind, socket: false };
+}
+
+function isPageOrigin(config: InternalAxiosRequestConfig): boolean {
+  const page = typeof window !== 'undefined' ? window.location : undefined;
+  if (!page?.origin || !page.href) return false;
+  try {
+    const base = config.baseURL ? new URL(config.baseURL, page.href).href : page.href;
+    return new URL(config.url ?? '', base.endsWith('/') ? base : `${base}/`).origin === page.origin;
+  } catch {
+    return false;
+  }
 }
 
 function errorCodes(error: unknown): string[] {
@@ -365,7 +381,11 @@ function describeFailure(
     if (isCancel(error)) return annotate(error, { kind: 'cancel', socket: false });
     const text = (error as { nativeMessage?: string }).nativeMessage ?? '';
     const online = typeof navigator !== 'undefined' && typeof navigator.onLine === 'boolean' ? navigator.onLine : null;
-    return annotate(error, classifyNetworkFailure({ codes: errorCodes(error), text, reached: clock.reached, web, online }));
+    const sameOrigin = web && isPageOrigin(config);
+    return annotate(
+      error,
+      classifyNetworkFailure({ codes: errorCodes(error), text, reached: clock.reached, web, online, sameOrigin }),
+    );
   }
   return error;
 }

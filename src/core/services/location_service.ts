@@ -13,8 +13,8 @@ import {
   type ServiceConfig,
   type ServiceHandle,
 } from './background_service';
-import { PositionSync, type TrackedPosition } from './position_sync';
-import { hiveQueueStore } from './queue_store';
+import type { PositionSync, TrackedPosition } from './position_sync';
+import { sharedPositionSync } from './queue_store';
 import { RouteDeviationCheck, haversineMeters } from './route_deviation';
 
 export const LOCAL_STREAM_DISTANCE_FILTER_M = 10;
@@ -132,19 +132,8 @@ export class LocationService {
     });
   }
 
-  private static _sync: { client: DioClient; storage: HiveStorage; sync: PositionSync } | undefined;
-
-  /**
-   * One upload and replay per context, shared by every service started in it: a service stopped
-   * and started again while its pass still runs must wait for that pass, not replay the same
-   * entries beside it.
-   */
   private static _positionSync(client: DioClient, storage: HiveStorage): PositionSync {
-    const kept = LocationService._sync;
-    if (kept && kept.client === client && kept.storage === storage) return kept.sync;
-    const sync = new PositionSync({ client, queue: hiveQueueStore(storage) });
-    LocationService._sync = { client, storage, sync };
-    return sync;
+    return sharedPositionSync(client, storage);
   }
 
   readonly _deviation: RouteDeviationCheck;

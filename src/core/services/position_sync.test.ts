@@ -10,7 +10,7 @@ import { hiveQueueStore } from './queue_store';
 import { testApi } from './testing/test_api';
 
 /** This module's own lines (the API client writes lines of its own too). */
-const SYNC_LINE = /^(Coordinates sent|Failed to upload|Offline |Error syncing)/;
+const SYNC_LINE = /^(Coordinates sent|Failed to upload|Offline |Error syncing|Queued )/;
 const syncLines = () => recentDebugLines().filter((l) => SYNC_LINE.test(l));
 
 let server: TestServer;
@@ -122,9 +122,7 @@ describe('replay of the offline queue', () => {
     const [payStop, problemStop] = [stopIds[0], stopIds[1]];
     const first = await queuePosition(1_740_823_200_000, { ...ALGIERS, latitude: 36.7 });
     const second = await queuePosition(1_740_823_230_000, { ...ALGIERS, latitude: 36.71 });
-    // Written as an older version of the app did: no "is_deferred".
-    const { is_deferred: _dropped, ...payment } = paymentEntry(payStop, 'Espèces', 1500, false);
-    await box().put(LOCATIONS_BOX, `payment_sync_${payStop}`, payment);
+    await box().put(LOCATIONS_BOX, `payment_sync_${payStop}`, paymentEntry(payStop, 'Espèces', 1500, false));
     await box().put(LOCATIONS_BOX, `problem_sync_${problemStop}`, problemEntry(problemStop, 'Client absent', '  Fermé  ', null));
     return { first, second, payStop, problemStop };
   }
@@ -159,37 +157,72 @@ describe('replay of the offline queue', () => {
     expect(await api.problems()).toEqual([expect.objectContaining({ stop_id: problemStop, photo_base_64: null })]);
   });
 
-  it('a refused second position ends the pass: the first is gone, it and everything after it stay', async () => {
+  it('a refused second position is set aside with its reason, and the pass goes on with the rest', async () => {
     const { payStop, problemStop } = await fillQueue();
     // The server refuses a latitude out of range every time.
     const secondKey = positionKey(1_740_823_230_000);
-    await box().put(LOCATIONS_BOX, secondKey, { ...(box().get(LOCATIONS_BOX, secondKey) as object), lat: 95, latitude: 95 });
+    await box().put(LOCATIONS_BOX, secondKey, { ...(box().get(LOCATIONS_BOX, secondKey) as object), lat: 89.9, latitude: 95 });
 
     await makeSync()._sendLocationToServer(ALGIERS, true);
 
-    expect(queuedKeys()).toEqual([secondKey, `payment_sync_${payStop}`, `problem_sync_${problemStop}`]);
-    expect((await calls()).slice(-1)).toEqual(['POST /api/deliveries/location']);
-    const lines = syncLines();
-    expect(lines[lines.length - 1]).toMatch(/^Error syncing queued items: \S/);
-    expect(lines.some((l) => l.includes('successfully synced'))).toBe(false);
+    expect(queuedKeys()).toEqual([`aside_${secondKey}`, secondKey]);
+    expect(box().get(LOCATIONS_BOX, `aside_${secondKey}`)).toMatchObject({ status: 422, reason: expect.stringMatching(/\S/) });
+    expect((await api.payments()).map((p) => p.stop_id)).toEqual([payStop]);
+    expect((await api.problems()).map((p) => p.stop_id)).toEqual([problemStop]);
+    expect(syncLines()).toContainEqual(expect.stringMatching(/^Queued position .* refused by the server, set aside/));
+    expect(syncLines().slice(-1)).toEqual(['Offline queued items successfully processed.']);
+  });
+
+  it('a server failing with 500 ends the pass: what was sent is gone, the failing entry and the rest stay', async () => {
+    const { payStop, problemStop } = await fillQueue();
+    await api.addFault({ path: `/api/delivery-stops/${payStop}/validate-payment`, status: 500 });
+
+    const result = await makeSync().runPass();
+
+    expect(result).toMatchObject({ outcome: 'stopped', sent: 2 });
+    expect(queuedKeys()).toEqual([`payment_sync_${payStop}`, `problem_sync_${problemStop}`]);
+    expect(syncLines().slice(-1)).toEqual([expect.stringMatching(/^Error syncing queued items: \S/)]);
   });
 
   it.each([
-    ['a value that is not a map', 'a text'],
+    ['a value that is not a map', 'loc_queue_1740823200000', 'a text'],
     [
       'a payment whose stop id is not a whole number',
-      { stop_id: '12; DROP', payment_method: 'Espèces', amount: 10, is_deferred: false },
+      'payment_sync_1',
+      { stop_id: '12; DROP', payment_method: 'Espèces', amount: 10, is_deferred: false, timestamp: '2025-03-01T10:00:00.000' },
     ],
-  ])('%s ends the pass and stays, with the entries after it', async (_name, value) => {
-    const badKey = typeof value === 'string' ? 'loc_queue_1740823200000' : 'payment_sync_1';
+    [
+      'a payment without is_deferred (never sent with a default)',
+      'payment_sync_1',
+      { stop_id: 1, payment_method: 'Espèces', amount: 10, timestamp: '2025-03-01T10:00:00.000' },
+    ],
+    [
+      'a payment whose stop id is not the one of its key',
+      'payment_sync_1',
+      { stop_id: 2, payment_method: 'Espèces', amount: 10, is_deferred: false, timestamp: '2025-03-01T10:00:00.000' },
+    ],
+  ])('%s is set aside unsent, and the entries after it go', async (_name, badKey, value) => {
     await box().put(LOCATIONS_BOX, badKey, value);
     await box().put(LOCATIONS_BOX, `problem_sync_${stopIds[1]}`, problemEntry(stopIds[1], 'Client absent', '', null));
 
     await makeSync()._syncQueuedLocations();
 
-    expect(queuedKeys()).toEqual([badKey, `problem_sync_${stopIds[1]}`].sort());
+    expect(queuedKeys()).toEqual([`aside_${badKey}`, badKey]);
+    expect(await calls()).toEqual([`POST /api/delivery-stops/${stopIds[1]}/report-problem`]);
+    expect(box().get(LOCATIONS_BOX, badKey)).toEqual(value);
+    expect(syncLines()[0]).toMatch(/^Queued entry set aside: /);
+  });
+
+  it('a pass finds the lease of another context and sends nothing', async () => {
+    await fillQueue();
+    await box().put(LOCATIONS_BOX, 'sync_lease', { owner: 'background', until: Date.now() + 60_000 });
+
+    expect(await makeSync().runPass()).toMatchObject({ outcome: 'busy', sent: 0 });
     expect(await calls()).toEqual([]);
-    expect(syncLines()).toEqual([expect.stringMatching(/^Error syncing queued items: .*(not a map|stop_id)/)]);
+    // An expired lease (a context that died mid-pass) no longer holds anyone back.
+    await box().put(LOCATIONS_BOX, 'sync_lease', { owner: 'background', until: Date.now() - 1 });
+    expect(await makeSync().runPass()).toMatchObject({ outcome: 'done', sent: 4 });
+    expect(queuedKeys()).toEqual([]);
   });
 
   it('a payment queued again for its stop while the older one is being replayed stays for the next pass', async () => {
@@ -217,7 +250,9 @@ describe('replay of the offline queue', () => {
     const { payStop, problemStop } = await fillQueue();
     // Slow answers, so that the second tick's upload succeeds while the first pass is still sending.
     await api.addFault({ path: '/api/deliveries/location', delayMs: 150 });
-    const sync = makeSync();
+    // Each reading its own millisecond, as ticks 30 s apart have.
+    let ms = Date.UTC(2025, 2, 1, 9, 0, 0);
+    const sync = makeSync(() => new Date((ms += 7)));
 
     await Promise.all([
       sync._sendLocationToServer({ ...ALGIERS, latitude: 36.8 }, true),

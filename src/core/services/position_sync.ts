@@ -2,7 +2,16 @@
 // that nothing here needs react-native (the benchmark runs it in plain node).
 import { debugLog } from '@/core/logger';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
-import type { PositionEntry, QueueKind } from '@/core/storage/offline_queue';
+import { AppException } from '@/core/network/app_exception';
+import { writeFailureOutcome } from '@/core/network/write_outcome';
+import {
+  IDEMPOTENCY_HEADER,
+  REPLAY_ORDER,
+  idempotencyKey,
+  readQueueEntry,
+  type PositionEntry,
+  type QueueKind,
+} from '@/core/storage/queue_entries';
 
 /** The five readings of a position that tracking uses (speed m/s, heading degrees, accuracy m). */
 export type TrackedPosition = {
@@ -18,25 +27,28 @@ export type PositionBody = PositionEntry;
 
 export type { QueueKind };
 
-type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };
-
 /** The offline queue as this module needs it; the app gives one over HiveStorage's "locations_box". */
 export interface QueueStore {
-  /** Keys of one kind, in ascending text order. */
+  /** Keys of one kind that a pass may send (not set aside), in ascending text order. */
   keys(kind: QueueKind): string[];
   /** The stored value, or null when the key is gone. */
   read(key: string): unknown;
   write(key: string, value: PositionBody): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Keeps the entry where it is, out of the passes, with the reason the driver will be shown. */
+  setAside(key: string, reason: string, status: number | null): Promise<void>;
   /** The key of a position queued at the given clock reading (ms since 1970). */
   positionKey(queuedAtMs: number): string;
   /** The local time-stamp text written into a body. */
   timestamp(at: Date): string;
+  /** Takes (or renews) the turn of replaying for `owner`; false while another context holds it. */
+  acquireLease(owner: string, ttlMs: number, nowMs: number): boolean;
+  releaseLease(owner: string): void;
 }
 
 /** Any failure of the call counts; the answer's body is not read. */
 export interface JsonPoster {
-  post(path: string, data?: unknown): Promise<unknown>;
+  post(path: string, data?: unknown, options?: { headers?: Record<string, string> }): Promise<unknown>;
 }
 
 export type PositionSyncDeps = {
@@ -45,6 +57,21 @@ export type PositionSyncDeps = {
   now?: () => Date;
   log?: (line: string) => void;
 };
+
+/**
+ * How a pass ended: `done` (every entry sent or set aside), `stopped` (a call got no verdict, or the
+ * session ended: what is left waits for the next pass), `busy` (another context was replaying).
+ */
+export type PassResult = {
+  outcome: 'done' | 'stopped' | 'busy';
+  sent: number;
+  setAside: number;
+  /** Set when the pass stopped because the session could not be renewed. */
+  sessionEnded?: boolean;
+};
+
+/** A pass renews its lease before each call; a context that died mid-pass frees it after this long. */
+export const LEASE_TTL_MS = 75_000;
 
 export function positionBody(position: TrackedPosition, isOnRoute: boolean, timestamp: string): PositionBody {
   return {
@@ -60,26 +87,6 @@ export function positionBody(position: TrackedPosition, isOnRoute: boolean, time
   };
 }
 
-class MalformedEntryError extends Error {
-  constructor(key: string, why: string) {
-    super(`Queued entry ${key} ${why}`);
-    this.name = 'MalformedEntryError';
-  }
-}
-
-function isMap(value: unknown): value is Record<string, Plain> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function stopIdOf(key: string, entry: Record<string, Plain>): number {
-  const id = entry.stop_id;
-  // A path built from anything else would reach some other stop, or none.
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
-    throw new MalformedEntryError(key, 'has no valid stop_id');
-  }
-  return id;
-}
-
 /**
  * Uploads positions and replays the queue for one execution context. Passes are serialised: a pass
  * asked for while one runs waits for it and then runs once on what is left (several askers share
@@ -91,8 +98,9 @@ export class PositionSync {
   private readonly queue: QueueStore;
   private readonly now: () => Date;
   private readonly log: (line: string) => void;
-  private _running: Promise<void> | null = null;
-  private _following: Promise<void> | null = null;
+  private _running: Promise<PassResult> | null = null;
+  private _following: Promise<PassResult> | null = null;
+  private readonly _leaseOwner = `sync-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
   constructor(deps: PositionSyncDeps) {
     this.client = deps.client;
@@ -105,7 +113,7 @@ export class PositionSync {
   async _sendLocationToServer(position: TrackedPosition, isOnRoute: boolean): Promise<void> {
     const body = positionBody(position, isOnRoute, this.queue.timestamp(this.now()));
     try {
-      await this.client.post(ApiEndpoints.location, body);
+      await this.client.post(ApiEndpoints.location, body, { headers: keyHeader(idempotencyKey('position', body)) });
       this.log(`Coordinates sent successfully: ${position.latitude}, ${position.longitude}`);
       await this._syncQueuedLocations();
     } catch (e) {
@@ -115,7 +123,16 @@ export class PositionSync {
   }
 
   /** One replay pass over the queue; never fails, every failure ends up in the log. */
-  _syncQueuedLocations(): Promise<void> {
+  async _syncQueuedLocations(): Promise<void> {
+    await this.runPass();
+  }
+
+  /**
+   * One replay pass, serialised with the others of this runtime: a pass asked for while one runs
+   * waits for it and then runs once on what is left (several askers share that one follow-up pass),
+   * so entries queued meanwhile are sent now rather than at the next trigger.
+   */
+  runPass(): Promise<PassResult> {
     // The follow-up is looked at first: between the end of the running pass and the start of the
     // follow-up there is no running pass, and a pass started then would run beside the follow-up.
     if (this._following !== null) return this._following;
@@ -127,7 +144,7 @@ export class PositionSync {
     return this._following;
   }
 
-  private _startPass(): Promise<void> {
+  private _startPass(): Promise<PassResult> {
     const pass = this._pass().finally(() => {
       if (this._running === pass) this._running = null;
     });
@@ -135,41 +152,52 @@ export class PositionSync {
     return pass;
   }
 
-  private async _pass(): Promise<void> {
+  private async _pass(): Promise<PassResult> {
+    const result: PassResult = { outcome: 'done', sent: 0, setAside: 0 };
+    const lease = () => this.queue.acquireLease(this._leaseOwner, LEASE_TTL_MS, this.now().getTime());
     try {
-      for (const key of this.queue.keys('position')) {
-        const entry = this._entry(key);
-        if (entry === null) continue;
-        await this.client.post(ApiEndpoints.location, { ...entry });
-        await this._removeSent(key, entry);
+      if (!lease()) {
+        this.log('Queue replay skipped: another context is replaying');
+        return { ...result, outcome: 'busy' };
       }
-      for (const key of this.queue.keys('payment')) {
-        const entry = this._entry(key);
-        if (entry === null) continue;
-        const stopId = stopIdOf(key, entry);
-        await this.client.post(ApiEndpoints.validatePayment(stopId), {
-          payment_method: entry.payment_method ?? null,
-          amount: entry.amount ?? null,
-          is_deferred: entry.is_deferred ?? false,
-        });
-        await this._removeSent(key, entry);
-        this.log(`Offline payment for stop ${stopId} successfully synced.`);
-      }
-      for (const key of this.queue.keys('problem')) {
-        const entry = this._entry(key);
-        if (entry === null) continue;
-        const stopId = stopIdOf(key, entry);
-        await this.client.post(ApiEndpoints.reportProblem(stopId), {
-          problem_type: entry.problem_type ?? null,
-          notes: entry.notes ?? null,
-          photo_base_64: entry.photo_base_64 ?? null,
-        });
-        await this._removeSent(key, entry);
-        this.log(`Offline problem report for stop ${stopId} successfully synced.`);
+      for (const kind of REPLAY_ORDER) {
+        for (const key of this.queue.keys(kind)) {
+          const value = this.queue.read(key);
+          if (value === null || value === undefined) continue;
+          const entry = readQueueEntry(kind, key, value);
+          if (!entry.ok) {
+            await this.queue.setAside(key, UNREADABLE_REASON, null);
+            this.log(`Queued entry set aside: ${entry.reason}`);
+            result.setAside++;
+            continue;
+          }
+          if (!lease()) throw new Error('the replay lease was taken over by another context');
+          try {
+            await this.client.post(entry.path, entry.body, { headers: keyHeader(entry.idempotencyKey) });
+          } catch (e) {
+            const outcome = writeFailureOutcome(e);
+            if (outcome !== 'refused') {
+              result.sessionEnded = outcome === 'sessionEnded';
+              throw e;
+            }
+            await this.queue.setAside(key, refusalReason(e), e instanceof AppException ? e.statusCode : null);
+            this.log(`Queued ${entry.label} refused by the server, set aside: ${String(e)}`);
+            result.setAside++;
+            continue;
+          }
+          await this._removeSent(key, value);
+          result.sent++;
+          if (kind === 'payment' || kind === 'problem' || kind === 'start')
+            this.log(syncedLine(kind, value as Record<string, unknown>));
+        }
       }
       this.log('Offline queued items successfully processed.');
+      return result;
     } catch (e) {
       this.log(`Error syncing queued items: ${String(e)}`);
+      return { ...result, outcome: 'stopped' };
+    } finally {
+      this.queue.releaseLease(this._leaseOwner);
     }
   }
 
@@ -177,18 +205,27 @@ export class PositionSync {
    * Removes the entry just sent. The app context may have replaced a stop's entry with a newer one
    * while the call was under way: that one has not been sent, so it stays for the next pass.
    */
-  private async _removeSent(key: string, sent: Record<string, Plain>): Promise<void> {
+  private async _removeSent(key: string, sent: unknown): Promise<void> {
     const now = this.queue.read(key);
     if (now === null || now === undefined) return;
     if (JSON.stringify(now) !== JSON.stringify(sent)) return;
     await this.queue.remove(key);
   }
+}
 
-  /** A copy of the entry, null when it is gone; anything but a map stops the pass and stays. */
-  private _entry(key: string): Record<string, Plain> | null {
-    const value = this.queue.read(key);
-    if (value === null || value === undefined) return null;
-    if (!isMap(value)) throw new MalformedEntryError(key, 'is not a map');
-    return { ...value };
-  }
+/** What the driver is told about an entry whose stored form cannot be sent as it is. */
+export const UNREADABLE_REASON = "Enregistrement illisible sur le téléphone : il n'a pas été envoyé.";
+
+function refusalReason(e: unknown): string {
+  return e instanceof AppException ? e.message : 'Refusé par le serveur.';
+}
+
+function keyHeader(key: string): Record<string, string> {
+  return { [IDEMPOTENCY_HEADER]: key };
+}
+
+function syncedLine(kind: 'start' | 'payment' | 'problem', entry: Record<string, unknown>): string {
+  if (kind === 'start') return `Offline start of mission ${String(entry.mission_id)} successfully synced.`;
+  if (kind === 'payment') return `Offline payment for stop ${String(entry.stop_id)} successfully synced.`;
+  return `Offline problem report for stop ${String(entry.stop_id)} successfully synced.`;
 }

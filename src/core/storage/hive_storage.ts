@@ -88,8 +88,10 @@ export class HiveStorage {
     this.box(boxName).remove(key);
   }
 
-  async clearAllBoxes(): Promise<void> {
+  /** Empties every box, but those named in `keep`. */
+  async clearAllBoxes(options: { keep?: readonly BoxName[] } = {}): Promise<void> {
     for (const name of BOX_NAMES) {
+      if (options.keep?.includes(name)) continue;
       this.box(name).clearAll();
       await Promise.resolve();
     }

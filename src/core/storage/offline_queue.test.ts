@@ -1,7 +1,21 @@
+import * as fc from 'fast-check';
 import { HiveStorage } from './hive_storage';
 import {
   LOCATIONS_BOX,
+  OWNER_KEY,
+  adoptQueueFor,
+  clearBoxesKeepingQueue,
+  countWaitingActions,
   listQueue,
+  listSetAside,
+  readQueueEntry,
+  removeQueueEntry,
+  replayKeys,
+  retrySetAside,
+  setAside,
+  startEntry,
+  startKey,
+  type QueueKind,
   localTimestamp,
   paymentEntry,
   paymentKey,
@@ -84,5 +98,138 @@ describe('offline queue', () => {
 
   it('writes position keys as 13 plain digits of milliseconds', () => {
     expect(positionKey(at(10, 0, 0).getTime())).toMatch(/^loc_queue_[1-9]\d{12}$/);
+  });
+});
+
+describe('who the waiting writes belong to', () => {
+  const box = () => HiveStorage.instance;
+  const keys = () => box().keys(LOCATIONS_BOX);
+
+  it("keeps a signed-out driver's writes away from the next driver, and gives them back at that driver's sign-in", async () => {
+    await adoptQueueFor(11);
+    await putQueueEntry(paymentKey(7), paymentEntry(7, 'Espèces', 1500, false, at(9, 0, 0)));
+    await putQueueEntry(startKey(3), startEntry(3, at(8, 0, 0)));
+    await setAside(problemKey(5), 'Refusé', 422);
+    await putQueueEntry(problemKey(5), problemEntry(5, 'Client absent', '', null, at(9, 30, 0)));
+    const before = new Map(keys().map((k) => [k, box().get(LOCATIONS_BOX, k)]));
+    await clearBoxesKeepingQueue();
+    expect(countWaitingActions()).toBe(3);
+
+    await adoptQueueFor(12);
+    expect(listQueue()).toEqual([]);
+    expect(countWaitingActions()).toBe(3);
+    await putQueueEntry(paymentKey(7), paymentEntry(7, 'Chèque', 200, false, at(14, 0, 0)));
+    expect(listQueue().map((e) => e.key)).toEqual(['payment_sync_7']);
+
+    await clearBoxesKeepingQueue();
+    await adoptQueueFor(11);
+    // Every entry of driver 11 is back at its key, value for value, with its set-aside note.
+    for (const [key, value] of before) {
+      if (key !== OWNER_KEY) expect(box().get(LOCATIONS_BOX, key)).toEqual(value);
+    }
+    expect(box().get(LOCATIONS_BOX, OWNER_KEY)).toBe(11);
+    expect(listSetAside().map((e) => [e.key, e.note.reason, e.note.status])).toEqual([['problem_sync_5', 'Refusé', 422]]);
+    expect(replayKeys('problem')).toEqual([]);
+    // Driver 12's own payment waits for driver 12.
+    expect(box().get(LOCATIONS_BOX, 'held_12_payment_sync_7')).toMatchObject({ payment_method: 'Chèque' });
+  });
+
+  it('gives entries written before owners were recorded to the driver who signs in', async () => {
+    await putQueueEntry(paymentKey(7), paymentEntry(7, 'Espèces', 1500, false));
+    await adoptQueueFor(4);
+    expect(replayKeys('payment')).toEqual(['payment_sync_7']);
+  });
+
+  it('a retried entry goes back in line, a removed one leaves no note behind', async () => {
+    await putQueueEntry(paymentKey(7), paymentEntry(7, 'Espèces', 1500, false));
+    await putQueueEntry(paymentKey(8), paymentEntry(8, 'Espèces', 100, false));
+    await setAside(paymentKey(7), 'Montant refusé', 422);
+    await setAside(paymentKey(8), 'Stop inconnu', 404);
+    expect(replayKeys('payment')).toEqual([]);
+    await retrySetAside(paymentKey(7));
+    await removeQueueEntry(paymentKey(8));
+    expect(replayKeys('payment')).toEqual(['payment_sync_7']);
+    expect(keys()).toEqual(['payment_sync_7']);
+  });
+});
+
+describe('readQueueEntry', () => {
+  const payment = paymentEntry(7, 'Espèces', 1500, false, at(9, 0, 0));
+
+  it('gives the call of each kind, with a key that is the same for every reading of the entry', () => {
+    const read = readQueueEntry('payment', 'payment_sync_7', payment);
+    expect(read).toEqual({
+      ok: true,
+      kind: 'payment',
+      path: '/delivery-stops/7/validate-payment',
+      body: { payment_method: 'Espèces', amount: 1500, is_deferred: false },
+      idempotencyKey: 'payment-7-2025-03-14T09:00:00.000',
+      label: 'payment of stop 7',
+    });
+    expect(readQueueEntry('start', 'start_sync_3', startEntry(3, at(8, 0, 0)))).toMatchObject({
+      ok: true,
+      path: '/deliveries/3/start',
+      body: undefined,
+      idempotencyKey: 'start-3-2025-03-14T08:00:00.000',
+    });
+  });
+
+  // Whatever a stored entry turned into (an older version's form, a partial write, a bad edit),
+  // reading it never throws and never yields a call with a value that was not stored.
+  it('never throws and never makes up a value, over mutated entries', () => {
+    const problem = problemEntry(5, 'Client absent', 'fermé', null, at(9, 0, 0));
+    const position = {
+      lat: 36.75,
+      lng: 3.04,
+      latitude: 36.75,
+      longitude: 3.04,
+      speed: 1,
+      heading: 2,
+      accuracy: 3,
+      is_on_route: true,
+      timestamp: localTimestamp(at(9, 0, 0)),
+    };
+    const seeds: [QueueKind, string, Record<string, unknown>][] = [
+      ['payment', 'payment_sync_7', { ...payment }],
+      ['problem', 'problem_sync_5', { ...problem }],
+      ['position', 'loc_queue_1741939200000', position],
+      ['start', 'start_sync_3', { ...startEntry(3, at(8, 0, 0)) }],
+    ];
+    const anyValue = fc.oneof(
+      fc.constant(undefined),
+      fc.constant(null),
+      fc.boolean(),
+      fc.double(),
+      fc.integer(),
+      fc.string(),
+      fc.array(fc.integer(), { maxLength: 2 }),
+      fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }),
+    );
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...seeds),
+        fc.array(fc.tuple(fc.nat(12), anyValue), { maxLength: 3 }),
+        fc.boolean(),
+        ([kind, key, seed], edits, whole) => {
+          const fields = Object.keys(seed);
+          const value: unknown = whole && edits.length > 0 ? edits[0][1] : { ...seed };
+          if (!whole) {
+            for (const [i, v] of edits) {
+              const field = fields[i % fields.length];
+              if (v === undefined) delete (value as Record<string, unknown>)[field];
+              else (value as Record<string, unknown>)[field] = v;
+            }
+          }
+          const read = readQueueEntry(kind, key, value);
+          if (!read.ok) return;
+          const stored = value as Record<string, unknown>;
+          // Every field of the body was stored as it is sent.
+          for (const [field, sent] of Object.entries(read.body ?? {})) expect(stored[field]).toEqual(sent);
+          expect(read.idempotencyKey).toContain(String(stored.timestamp));
+          if (kind === 'payment') expect(typeof stored.is_deferred).toBe('boolean');
+        },
+      ),
+      { numRuns: 1000 },
+    );
   });
 });

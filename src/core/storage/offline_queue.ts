@@ -1,83 +1,23 @@
 import { HiveStorage, type StoredValue } from './hive_storage';
+import {
+  ACTION_KINDS,
+  ASIDE_PREFIX,
+  HELD_PREFIX,
+  LEASE_KEY,
+  LOCATIONS_BOX,
+  OWNER_KEY,
+  QUEUE_PREFIXES,
+  REPLAY_ORDER,
+  isId,
+  isMap,
+  isReal,
+  isText,
+  localTimestamp,
+  type QueueEntry,
+  type QueueKind,
+} from './queue_entries';
 
-export const LOCATIONS_BOX = 'locations_box';
-
-export const QUEUE_PREFIXES = {
-  position: 'loc_queue_',
-  payment: 'payment_sync_',
-  problem: 'problem_sync_',
-} as const;
-
-export type QueueKind = keyof typeof QUEUE_PREFIXES;
-
-/** Replay order: positions, then payments, then problem reports. */
-export const REPLAY_ORDER: readonly QueueKind[] = ['position', 'payment', 'problem'];
-
-export const positionKey = (queuedAtMs: number = Date.now()) => `${QUEUE_PREFIXES.position}${Math.trunc(queuedAtMs)}`;
-export const paymentKey = (stopId: number) => `${QUEUE_PREFIXES.payment}${stopId}`;
-export const problemKey = (stopId: number) => `${QUEUE_PREFIXES.problem}${stopId}`;
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/**
- * Local date and time without a zone, YYYY-MM-DDTHH:MM:SS.mmm. The microsecond digits are only
- * written when not zero; the JavaScript clock stops at milliseconds, so they never are.
- */
-export function localTimestamp(at: Date = new Date()): string {
-  return (
-    `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}` +
-    `T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`
-  );
-}
-
-export type PositionEntry = {
-  lat: number;
-  lng: number;
-  latitude: number;
-  longitude: number;
-  speed: number;
-  heading: number;
-  accuracy: number;
-  is_on_route: boolean;
-  timestamp: string;
-};
-
-export type PaymentEntry = {
-  stop_id: number;
-  payment_method: string;
-  amount: number;
-  is_deferred: boolean;
-  timestamp: string;
-};
-
-export type ProblemEntry = {
-  stop_id: number;
-  problem_type: string;
-  notes: string;
-  photo_base_64: string | null;
-  timestamp: string;
-};
-
-// Builders fix the field order of the stored maps: the replay sends them as they come back.
-export function paymentEntry(stopId: number, method: string, amount: number, isDeferred: boolean, at = new Date()): PaymentEntry {
-  return { stop_id: stopId, payment_method: method, amount, is_deferred: isDeferred, timestamp: localTimestamp(at) };
-}
-
-export function problemEntry(
-  stopId: number,
-  problemType: string,
-  notes: string,
-  photoBase64: string | null,
-  at = new Date(),
-): ProblemEntry {
-  return {
-    stop_id: stopId,
-    problem_type: problemType,
-    notes: notes.trim(),
-    photo_base_64: photoBase64,
-    timestamp: localTimestamp(at),
-  };
-}
+export * from './queue_entries';
 
 /** Keys of one kind, in ascending text order (so payment_sync_12 comes before payment_sync_7). */
 export function queueKeys(kind: QueueKind, storage: HiveStorage = HiveStorage.instance): string[] {
@@ -85,19 +25,175 @@ export function queueKeys(kind: QueueKind, storage: HiveStorage = HiveStorage.in
   return storage.keys(LOCATIONS_BOX).filter((k) => k.startsWith(prefix));
 }
 
+/** Keys of one kind that a pass sends: those set aside wait for the driver's decision. */
+export function replayKeys(kind: QueueKind, storage: HiveStorage = HiveStorage.instance): string[] {
+  const aside = new Set(storage.keys(LOCATIONS_BOX).filter((k) => k.startsWith(ASIDE_PREFIX)));
+  return queueKeys(kind, storage).filter((k) => !aside.has(ASIDE_PREFIX + k));
+}
+
 /** The whole queue in replay order, as a snapshot. */
 export function listQueue(storage: HiveStorage = HiveStorage.instance): { kind: QueueKind; key: string }[] {
   return REPLAY_ORDER.flatMap((kind) => queueKeys(kind, storage).map((key) => ({ kind, key })));
 }
 
-export function putQueueEntry(
-  key: string,
-  value: PositionEntry | PaymentEntry | ProblemEntry,
-  storage: HiveStorage = HiveStorage.instance,
-): Promise<void> {
+export function putQueueEntry(key: string, value: QueueEntry, storage: HiveStorage = HiveStorage.instance): Promise<void> {
   return storage.put(LOCATIONS_BOX, key, value as unknown as StoredValue);
 }
 
-export function removeQueueEntry(key: string, storage: HiveStorage = HiveStorage.instance): Promise<void> {
-  return storage.delete(LOCATIONS_BOX, key);
+/** Removes an entry, and the note of why it was set aside if it was. */
+export async function removeQueueEntry(key: string, storage: HiveStorage = HiveStorage.instance): Promise<void> {
+  await storage.delete(LOCATIONS_BOX, key);
+  await storage.delete(LOCATIONS_BOX, ASIDE_PREFIX + key);
+}
+
+export function kindOfKey(key: string): QueueKind | null {
+  return REPLAY_ORDER.find((kind) => key.startsWith(QUEUE_PREFIXES[kind])) ?? null;
+}
+
+/** Why an entry was set aside: the server's refusal (with its status) or a stored form that does not read. */
+export type AsideNote = { reason: string; status: number | null; at: string };
+
+export type SetAsideEntry = { key: string; kind: QueueKind; note: AsideNote; value: StoredValue };
+
+export function setAside(
+  key: string,
+  reason: string,
+  status: number | null,
+  storage: HiveStorage = HiveStorage.instance,
+): Promise<void> {
+  const note: AsideNote = { reason, status, at: localTimestamp() };
+  return storage.put(LOCATIONS_BOX, ASIDE_PREFIX + key, note);
+}
+
+function readNote(value: StoredValue): AsideNote {
+  const fields = isMap(value) ? value : {};
+  return {
+    reason: isText(fields.reason) ? fields.reason : 'Motif inconnu',
+    status: isId(fields.status) ? fields.status : null,
+    at: isText(fields.at) ? fields.at : '',
+  };
+}
+
+/** Entries set aside, in replay order; a note left without its entry is not listed. */
+export function listSetAside(storage: HiveStorage = HiveStorage.instance): SetAsideEntry[] {
+  const keys = storage.keys(LOCATIONS_BOX);
+  const live = new Set(keys);
+  return REPLAY_ORDER.flatMap((kind) =>
+    keys
+      .filter((k) => k.startsWith(QUEUE_PREFIXES[kind]) && live.has(ASIDE_PREFIX + k))
+      .map((key) => {
+        let note: AsideNote;
+        let value: StoredValue;
+        try {
+          note = readNote(storage.get(LOCATIONS_BOX, ASIDE_PREFIX + key));
+        } catch {
+          note = readNote(null);
+        }
+        try {
+          value = storage.get(LOCATIONS_BOX, key);
+        } catch {
+          value = null;
+        }
+        return { key, kind, note, value };
+      }),
+  );
+}
+
+/** Puts a set-aside entry back in line for the next pass. */
+export function retrySetAside(key: string, storage: HiveStorage = HiveStorage.instance): Promise<void> {
+  return storage.delete(LOCATIONS_BOX, ASIDE_PREFIX + key);
+}
+
+/** How many of the driver's own writes wait, those kept for a signed-out driver included. */
+export function countWaitingActions(storage: HiveStorage = HiveStorage.instance): number {
+  const isAction = (key: string) => ACTION_KINDS.some((kind) => key.startsWith(QUEUE_PREFIXES[kind]));
+  return storage
+    .keys(LOCATIONS_BOX)
+    .filter((k) => isAction(k) || (k.startsWith(HELD_PREFIX) && isAction(heldKeyParts(k)?.key ?? ''))).length;
+}
+
+/** Whether a pass has anything to send. */
+export function hasReplayableEntries(storage: HiveStorage = HiveStorage.instance): boolean {
+  return REPLAY_ORDER.some((kind) => replayKeys(kind, storage).length > 0);
+}
+
+function heldKeyParts(heldKey: string): { owner: string; key: string } | null {
+  const match = /^held_([^_]+)_(.+)$/.exec(heldKey);
+  return match ? { owner: match[1], key: match[2] } : null;
+}
+
+/**
+ * Signing out keeps the queue: the payments, reports and starts that wait were the driver's work
+ * and only the server may end them. Every other box is emptied. The entries stay with the driver
+ * they belong to (see `adoptQueueFor`).
+ */
+export async function clearBoxesKeepingQueue(storage: HiveStorage = HiveStorage.instance): Promise<void> {
+  await storage.clearAllBoxes({ keep: [LOCATIONS_BOX] });
+  await storage.delete(LOCATIONS_BOX, LEASE_KEY);
+}
+
+/**
+ * Makes the live queue the given driver's: entries of another driver who signed out on this phone
+ * are kept aside under that driver's id (never sent with this driver's session), and entries this
+ * driver left at an earlier sign-out come back in line. Each entry is written at its new key before
+ * its old key goes, so an interruption leaves a copy, never a loss. Live entries that belong to no
+ * one (written before owners were recorded) are this driver's.
+ */
+export async function adoptQueueFor(driverId: number, storage: HiveStorage = HiveStorage.instance): Promise<void> {
+  const me = String(driverId);
+  const ownerValue = storage.get(LOCATIONS_BOX, OWNER_KEY);
+  const owner = ownerValue === null ? null : String(ownerValue);
+  const move = async (from: string, to: string) => {
+    const value = storage.get(LOCATIONS_BOX, from);
+    if (value !== null) await storage.put(LOCATIONS_BOX, to, value);
+    await storage.delete(LOCATIONS_BOX, from);
+  };
+  const keys = storage.keys(LOCATIONS_BOX);
+  if (owner !== null && owner !== me) {
+    for (const key of keys) {
+      if (kindOfKey(key) !== null || key.startsWith(ASIDE_PREFIX)) await move(key, `${HELD_PREFIX}${owner}_${key}`);
+    }
+  }
+  for (const key of keys) {
+    const parts = heldKeyParts(key);
+    if (parts === null || parts.owner !== me) continue;
+    // A live entry at the same key is newer work of this driver; the older one is kept aside.
+    const target = storage.keys(LOCATIONS_BOX).includes(parts.key) ? null : parts.key;
+    if (target !== null) await move(key, target);
+  }
+  await storage.put(LOCATIONS_BOX, OWNER_KEY, driverId);
+}
+
+type Lease = { owner: string; until: number };
+
+/**
+ * Replay passes of every execution context take turns through a lease in the shared box. Reading
+ * and writing it is synchronous, so within one runtime nothing comes between the two; between
+ * runtimes the repeat a race could cause is made harmless by the idempotency keys.
+ */
+export function tryAcquireLease(
+  owner: string,
+  ttlMs: number,
+  nowMs: number,
+  storage: HiveStorage = HiveStorage.instance,
+): boolean {
+  let current: Lease | null = null;
+  try {
+    const value = storage.get(LOCATIONS_BOX, LEASE_KEY);
+    if (isMap(value) && isText(value.owner) && isReal(value.until)) current = { owner: value.owner, until: value.until };
+  } catch {
+    current = null;
+  }
+  if (current && current.owner !== owner && current.until > nowMs) return false;
+  void storage.put(LOCATIONS_BOX, LEASE_KEY, { owner, until: nowMs + ttlMs });
+  return true;
+}
+
+export function releaseLease(owner: string, storage: HiveStorage = HiveStorage.instance): void {
+  try {
+    const value = storage.get(LOCATIONS_BOX, LEASE_KEY);
+    if (isMap(value) && value.owner === owner) void storage.delete(LOCATIONS_BOX, LEASE_KEY);
+  } catch {
+    void storage.delete(LOCATIONS_BOX, LEASE_KEY);
+  }
 }

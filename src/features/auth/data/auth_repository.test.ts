@@ -72,13 +72,16 @@ describe('against the development server', () => {
     expect(boxes.get(PROFILE_BOX, PROFILE_KEY)).toBeNull();
   });
 
-  it('logout revokes the token on the server, deletes it and clears every box', async () => {
+  it('logout revokes the token on the server, deletes it and clears every box but the waiting writes', async () => {
     const repository = repositoryAt(server.apiUrl);
-    const { token } = await repository.login(server.demoDriver.phone, server.demoDriver.password);
+    const { token, id } = await repository.login(server.demoDriver.phone, server.demoDriver.password);
     await boxes.put('missions_box', 'today_mission', { id: 1 });
+    await boxes.put('locations_box', 'payment_sync_4', { stop_id: 4 });
     await repository.logout();
     expect(await tokens.getToken()).toBeNull();
-    for (const box of BOX_NAMES) expect(boxes.keys(box)).toEqual([]);
+    for (const box of BOX_NAMES.filter((b) => b !== 'locations_box')) expect(boxes.keys(box)).toEqual([]);
+    expect(boxes.keys('locations_box')).toEqual(['payment_sync_4', 'queue_owner']);
+    expect(boxes.get('locations_box', 'queue_owner')).toBe(id);
     expect((await server.request('GET', '/api/deliveries/missions', { token })).status).toBe(401);
   });
 });
@@ -142,13 +145,15 @@ describe('login answers of another shape, and logout without a server', () => {
     expect(await tokens.getToken()).toBe('');
   });
 
-  it('logout without network still deletes the token and empties the boxes', async () => {
+  it('logout without network still deletes the token and empties the boxes, keeping the queue', async () => {
     const repository = repositoryAt('http://127.0.0.1:9/api');
     await tokens.saveToken('tok');
+    await boxes.put('profile_box', PROFILE_KEY, { id: 1 });
     await boxes.put('locations_box', 'loc_queue_1', { lat: 1 });
     await repository.logout();
     expect(await tokens.getToken()).toBeNull();
-    expect(boxes.keys('locations_box')).toEqual([]);
+    expect(boxes.keys('profile_box')).toEqual([]);
+    expect(boxes.keys('locations_box')).toEqual(['loc_queue_1']);
   });
 });
 

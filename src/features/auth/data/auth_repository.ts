@@ -3,6 +3,7 @@ import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { DioClient } from '@/core/network/dio_client';
 import { createProvider } from '@/core/provider';
 import { HiveStorage } from '@/core/storage/hive_storage';
+import { adoptQueueFor, clearBoxesKeepingQueue } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { DriverUser } from './auth_model';
 
@@ -62,6 +63,12 @@ export class AuthRepository {
     }
     await this._tokens.saveToken(token);
     await this._boxes.put(PROFILE_BOX, PROFILE_KEY, user.toJson());
+    try {
+      await adoptQueueFor(user.id, this._boxes);
+    } catch (error) {
+      // The driver is signed in either way; the queue stays as it was and is looked at next sign-in.
+      debugLog(`Waiting writes could not be given to driver ${user.id}: ${String(error)}`);
+    }
     return user;
   }
 
@@ -73,7 +80,7 @@ export class AuthRepository {
       debugLog(`Logout call failed, signing out locally anyway: ${String(error)}`);
     }
     await this._tokens.deleteToken();
-    await this._boxes.clearAllBoxes();
+    await clearBoxesKeepingQueue(this._boxes);
   }
 
   /** The cached profile, or null when none is cached; an unreadable one is a failure. */

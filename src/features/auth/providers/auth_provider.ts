@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { debugLog } from '@/core/logger';
 import { AppException } from '@/core/network/app_exception';
 import { createProvider } from '@/core/provider';
+import { queueDrainProvider } from '@/core/services/queue_drain';
 import type { DriverUser } from '@/features/auth/data/auth_model';
 import { AuthRepository, authRepositoryProvider, LoginResponseError } from '@/features/auth/data/auth_repository';
 
@@ -76,6 +77,8 @@ export class AuthNotifier {
     try {
       const user = await this._repository.login(identifier, password);
       this._set(new AuthAuthenticated(user));
+      // What this driver left waiting at an earlier sign-out goes now.
+      void queueDrainProvider.read().requestPass('sign-in');
     } catch (error) {
       this._set(new AuthError(failureText(error)));
     }

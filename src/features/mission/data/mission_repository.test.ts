@@ -4,6 +4,7 @@ import { setAppConfigForTests } from '@/core/config';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
+import { SessionEndedError } from '@/core/network/write_outcome';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { LOCATIONS_BOX, localTimestamp } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
@@ -194,7 +195,11 @@ describe('an unreadable cached copy', () => {
     expect(createMMKV({ id: MISSIONS_BOX }).getString(TODAY_MISSION_KEY)).toBe(before);
     expect(recentDebugLines().filter((l) => l.startsWith('Cached mission cannot be read, left in place: '))).toHaveLength(4);
     // What the driver did offline is still queued for the server.
-    expect(queueKeys()).toEqual([`payment_sync_${fx.mission.stopIds[0]}`, `problem_sync_${fx.mission.stopIds[1]}`]);
+    expect(queueKeys()).toEqual([
+      `payment_sync_${fx.mission.stopIds[0]}`,
+      `problem_sync_${fx.mission.stopIds[1]}`,
+      `start_sync_${fx.mission.id}`,
+    ]);
   });
 
   it('is replaced by the next mission the server sends', async () => {
@@ -212,10 +217,11 @@ describe('startMission', () => {
     expect((await online().getTodayMission())!.status).toBe('in_progress');
   });
 
-  it('marks the cached mission in progress when offline, and completes', async () => {
+  it('marks the cached mission in progress when offline, queues the start and completes', async () => {
     const mission = await withCachedMission();
-    await expect(offline().startMission(mission.id)).resolves.toBeUndefined();
+    await expect(offline().startMission(mission.id)).resolves.toBe('queued');
     expect(cached().toJson()).toEqual({ ...mission.toJson(), status: 'in_progress' });
+    expect(queued(`start_sync_${mission.id}`)).toEqual({ mission_id: mission.id, timestamp: expect.any(String) });
   });
 
   it('leaves the copy unchanged offline for another mission, and completes without a copy', async () => {
@@ -223,23 +229,26 @@ describe('startMission', () => {
     await offline().startMission(mission.id + 1000);
     expect(cachedJson()).toEqual(mission.toJson());
     await HiveStorage.instance.clearAllBoxes();
-    await expect(offline().startMission(mission.id)).resolves.toBeUndefined();
+    await expect(offline().startMission(mission.id)).resolves.toBe('queued');
     expect(cachedJson()).toBeNull();
   });
 
-  it.each<[string, FaultInput, string]>([
-    [
-      'refused with 422',
-      { path: '*', status: 422, body: { message: 'Cette tournée ne peut plus être démarrée.' } },
-      'Cette tournée ne peut plus être démarrée.',
-    ],
-    ['answered 500', { path: '*', status: 500 }, 'Erreur interne du serveur. Veuillez réessayer plus tard.'],
-  ])('marks the copy in progress and reports a start %s', async (_, f, message) => {
+  it('leaves the copy as it was, queues nothing and reports a start refused with 422', async () => {
     const mission = await withCachedMission();
-    await fault({ ...f, path: `/api/deliveries/${mission.id}/start` });
+    const message = 'Cette tournée ne peut plus être démarrée.';
+    await fault({ path: `/api/deliveries/${mission.id}/start`, status: 422, body: { message } });
     const e = await rejection(online().startMission(mission.id));
     expect([e instanceof AppException, String(e)]).toEqual([true, message]);
+    expect(cached().status).toBe('pending');
+    expect(queueKeys()).toEqual([]);
+  });
+
+  it('queues a start answered 500 and shows it started, the server holding it once it is replayed', async () => {
+    const mission = await withCachedMission();
+    await fault({ path: `/api/deliveries/${mission.id}/start`, status: 500, times: 1 });
+    await expect(online().startMission(mission.id)).resolves.toBe('queued');
     expect(cached().status).toBe('in_progress');
+    expect(queueKeys()).toEqual([`start_sync_${mission.id}`]);
   });
 });
 
@@ -278,7 +287,7 @@ describe('validatePayment', () => {
     await withCachedMission();
     const stopId = fx.mission.stopIds[2];
     const before = localTimestamp();
-    await expect(offline().validatePayment(payment(stopId))).resolves.toBeUndefined();
+    await expect(offline().validatePayment(payment(stopId))).resolves.toBe('queued');
     const stop = cachedStop(stopId);
     expect(stop.status).toBe('completed');
     expect(stop.confirmedAt! >= before && stop.confirmedAt! <= localTimestamp()).toBe(true);
@@ -298,24 +307,41 @@ describe('validatePayment', () => {
     expect(await server.payments()).toEqual([]);
   });
 
-  it.each<[string, Partial<FaultInput> | null, number, (e: AppException) => void]>([
-    [
-      'refused with 422',
-      null,
-      -5,
-      (e) => expect([e.statusCode, e.message]).toEqual([422, 'Le montant ne peut pas être négatif.']),
-    ],
-    ['refused with 500', { status: 500 }, 100, (e) => expect([e.statusCode, e.kind]).toEqual([500, 'badResponse'])],
-    ['met by a receive time-out', { hang: true }, 100, (e) => expect(e.kind).toBe('receiveTimeout')],
-  ])('marks the stop but queues nothing when %s, and reports it', async (_, f, amount, check) => {
+  it('leaves the stop as it was and queues nothing when refused with 422, and reports it', async () => {
+    const mission = await withCachedMission();
+    const stopId = fx.mission.stopIds[0];
+    const e = await rejection(online().validatePayment(payment(stopId, { amount: -5 })));
+    expect(e).toBeInstanceOf(AppException);
+    expect([(e as AppException).statusCode, String(e)]).toEqual([422, 'Le montant ne peut pas être négatif.']);
+    expect(cachedStop(stopId)).toEqual(mission.stops[0]);
+    expect(queueKeys()).toEqual([]);
+  });
+
+  it.each<[string, Partial<FaultInput>]>([
+    ['answered 500', { status: 500 }],
+    ['answered 503 by a gateway', { status: 503 }],
+    ['answered 429', { status: 429 }],
+    ['met by a receive time-out', { hang: true }],
+    ['met by a dropped connection', { drop: true }],
+  ])('marks the stop and queues the payment when %s, completing as queued', async (_, f) => {
     await withCachedMission();
     const stopId = fx.mission.stopIds[0];
-    if (f) await fault({ ...f, path: `/api/delivery-stops/${stopId}/validate-payment` });
-    const e = await rejection(online().validatePayment(payment(stopId, { amount })));
-    expect(e).toBeInstanceOf(AppException);
-    check(e as AppException);
+    await fault({ ...f, path: `/api/delivery-stops/${stopId}/validate-payment` });
+    await expect(online().validatePayment(payment(stopId))).resolves.toBe('queued');
     expect(cachedStop(stopId).status).toBe('completed');
-    expect(queueKeys()).toEqual([]);
+    expect(queueKeys()).toEqual([`payment_sync_${stopId}`]);
+  });
+
+  it('keeps the payment queued when the session cannot be renewed, and tells the driver to sign in again', async () => {
+    await withCachedMission();
+    const stopId = fx.mission.stopIds[0];
+    await server.expireTokens({ pastGrace: true });
+    const e = await rejection(online().validatePayment(payment(stopId)));
+    expect(e).toBeInstanceOf(SessionEndedError);
+    expect(String(e)).toMatch(/^Session expirée\. .*reconnecterez\.$/);
+    expect(await SecureStorage.instance.getToken()).toBeNull();
+    expect(queued(`payment_sync_${stopId}`)).toMatchObject({ stop_id: stopId, amount: 2750.5 });
+    expect(await server.payments()).toEqual([]);
   });
 
   it('rewrites the copy unchanged for a stop it does not hold, and queues without a copy', async () => {
@@ -348,9 +374,9 @@ describe('reportProblem', () => {
   it('completes offline, stores the problem line in the stop and the plain note with a null photo in the entry', async () => {
     await withCachedMission();
     const stopId = fx.mission.stopIds[0];
-    await expect(
-      offline().reportProblem({ stopId, notes: 'Rideau baissé à 10h', problemType: 'Client absent' }),
-    ).resolves.toBeUndefined();
+    await expect(offline().reportProblem({ stopId, notes: 'Rideau baissé à 10h', problemType: 'Client absent' })).resolves.toBe(
+      'queued',
+    );
     expect(cachedStop(stopId)).toMatchObject({ status: 'problem', notes: 'Problème: Client absent. Rideau baissé à 10h' });
     const entry = queued(`problem_sync_${stopId}`)!;
     expect(Object.entries(entry).map(([k, v]) => (k === 'timestamp' ? [k, typeof v] : [k, v]))).toEqual([
@@ -363,20 +389,20 @@ describe('reportProblem', () => {
     expect(entry.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
-  it('marks the stop but queues nothing when the server refuses the report', async () => {
-    await withCachedMission();
+  it('leaves the stop as it was and queues nothing when the server refuses the report', async () => {
+    const mission = await withCachedMission();
     const stopId = fx.mission.stopIds[0];
     const e = await rejection(
       online().reportProblem({ stopId, notes: 'x', photoBase64: 'pas du base64 !', problemType: 'Client absent' }),
     );
     expect([(e as AppException).statusCode, String(e)]).toEqual([422, "La photo n'est pas une image base64 valide."]);
-    expect(cachedStop(stopId).status).toBe('problem');
+    expect(cachedStop(stopId)).toEqual(mission.stops[0]);
     expect(queueKeys()).toEqual([]);
   });
 });
 
 describe('an entry queued offline, then sent again directly once connected', () => {
-  it.each<[string, string, (r: MissionRepository, stopId: number, attempt: 'offline' | 'online') => Promise<void>]>([
+  it.each<[string, string, (r: MissionRepository, stopId: number, attempt: 'offline' | 'online') => Promise<unknown>]>([
     [
       'payment',
       'payment_sync_',

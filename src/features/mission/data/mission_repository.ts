@@ -4,14 +4,22 @@ import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
 import { createProvider } from '@/core/provider';
 import { HiveStorage, StorageReadError } from '@/core/storage/hive_storage';
+import { SessionEndedError, writeFailureOutcome } from '@/core/network/write_outcome';
 import {
-  localTimestamp,
+  IDEMPOTENCY_HEADER,
+  idempotencyKey,
+  paymentBody,
   paymentEntry,
   paymentKey,
+  problemBody,
   problemEntry,
   problemKey,
   putQueueEntry,
   removeQueueEntry,
+  startEntry,
+  startKey,
+  type QueueEntry,
+  type QueueKind,
 } from '@/core/storage/offline_queue';
 import { DeliveryMission, MissionFormatError, MissionStatus, StopStatus } from './mission_model';
 
@@ -52,6 +60,12 @@ export class MissionAnswerError extends Error {
 export function isOfflineFailure(e: unknown): boolean {
   return e instanceof AppException && e.isOffline;
 }
+
+/**
+ * How a write ended for the driver: the server holds it, or it waits safely in the queue and is sent
+ * by itself (the screen says so). A refusal, or a session that ended, is thrown instead.
+ */
+export type WriteResult = 'sent' | 'queued';
 
 function describeFailure(e: unknown): string {
   if (e instanceof AppException) return `${e.kind}${e.statusCode != null ? ` ${e.statusCode}` : ''}: ${e.message}`;
@@ -125,82 +139,81 @@ export class MissionRepository {
   }
 
   /**
-   * Resolves when the server took the start or could not be reached; rejects with the failure
-   * otherwise. On every failure a cached copy of this mission is marked "in_progress" first.
+   * The start, sent or queued. On a refusal the copy is left as it was and the failure is thrown; when
+   * the outcome is unknown the start is queued and the copy is marked "in_progress" at once.
    */
-  async startMission(missionId: number): Promise<void> {
-    try {
-      await this._client.post<unknown>(ApiEndpoints.startMission(missionId));
-      return;
-    } catch (e) {
+  async startMission(missionId: number): Promise<WriteResult> {
+    const entry = startEntry(missionId);
+    const markLocally = async () => {
       const cached = this._readCachedMission();
       if (cached && cached.id === missionId) {
         await this._writeCachedMission(cached.copyWith({ status: MissionStatus.inProgress }));
       }
-      if (!isOfflineFailure(e)) throw e;
-      debugLog(`Failed to start mission ${missionId}, started locally: ${describeFailure(e)}`);
-    }
+    };
+    // Once the server took it the copy stays as it is: the mission state fetches the mission right after.
+    const path = ApiEndpoints.startMission(missionId);
+    return this._write('start', startKey(missionId), entry, path, undefined, 'post', markLocally, async () => undefined);
   }
 
   /**
-   * Resolves when the server took the payment, or could not be reached and the payment was queued;
-   * rejects otherwise. The cached stop becomes "completed" with a `confirmedAt` of now in every case.
+   * The payment, sent or queued; the cached stop becomes "completed" with a `confirmedAt` of now.
+   * A payment the server refuses leaves the stop as it was and is thrown.
    */
-  async validatePayment({ stopId, paymentMethod, amount, isDeferred }: PaymentValidation): Promise<void> {
-    try {
-      await this._client.put<unknown>(ApiEndpoints.validatePayment(stopId), {
-        payment_method: paymentMethod,
-        amount,
-        is_deferred: isDeferred,
-      });
-    } catch (e) {
-      const now = new Date();
-      const markLocally = () => this._updateLocalStopStatus(stopId, StopStatus.completed, localTimestamp(now));
-      if (!isOfflineFailure(e)) {
-        await markLocally();
-        throw e;
-      }
-      await this._queueAfter(markLocally, () =>
-        putQueueEntry(paymentKey(stopId), paymentEntry(stopId, paymentMethod, amount, isDeferred, now), this._storage),
-      );
-      debugLog(`Failed to validate payment of stop ${stopId}, queued for later: ${describeFailure(e)}`);
-      return;
-    }
-    await this._updateLocalStopStatus(stopId, StopStatus.completed, localTimestamp(new Date()));
-    await this._dropSuperseded(paymentKey(stopId));
+  async validatePayment({ stopId, paymentMethod, amount, isDeferred }: PaymentValidation): Promise<WriteResult> {
+    const entry = paymentEntry(stopId, paymentMethod, amount, isDeferred);
+    const markLocally = () => this._updateLocalStopStatus(stopId, StopStatus.completed, entry.timestamp);
+    const path = ApiEndpoints.validatePayment(stopId);
+    return this._write('payment', paymentKey(stopId), entry, path, paymentBody(entry), 'put', markLocally);
   }
 
   /**
-   * Resolves when the server took the report, or could not be reached and the report was queued;
-   * rejects otherwise. The cached stop becomes "problem" with the problem line as notes in every case.
+   * The report, sent or queued; the cached stop becomes "problem" with the problem line as notes.
+   * A report the server refuses leaves the stop as it was and is thrown.
    */
-  async reportProblem({ stopId, notes, photoBase64, problemType }: ProblemReport): Promise<void> {
-    const photo = photoBase64 ?? null;
-    const problemLine = `Problème: ${problemType}. ${notes}`;
+  async reportProblem({ stopId, notes, photoBase64, problemType }: ProblemReport): Promise<WriteResult> {
+    const entry = problemEntry(stopId, problemType, notes, photoBase64 ?? null);
+    const problemLine = `Problème: ${problemType}. ${entry.notes}`;
     const markLocally = () => this._updateLocalStopStatus(stopId, StopStatus.problem, undefined, problemLine);
-    try {
-      await this._client.put<unknown>(ApiEndpoints.reportProblem(stopId), {
-        problem_type: problemType,
-        notes,
-        photo_base_64: photo,
-      });
-    } catch (e) {
-      if (!isOfflineFailure(e)) {
-        await markLocally();
-        throw e;
-      }
-      await this._queueAfter(markLocally, () =>
-        putQueueEntry(problemKey(stopId), problemEntry(stopId, problemType, notes, photo), this._storage),
-      );
-      debugLog(`Failed to report problem of stop ${stopId}, queued for later: ${describeFailure(e)}`);
-      return;
-    }
-    await markLocally();
-    await this._dropSuperseded(problemKey(stopId));
+    const path = ApiEndpoints.reportProblem(stopId);
+    return this._write('problem', problemKey(stopId), entry, path, problemBody(entry), 'put', markLocally);
   }
 
   /**
-   * The server has just taken this stop's payment or report: an older one still queued for it
+   * One write of the driver's. Its queue entry is built first, so that the direct call and every
+   * replay carry the same idempotency key and body: a write whose outcome is unknown can then be
+   * queued and sent again without the server recording it twice.
+   */
+  private async _write(
+    kind: QueueKind,
+    key: string,
+    entry: QueueEntry,
+    path: string,
+    body: unknown,
+    method: 'put' | 'post',
+    markLocally: () => Promise<void>,
+    markSent: () => Promise<void> = markLocally,
+  ): Promise<WriteResult> {
+    const options = { headers: { [IDEMPOTENCY_HEADER]: idempotencyKey(kind, entry) } };
+    try {
+      await (method === 'put' ? this._client.put<unknown>(path, body, options) : this._client.post<unknown>(path, body, options));
+    } catch (e) {
+      const outcome = writeFailureOutcome(e);
+      if (outcome === 'refused') {
+        debugLog(`Server refused the ${kind} ${key}, nothing changed or queued: ${describeFailure(e)}`);
+        throw e;
+      }
+      await this._queueAfter(markLocally, () => putQueueEntry(key, entry, this._storage));
+      debugLog(`The ${kind} ${key} got no verdict, queued for later: ${describeFailure(e)}`);
+      if (outcome === 'sessionEnded' && e instanceof AppException) throw new SessionEndedError(e);
+      return 'queued';
+    }
+    await markSent();
+    await this._dropSuperseded(key);
+    return 'sent';
+  }
+
+  /**
+   * The server has just taken this stop's payment, report or start: an older one still queued for it
    * (validated offline, then again once the fetch showed the stop pending) would be replayed after
    * it and put the older values back, so it goes. Its removal is best effort: the call succeeded,
    * and failing it now would make the driver send it again.

@@ -71,7 +71,7 @@ export function findStop(state: MissionState, stopId: number): DeliveryStop | nu
 export const ONLINE_STATUS_BODY = { status: 'online' } as const;
 export const PAUSED_STATUS_BODY = { status: 'paused' } as const;
 
-export type MissionSource = Pick<MissionRepository, 'getTodayMission' | 'startMission'>;
+export type MissionSource = Pick<MissionRepository, 'getTodayMission'> & { startMission(missionId: number): Promise<unknown> };
 
 /** The part of the tracking service that the mission state drives. */
 export type TrackingControl = {

@@ -35,7 +35,7 @@ export function useStopSubmission(show: (text: string, tone: SnackTone) => void,
    * more; a failure is shown in red after the prefix and the page can send again.
    */
   const submit = useCallback(
-    async (found: FoundStop, send: () => Promise<void>): Promise<boolean> => {
+    async (found: FoundStop, send: () => Promise<unknown>): Promise<boolean> => {
       if (submittingRef.current) return false;
       submittingRef.current = true;
       setIsSubmitting(true);
