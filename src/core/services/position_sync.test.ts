@@ -10,7 +10,7 @@ import { hiveQueueStore } from './queue_store';
 import { testApi } from './testing/test_api';
 
 /** This module's own lines (the API client writes lines of its own too). */
-const SYNC_LINE = /^(Coordinates sent|Failed to upload|Offline |Error syncing|Queued )/;
+const SYNC_LINE = /^(Coordinates sent|Failed to upload|Offline |Error syncing|Queued |Position queued)/;
 const syncLines = () => recentDebugLines().filter((l) => SYNC_LINE.test(l));
 
 let server: TestServer;
@@ -93,7 +93,7 @@ describe('position upload', () => {
     expect(queuedKeys()).toEqual([]);
   });
 
-  it('a failed upload queues the very body built then, and the next upload replays it unchanged', async () => {
+  it('a failed upload queues the very body built then; the next one goes behind it and both are sent in order', async () => {
     const builtAt = new Date(2025, 2, 1, 10, 0, 30, 0);
     const queuedAt = new Date(2025, 2, 1, 10, 0, 30, 250);
     const clock = [builtAt, queuedAt];
@@ -111,8 +111,8 @@ describe('position upload', () => {
 
     const sent = (await api.requests('/api/deliveries/location')).filter((r) => r.status === 200).map((r) => r.body);
     expect(sent).toHaveLength(2);
-    expect(sent[1]).toEqual(queued);
-    expect(JSON.stringify(sent[1])).toBe(JSON.stringify(queued));
+    expect(JSON.stringify(sent[0])).toBe(JSON.stringify(queued));
+    expect(sent[1]).toMatchObject({ latitude: 36.76 });
     expect(queuedKeys()).toEqual([]);
   });
 });
@@ -127,7 +127,7 @@ describe('replay of the offline queue', () => {
     return { first, second, payStop, problemStop };
   }
 
-  it('sends positions (oldest first), then payments, then problem reports, and empties the box', async () => {
+  it('a new position goes behind the waiting ones: positions oldest first, then payments, then problem reports', async () => {
     const { first, second, payStop, problemStop } = await fillQueue();
 
     await makeSync()._sendLocationToServer(ALGIERS, true);
@@ -140,13 +140,14 @@ describe('replay of the offline queue', () => {
       `POST /api/delivery-stops/${problemStop}/report-problem`,
     ]);
     const bodies = (await api.requests()).map((r) => r.body);
-    expect(bodies[1]).toEqual(first);
-    expect(bodies[2]).toEqual(second);
+    expect(bodies[0]).toEqual(first);
+    expect(bodies[1]).toEqual(second);
+    expect(bodies[2]).toMatchObject({ latitude: ALGIERS.latitude, longitude: ALGIERS.longitude });
     expect(bodies[3]).toEqual({ payment_method: 'Espèces', amount: 1500, is_deferred: false });
     expect(bodies[4]).toEqual({ problem_type: 'Client absent', notes: 'Fermé', photo_base_64: null });
     expect(queuedKeys()).toEqual([]);
     expect(syncLines()).toEqual([
-      'Coordinates sent successfully: 36.7538, 3.0588',
+      'Position queued behind 2 waiting: 36.7538, 3.0588',
       `Offline payment for stop ${payStop} successfully synced.`,
       `Offline problem report for stop ${problemStop} successfully synced.`,
       'Offline queued items successfully processed.',

@@ -109,9 +109,20 @@ export class PositionSync {
     this.log = deps.log ?? debugLog;
   }
 
-  /** Sends one position, or queues its body when the send fails. A failed queue write is thrown. */
+  /**
+   * Sends one position, or queues its body when the send fails. While earlier positions wait, this
+   * one joins the queue behind them and a pass sends them all, so that the server receives the
+   * track in the order it was driven. A failed queue write is thrown.
+   */
   async _sendLocationToServer(position: TrackedPosition, isOnRoute: boolean): Promise<void> {
     const body = positionBody(position, isOnRoute, this.queue.timestamp(this.now()));
+    const waiting = this.queue.keys('position').length;
+    if (waiting > 0) {
+      await this.queue.write(this.queue.positionKey(this.now().getTime()), body);
+      this.log(`Position queued behind ${waiting} waiting: ${position.latitude}, ${position.longitude}`);
+      await this._syncQueuedLocations();
+      return;
+    }
     try {
       await this.client.post(ApiEndpoints.location, body, { headers: keyHeader(idempotencyKey('position', body)) });
       this.log(`Coordinates sent successfully: ${position.latitude}, ${position.longitude}`);

@@ -7,6 +7,7 @@ import { HiveStorage } from '@/core/storage/hive_storage';
 import { hasReplayableEntries } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import type { PassResult } from './position_sync';
+import { queueStatusProvider } from './queue_status';
 import { sharedPositionSync } from './queue_store';
 
 /** While entries wait and the phone is on line, a pass is tried this often. */
@@ -28,6 +29,10 @@ export type QueueDrainDeps = {
   onConnectionBack(listener: () => void): () => void;
   /** Calls back when the app comes back to the foreground; gives the unsubscribe. */
   onForeground(listener: () => void): () => void;
+  /** Called on every timer tick, whether a pass runs or not. */
+  onTick?(): void;
+  /** Told of every pass that ran, whatever its outcome. */
+  onPassEnd?(result: PassResult): void;
   now?: () => number;
   setInterval?: (fn: () => void, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
@@ -76,10 +81,13 @@ export class QueueDrain {
   /** Runs a pass now if it can do any good; the timer's own tries respect the back-off. */
   async requestPass(trigger: DrainTrigger): Promise<PassResult | null> {
     try {
+      // The tracking service writes and sends entries too: what the driver sees is read again.
+      if (trigger === 'timer') this._deps.onTick?.();
       if (trigger === 'timer' && this._now() < this._notBefore) return null;
       if (!this._deps.hasWaiting() || !this._deps.isOnline()) return null;
       if (!(await this._deps.hasSession())) return null;
       const result = await this._deps.runPass();
+      this._deps.onPassEnd?.(result);
       if (result.outcome === 'stopped') {
         this._failures++;
         const wait = Math.min(DRAIN_PERIOD_MS * 2 ** (this._failures - 1), MAX_BACKOFF_MS);
@@ -112,6 +120,8 @@ function appContextDeps(): QueueDrainDeps {
       connectivity.store.subscribe((state, previous) => {
         if (isOffline(previous) && !isOffline(state)) listener();
       }),
+    onPassEnd: () => queueStatusProvider.read().refresh(),
+    onTick: () => queueStatusProvider.read().refresh(),
     onForeground: (listener) => {
       let last: AppStateStatus = AppState.currentState;
       const subscription = AppState.addEventListener('change', (next) => {

@@ -3,6 +3,7 @@ import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
 import { createProvider } from '@/core/provider';
+import { queueStatusProvider } from '@/core/services/queue_status';
 import { HiveStorage, StorageReadError } from '@/core/storage/hive_storage';
 import { SessionEndedError, writeFailureOutcome } from '@/core/network/write_outcome';
 import {
@@ -203,12 +204,14 @@ export class MissionRepository {
         throw e;
       }
       await this._queueAfter(markLocally, () => putQueueEntry(key, entry, this._storage));
+      queueStatusProvider.peek()?.refresh();
       debugLog(`The ${kind} ${key} got no verdict, queued for later: ${describeFailure(e)}`);
       if (outcome === 'sessionEnded' && e instanceof AppException) throw new SessionEndedError(e);
       return 'queued';
     }
     await markSent();
     await this._dropSuperseded(key);
+    queueStatusProvider.peek()?.refresh();
     return 'sent';
   }
 
