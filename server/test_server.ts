@@ -50,6 +50,11 @@ export interface TestServer {
   demoDriver: DemoAccount;
   otherDriver: DemoAccount;
   stop(): Promise<void>;
+  /**
+   * Stops and starts again on the same port and data folder, as a real restart: open connections
+   * (idle keep-alive ones too) are destroyed, faults and the request log are gone, the data stays.
+   */
+  restart(): Promise<void>;
   /** A JSON call to the server; `path` is absolute ("/api/...", "/__test/..."). */
   request<T = any>(method: string, path: string, options?: RequestOptions): Promise<ApiAnswer<T>>;
   /** The same call, with the answer's headers (names in lower case). */
@@ -96,7 +101,8 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
   const { keepData, ...buildOptions } = options;
   const dataDir = buildOptions.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zal-dev-server-'));
   const settings = { ...settingsFromEnv(), ...buildOptions.settings };
-  const app = await buildServer({ log: false, ...buildOptions, settings, dataDir, test: true });
+  const build = (reseed?: boolean) => buildServer({ log: false, ...buildOptions, reseed, settings, dataDir, test: true });
+  let app = await build(buildOptions.reseed);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('test server has no port');
@@ -146,6 +152,13 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
       stopped = true;
       await app.close();
       if (!keepData && !buildOptions.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      if (stopped) throw new Error('the test server is stopped');
+      // Closing destroys every open socket, idle keep-alive ones too (forceCloseConnections).
+      await app.close();
+      app = await build(false);
+      await app.listen({ host: '127.0.0.1', port: address.port });
     },
     request,
     requestWithHeaders,
