@@ -1,10 +1,12 @@
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { NOT_AUTHENTICATED, PUBLIC_API_PATHS, registerAuthRoutes } from './auth';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { FaultTable, loggableBody, RequestLog, type Fault, type LoggedRequest } from './faults';
+import { REPLAYED_HEADER } from './idempotency';
 import { registerMissionRoutes } from './missions';
 import { prepareDatabase } from './seed';
 import { settingsFromEnv, type ServerSettings } from './settings';
@@ -44,6 +46,22 @@ interface RequestNotes {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const untilClosed = (socket: Socket) =>
+  new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
+
+/** Waits, but no longer than the client stays: a test that gave up leaves no timer behind. */
+const sleepUnlessClosed = (socket: Socket, ms: number) =>
+  new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      socket.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    if (socket.destroyed) done();
+    else socket.once('close', done);
+  });
 
 function errorMessage(status: number): string {
   switch (status) {
@@ -142,7 +160,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     if (applyCors(request, reply)) return reply.code(204).send();
   });
 
-  // Faults first (a test may break the login too), then the token check.
+  // Faults first (a test may break the login too), then the token check. A fault of the "after"
+  // phase is only noted here: it acts on the answer, in onSend below.
   app.addHook('preHandler', async (request, reply) => {
     const requestPath = pathOf(request.url);
     if (!isApiPath(requestPath)) return;
@@ -150,13 +169,11 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     notes.set(request, note);
 
     const fault = test ? faults.take(request.method, requestPath) : undefined;
-    if (fault) {
-      note.fault = fault;
+    if (fault) note.fault = fault;
+    if (fault?.phase === 'before') {
       if (fault.delayMs > 0) await sleep(fault.delayMs);
       if (fault.drop || fault.hang) {
-        note.answered = true;
-        requests.add(logEntry(request, null, note));
-        log?.(`${request.method} ${requestPath} ${fault.drop ? 'dropped' : 'hung'} by test fault ${fault.id}`);
+        unanswered(request, note, fault);
         reply.hijack();
         if (fault.drop) request.raw.socket.destroy();
         return reply;
@@ -199,6 +216,44 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       fault: faultKind,
     };
   };
+
+  // A request that gets no answer is logged here, as nothing reaches onResponse.
+  const unanswered = (request: FastifyRequest, note: RequestNotes, fault: Fault) => {
+    note.answered = true;
+    requests.add(logEntry(request, null, note));
+    const what = fault.drop ? 'dropped' : fault.hang ? 'hung' : 'unanswered';
+    log?.(`${request.method} ${pathOf(request.url)} ${what} by test fault ${fault.id}`);
+  };
+
+  // Faults of the "after" phase: the handler has answered and its writes are committed; the answer
+  // is then late, lost or replaced, as when a network or a proxy fails on the way back.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const note = notes.get(request);
+    const fault = note?.fault;
+    if (!note || fault?.phase !== 'after') return payload;
+    const socket = request.raw.socket;
+    if (fault.delayMs > 0) await sleepUnlessClosed(socket, fault.delayMs);
+    if (fault.drop || fault.hang || socket.destroyed) {
+      unanswered(request, note, fault);
+      if (fault.drop) socket.destroy();
+      // What is written after this goes nowhere: the socket is closed by then.
+      await untilClosed(socket);
+      return payload;
+    }
+    if (fault.status === null) return payload;
+    reply.code(fault.status);
+    reply.removeHeader(REPLAYED_HEADER);
+    if (fault.rawBody !== null) {
+      reply.header('content-type', fault.contentType ?? 'text/plain; charset=utf-8');
+      return fault.rawBody;
+    }
+    if (fault.body !== undefined) {
+      reply.header('content-type', fault.contentType ?? 'application/json; charset=utf-8');
+      return JSON.stringify(fault.body);
+    }
+    reply.removeHeader('content-type');
+    return null;
+  });
 
   // One line per request: never the query, the body or any header.
   app.addHook('onResponse', async (request, reply) => {

@@ -95,7 +95,8 @@ CREATE TABLE IF NOT EXISTS payments (
   is_deferred INTEGER NOT NULL,
   received_at TEXT NOT NULL,
   received_via TEXT NOT NULL,
-  collected_at TEXT
+  collected_at TEXT,
+  idempotency_key TEXT
 );
 CREATE TABLE IF NOT EXISTS problem_reports (
   id INTEGER PRIMARY KEY,
@@ -105,7 +106,8 @@ CREATE TABLE IF NOT EXISTS problem_reports (
   notes TEXT NOT NULL,
   photo_base_64 TEXT,
   received_at TEXT NOT NULL,
-  received_via TEXT NOT NULL
+  received_via TEXT NOT NULL,
+  idempotency_key TEXT
 );
 CREATE TABLE IF NOT EXISTS positions (
   id INTEGER PRIMARY KEY,
@@ -119,8 +121,29 @@ CREATE TABLE IF NOT EXISTS positions (
   accuracy REAL,
   is_on_route INTEGER,
   timestamp TEXT,
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  idempotency_key TEXT
 );
+-- Every start the server accepted; only the first one of a pending mission changes it.
+CREATE TABLE IF NOT EXISTS mission_starts (
+  id INTEGER PRIMARY KEY,
+  mission_id INTEGER NOT NULL REFERENCES missions(id) ON DELETE CASCADE,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  started_mission INTEGER NOT NULL,
+  received_at TEXT NOT NULL,
+  idempotency_key TEXT
+);
+-- The first answer given to each Idempotency-Key of a driver, so that a repeat gets it again.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  idempotency_key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (driver_id, idempotency_key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_age ON idempotency_keys (created_at);
 CREATE TABLE IF NOT EXISTS driver_status_changes (
   id INTEGER PRIMARY KEY,
   driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
@@ -160,6 +183,8 @@ CREATE TABLE IF NOT EXISTS dispatch_confirmations (
 
 // Children first, so that a reseed can empty every table with foreign keys on.
 const TABLES = [
+  'idempotency_keys',
+  'mission_starts',
   'dispatch_confirmations',
   'dispatch_items',
   'dispatch_notes',
@@ -182,7 +207,28 @@ export function openDatabase(dataDir: string): Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  upgrade(db);
   return db;
+}
+
+// Data folders made before a column or index existed get it here (CREATE TABLE IF NOT EXISTS leaves
+// an existing table as it was).
+function upgrade(db: Database): void {
+  db.transaction(() => {
+    for (const table of ['payments', 'problem_reports', 'positions']) {
+      const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (!columns.some((c) => c.name === 'idempotency_key')) db.exec(`ALTER TABLE ${table} ADD COLUMN idempotency_key TEXT`);
+    }
+    // A position is kept once per driver and phone time; older folders may hold repeats of one.
+    const indexed = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'positions_once_per_time'").get();
+    if (!indexed) {
+      db.exec(`
+        DELETE FROM positions WHERE timestamp IS NOT NULL
+          AND id NOT IN (SELECT MIN(id) FROM positions WHERE timestamp IS NOT NULL GROUP BY driver_id, timestamp);
+        CREATE UNIQUE INDEX positions_once_per_time ON positions (driver_id, timestamp);
+      `);
+    }
+  })();
 }
 
 export function emptyDatabase(db: Database): void {

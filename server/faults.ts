@@ -15,10 +15,17 @@ export interface Fault {
   delayMs: number;
   drop: boolean;
   hang: boolean;
+  /**
+   * "before": the fault answers in place of the server (nothing is written). "after": the server
+   * handles the request and commits, then the fault delays, drops, hangs or replaces its answer.
+   */
+  phase: FaultPhase;
   /** Requests still to be hit; null for no limit. */
   remaining: number | null;
   hits: number;
 }
+
+export type FaultPhase = 'before' | 'after';
 
 export type FaultSpec = Omit<Fault, 'id' | 'hits'>;
 
@@ -38,6 +45,8 @@ export function readFaultSpec(input: unknown): { spec?: FaultSpec; errors?: Fiel
   if (delayMs < 0 || delayMs > 600_000) body.fail('delayMs', 'delayMs must be between 0 and 600000');
   const drop = body.optionalBoolean('drop', 'drop must be a boolean') ?? false;
   const hang = body.optionalBoolean('hang', 'hang must be a boolean') ?? false;
+  const phase = body.optionalText('phase', 'phase must be a text') ?? 'before';
+  if (phase !== 'before' && phase !== 'after') body.fail('phase', 'phase must be "before" or "after"');
   const times = body.optionalNumber('times', 'times must be a number');
   if (times !== null && (!Number.isInteger(times) || times < 1)) body.fail('times', 'times must be a whole number of at least 1');
   if (!body.ok) return { errors: body.errors };
@@ -55,6 +64,7 @@ export function readFaultSpec(input: unknown): { spec?: FaultSpec; errors?: Fiel
       delayMs,
       drop,
       hang,
+      phase: phase as FaultPhase,
       remaining: times,
     },
   };

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { invalid, notFound, pathId, type ServerContext } from './context';
+import { pathId, type ServerContext } from './context';
+import { answerWrite, invalidAnswer, notFoundAnswer, ok, type WriteAnswer } from './idempotency';
 import { localDate, localDateTime } from './local_time';
 import { ensureTodayData } from './seed';
 import { BodyReader, normaliseBase64 } from './validation';
@@ -117,34 +118,40 @@ export function registerMissionRoutes(app: FastifyInstance, ctx: ServerContext):
     return { data: mission ? [missionJson(db, mission)] : [] };
   });
 
-  app.post('/api/deliveries/:id/start', async (request, reply) => {
+  const startMission = (request: FastifyRequest, key: string | null): WriteAnswer => {
     const missionId = pathId(request);
     const mission = missionId === undefined ? undefined : ownMission(db, missionId, request.driverId);
-    if (!mission) return notFound(reply, MISSION_NOT_FOUND);
+    if (!mission) return notFoundAnswer(MISSION_NOT_FOUND);
     if (mission.status !== 'pending' && mission.status !== 'in_progress') {
-      return reply.code(422).send({ message: 'Cette tournée ne peut plus être démarrée.' });
+      return { status: 422, body: { message: 'Cette tournée ne peut plus être démarrée.' } };
     }
     // Starting twice is harmless (a retry after a lost answer), so an in-progress mission is left as is.
-    if (mission.status === 'pending') {
-      db.transaction(() => {
-        db.prepare("UPDATE missions SET status = 'in_progress', started_at = ? WHERE id = ?").run(
-          localDateTime(ctx.now()),
-          mission.id,
-        );
-        const serving = db.prepare("SELECT 1 FROM stops WHERE mission_id = ? AND status = 'in_progress'").get(mission.id);
-        const first = db
-          .prepare("SELECT id FROM stops WHERE mission_id = ? AND status = 'pending' ORDER BY sequence, id LIMIT 1")
-          .get(mission.id) as { id: number } | undefined;
-        if (!serving && first) db.prepare("UPDATE stops SET status = 'in_progress' WHERE id = ?").run(first.id);
-      })();
+    const at = localDateTime(ctx.now());
+    const pending = mission.status === 'pending';
+    if (pending) {
+      db.prepare("UPDATE missions SET status = 'in_progress', started_at = ? WHERE id = ?").run(at, mission.id);
+      const serving = db.prepare("SELECT 1 FROM stops WHERE mission_id = ? AND status = 'in_progress'").get(mission.id);
+      const first = db
+        .prepare("SELECT id FROM stops WHERE mission_id = ? AND status = 'pending' ORDER BY sequence, id LIMIT 1")
+        .get(mission.id) as { id: number } | undefined;
+      if (!serving && first) db.prepare("UPDATE stops SET status = 'in_progress' WHERE id = ?").run(first.id);
     }
-    return { message: 'Tournée démarrée.', data: missionJson(db, ownMission(db, mission.id, request.driverId) as MissionRow) };
-  });
+    db.prepare(
+      'INSERT INTO mission_starts (mission_id, driver_id, started_mission, received_at, idempotency_key) VALUES (?, ?, ?, ?, ?)',
+    ).run(mission.id, request.driverId, pending ? 1 : 0, at, key);
+    return ok({
+      message: 'Tournée démarrée.',
+      data: missionJson(db, ownMission(db, mission.id, request.driverId) as MissionRow),
+    });
+  };
+  app.post('/api/deliveries/:id/start', async (request, reply) =>
+    answerWrite(ctx, request, reply, (key) => startMission(request, key)),
+  );
 
-  const validatePayment = async (request: FastifyRequest, reply: FastifyReply) => {
+  const validatePayment = (request: FastifyRequest, key: string | null): WriteAnswer => {
     const stopId = pathId(request);
     const stop = stopId === undefined ? undefined : ownStop(db, stopId, request.driverId);
-    if (!stop) return notFound(reply, STOP_NOT_FOUND);
+    if (!stop) return notFoundAnswer(STOP_NOT_FOUND);
     const body = new BodyReader(request.body);
     const method = body.requiredText(
       'payment_method',
@@ -154,28 +161,28 @@ export function registerMissionRoutes(app: FastifyInstance, ctx: ServerContext):
     const amount = body.requiredNumber('amount', 'Le montant est obligatoire.', 'Le montant doit être un nombre.');
     if (body.ok && amount < 0) body.fail('amount', 'Le montant ne peut pas être négatif.');
     const deferred = body.optionalBoolean('is_deferred', 'Le paiement différé doit valoir vrai ou faux.') ?? false;
-    if (!body.ok) return invalid(reply, body.errors);
+    if (!body.ok) return invalidAnswer(body.errors);
 
     const at = localDateTime(ctx.now());
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO payments (stop_id, driver_id, payment_method, amount, is_deferred, received_at, received_via)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(stop_id) DO UPDATE SET payment_method = excluded.payment_method, amount = excluded.amount,
-           is_deferred = excluded.is_deferred, received_at = excluded.received_at, received_via = excluded.received_via,
-           collected_at = NULL`,
-      ).run(stop.id, request.driverId, method, amount, deferred ? 1 : 0, at, request.method);
-      db.prepare("UPDATE stops SET status = 'completed', confirmed_at = COALESCE(confirmed_at, ?) WHERE id = ?").run(at, stop.id);
-    })();
-    return { success: true, message: 'Paiement enregistré.', data: stopJson(db, stopById(db, stop.id)) };
+    db.prepare(
+      `INSERT INTO payments (stop_id, driver_id, payment_method, amount, is_deferred, received_at, received_via, idempotency_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(stop_id) DO UPDATE SET payment_method = excluded.payment_method, amount = excluded.amount,
+         is_deferred = excluded.is_deferred, received_at = excluded.received_at, received_via = excluded.received_via,
+         collected_at = NULL, idempotency_key = excluded.idempotency_key`,
+    ).run(stop.id, request.driverId, method, amount, deferred ? 1 : 0, at, request.method, key);
+    db.prepare("UPDATE stops SET status = 'completed', confirmed_at = COALESCE(confirmed_at, ?) WHERE id = ?").run(at, stop.id);
+    return ok({ success: true, message: 'Paiement enregistré.', data: stopJson(db, stopById(db, stop.id)) });
   };
-  app.put('/api/delivery-stops/:id/validate-payment', validatePayment);
-  app.post('/api/delivery-stops/:id/validate-payment', validatePayment);
+  const validatePaymentRoute = async (request: FastifyRequest, reply: FastifyReply) =>
+    answerWrite(ctx, request, reply, (key) => validatePayment(request, key));
+  app.put('/api/delivery-stops/:id/validate-payment', validatePaymentRoute);
+  app.post('/api/delivery-stops/:id/validate-payment', validatePaymentRoute);
 
-  const reportProblem = async (request: FastifyRequest, reply: FastifyReply) => {
+  const reportProblem = (request: FastifyRequest, key: string | null): WriteAnswer => {
     const stopId = pathId(request);
     const stop = stopId === undefined ? undefined : ownStop(db, stopId, request.driverId);
-    if (!stop) return notFound(reply, STOP_NOT_FOUND);
+    if (!stop) return notFoundAnswer(STOP_NOT_FOUND);
     const body = new BodyReader(request.body);
     const problemType = body.requiredText(
       'problem_type',
@@ -190,22 +197,19 @@ export function registerMissionRoutes(app: FastifyInstance, ctx: ServerContext):
       photo = normaliseBase64(photoText) ?? null;
       if (photo === null) body.fail('photo_base_64', "La photo n'est pas une image base64 valide.");
     }
-    if (!body.ok) return invalid(reply, body.errors);
+    if (!body.ok) return invalidAnswer(body.errors);
 
     const at = localDateTime(ctx.now());
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO problem_reports (stop_id, driver_id, problem_type, notes, photo_base_64, received_at, received_via)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(stop.id, request.driverId, problemType, notes, photo, at, request.method);
-      // The same line the phone writes into the stop, so a fresh fetch shows what the driver saw offline.
-      db.prepare("UPDATE stops SET status = 'problem', notes = ? WHERE id = ?").run(
-        `Problème: ${problemType}. ${notes}`,
-        stop.id,
-      );
-    })();
-    return { success: true, message: 'Problème signalé.', data: stopJson(db, stopById(db, stop.id)) };
+    db.prepare(
+      `INSERT INTO problem_reports (stop_id, driver_id, problem_type, notes, photo_base_64, received_at, received_via, idempotency_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(stop.id, request.driverId, problemType, notes, photo, at, request.method, key);
+    // The same line the phone writes into the stop, so a fresh fetch shows what the driver saw offline.
+    db.prepare("UPDATE stops SET status = 'problem', notes = ? WHERE id = ?").run(`Problème: ${problemType}. ${notes}`, stop.id);
+    return ok({ success: true, message: 'Problème signalé.', data: stopJson(db, stopById(db, stop.id)) });
   };
-  app.put('/api/delivery-stops/:id/report-problem', reportProblem);
-  app.post('/api/delivery-stops/:id/report-problem', reportProblem);
+  const reportProblemRoute = async (request: FastifyRequest, reply: FastifyReply) =>
+    answerWrite(ctx, request, reply, (key) => reportProblem(request, key));
+  app.put('/api/delivery-stops/:id/report-problem', reportProblemRoute);
+  app.post('/api/delivery-stops/:id/report-problem', reportProblemRoute);
 }

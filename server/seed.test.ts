@@ -66,6 +66,53 @@ describe('daily data', () => {
 });
 
 describe('data directory', () => {
+  it('brings a folder made before idempotency keys up to date, keeping one of each repeated position', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zal-upgrade-'));
+    try {
+      const old = openDatabase(dataDir);
+      // The schema as it was: no key columns, no unique position per time.
+      old.exec(`
+        DROP INDEX positions_once_per_time;
+        ALTER TABLE positions DROP COLUMN idempotency_key;
+        ALTER TABLE payments DROP COLUMN idempotency_key;
+        ALTER TABLE problem_reports DROP COLUMN idempotency_key;
+        INSERT INTO drivers (id, name, email, phone, password_hash, wilaya, zone, preseller_name)
+          VALUES (1, 'D', 'd@zal.dz', '1', 'x', 'Alger', 'Est', 'P');
+      `);
+      const insert = old.prepare(
+        'INSERT INTO positions (driver_id, lat, lng, latitude, longitude, timestamp, received_at) VALUES (1, ?, 0, 0, 0, ?, ?)',
+      );
+      for (const [lat, time] of [
+        [1, 'T1'],
+        [2, 'T1'],
+        [3, null],
+        [4, null],
+        [5, 'T2'],
+      ] as const)
+        insert.run(lat, time, 'now');
+      old.close();
+
+      const db = openDatabase(dataDir);
+      try {
+        expect(db.prepare('SELECT lat, timestamp, idempotency_key FROM positions ORDER BY id').all()).toEqual([
+          { lat: 1, timestamp: 'T1', idempotency_key: null },
+          { lat: 3, timestamp: null, idempotency_key: null },
+          { lat: 4, timestamp: null, idempotency_key: null },
+          { lat: 5, timestamp: 'T2', idempotency_key: null },
+        ]);
+        expect(() => db.prepare(insert.source).run(9, 'T2', 'now')).toThrow(/UNIQUE/);
+        for (const table of ['payments', 'problem_reports']) {
+          const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+          expect(columns.map((c) => c.name)).toContain('idempotency_key');
+        }
+      } finally {
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('keeps recorded data across restarts unless reseeded', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zal-restart-'));
     const settings = settingsFromEnv();

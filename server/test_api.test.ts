@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
@@ -15,6 +17,11 @@ beforeEach(async () => {
   await server.reset();
   token = await server.login();
 });
+
+/** Asks again until the server shows what the test waits for; jest's time-out bounds the wait. */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 const missions = () => server.request('GET', '/api/deliveries/missions', { token });
 
@@ -94,10 +101,95 @@ describe('fault switches', () => {
     [{ path: '/elsewhere' }, 'path'],
     [{ path: '/api/health', status: 42 }, 'status'],
     [{ path: '/api/health', times: 0 }, 'times'],
+    [{ path: '/api/health', phase: 'later' }, 'phase'],
   ])('refuses the fault %j', async (fault, field) => {
     const answer = await server.request('POST', '/__test/faults', { body: fault });
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.body.errors)).toEqual([field]);
+  });
+});
+
+describe('faults after the handler', () => {
+  const payment = { payment_method: 'Espèces', amount: 900, is_deferred: false };
+  let paymentPath: string;
+  beforeEach(async () => {
+    paymentPath = `/api/delivery-stops/${(await server.fixtures()).mission!.stopIds[0]}/validate-payment`;
+  });
+  const pay = (method: string, key: string) =>
+    server.requestWithHeaders(method, paymentPath, { token, body: payment, headers: { 'Idempotency-Key': key } });
+
+  it.each([
+    ['dropped', { drop: true }],
+    ['hung', { hang: true }],
+    ['later than the client waits', { delayMs: 600_000 }],
+  ])('record the write whose answer is %s, and its replay gets the first answer', async (_label, fault) => {
+    await server.addFault({ method: 'PUT', path: paymentPath, phase: 'after', times: 1, ...fault });
+    const client = new AbortController();
+    const lost = fetch(server.url + paymentPath, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': 'pay-1' },
+      body: JSON.stringify(payment),
+      signal: client.signal,
+    });
+    lost.catch(() => undefined);
+    await until(async () => (await server.payments()).length > 0);
+    client.abort();
+    await expect(lost).rejects.toThrow();
+    // The server logs the request as unanswered once the client is gone.
+    await until(async () => (await server.requests({ method: 'PUT' })).length > 0);
+    expect(await server.requests({ method: 'PUT' })).toEqual([
+      expect.objectContaining({ status: null, faultId: expect.any(Number) }),
+    ]);
+
+    const replay = await pay('POST', 'pay-1');
+    expect(replay).toMatchObject({ status: 200, body: { success: true }, headers: { 'idempotent-replayed': 'true' } });
+    expect(await server.payments()).toEqual([expect.objectContaining({ received_via: 'PUT', idempotency_key: 'pay-1' })]);
+  });
+
+  it("replace the answer with the fault's, while the key keeps the server's own", async () => {
+    await server.addFault({ path: paymentPath, phase: 'after', status: 503, body: { message: 'Passerelle' }, times: 1 });
+    const faked = await pay('PUT', 'pay-1');
+    expect(faked).toMatchObject({ status: 503, body: { message: 'Passerelle' } });
+    expect(faked.headers['idempotent-replayed']).toBeUndefined();
+    const replay = await pay('POST', 'pay-1');
+    expect(replay).toMatchObject({ status: 200, body: { success: true, data: { status: 'completed' } } });
+    expect(await server.payments()).toHaveLength(1);
+  });
+
+  it('a fault before the handler writes nothing and leaves the key unused', async () => {
+    await server.addFault({ path: paymentPath, status: 503, times: 1 });
+    expect((await pay('PUT', 'pay-1')).status).toBe(503);
+    expect(await server.payments()).toEqual([]);
+    const answer = await pay('POST', 'pay-1');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['idempotent-replayed']).toBeUndefined();
+  });
+});
+
+describe('restart', () => {
+  it('cuts every open connection, forgets faults and requests, and keeps the data', async () => {
+    const agent = new http.Agent({ keepAlive: true });
+    const idle = await new Promise<Socket>((resolve, reject) => {
+      const req = http.get(`${server.apiUrl}/health`, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(req.socket!));
+      });
+      req.on('error', reject);
+    });
+    expect(idle.destroyed).toBe(false);
+    const idleClosed = new Promise((resolve) => idle.once('close', resolve));
+    await server.addFault({ path: '/api/deliveries/missions', hang: true });
+    const hanging = fetch(`${server.apiUrl}/deliveries/missions`, { headers: { Authorization: `Bearer ${token}` } });
+    hanging.catch(() => undefined);
+    await until(async () => (await server.requests({ path: '/api/deliveries/missions' })).length > 0);
+
+    await server.restart();
+    await idleClosed;
+    await expect(hanging).rejects.toThrow();
+    agent.destroy();
+    expect(await server.requests()).toEqual([]);
+    expect(await server.request('GET', '/__test/faults')).toEqual({ status: 200, body: [] });
+    expect((await missions()).status).toBe(200);
   });
 });
 

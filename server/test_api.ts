@@ -124,7 +124,8 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, too
   app.get('/__test/positions', async () => {
     const rows = db
       .prepare(
-        `SELECT id, driver_id, lat, lng, latitude, longitude, speed, heading, accuracy, is_on_route, timestamp, received_at
+        `SELECT id, driver_id, lat, lng, latitude, longitude, speed, heading, accuracy, is_on_route, timestamp, received_at,
+           idempotency_key
          FROM positions ORDER BY id`,
       )
       .all() as (Record<string, unknown> & { is_on_route: number | null })[];
@@ -139,7 +140,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, too
     const rows = db
       .prepare(
         `SELECT p.id, p.stop_id, p.driver_id, s.client_name, p.payment_method, p.amount, p.is_deferred, p.received_at,
-           p.received_via, p.collected_at
+           p.received_via, p.collected_at, p.idempotency_key
          FROM payments p JOIN stops s ON s.id = p.stop_id ORDER BY p.id`,
       )
       .all() as (Record<string, unknown> & { is_deferred: number })[];
@@ -149,11 +150,18 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, too
   app.get('/__test/problems', async () =>
     db
       .prepare(
-        `SELECT id, stop_id, driver_id, problem_type, notes, photo_base_64, received_at, received_via
+        `SELECT id, stop_id, driver_id, problem_type, notes, photo_base_64, received_at, received_via, idempotency_key
          FROM problem_reports ORDER BY id`,
       )
       .all(),
   );
+
+  app.get('/__test/starts', async () => {
+    const rows = db
+      .prepare('SELECT id, mission_id, driver_id, started_mission, received_at, idempotency_key FROM mission_starts ORDER BY id')
+      .all() as (Record<string, unknown> & { started_mission: number })[];
+    return rows.map((row) => ({ ...row, started_mission: row.started_mission === 1 }));
+  });
 
   app.get('/__test/driver-status', async () => ({
     drivers: db.prepare('SELECT id, seed_key AS seedKey, status, status_changed_at FROM drivers ORDER BY id').all(),

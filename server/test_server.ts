@@ -20,6 +20,13 @@ export interface ApiAnswer<T = any> {
   body: T;
 }
 
+export interface RequestOptions {
+  token?: string;
+  body?: unknown;
+  /** More request headers ("Idempotency-Key", ...). */
+  headers?: Record<string, string>;
+}
+
 export type FaultInput = Partial<Omit<FaultSpec, 'remaining'>> & { path: string; times?: number };
 
 export interface TestFixtures {
@@ -43,8 +50,19 @@ export interface TestServer {
   demoDriver: DemoAccount;
   otherDriver: DemoAccount;
   stop(): Promise<void>;
+  /**
+   * Stops and starts again on the same port and data folder, as a real restart: open connections
+   * (idle keep-alive ones too) are destroyed, faults and the request log are gone, the data stays.
+   */
+  restart(): Promise<void>;
   /** A JSON call to the server; `path` is absolute ("/api/...", "/__test/..."). */
-  request<T = any>(method: string, path: string, options?: { token?: string; body?: unknown }): Promise<ApiAnswer<T>>;
+  request<T = any>(method: string, path: string, options?: RequestOptions): Promise<ApiAnswer<T>>;
+  /** The same call, with the answer's headers (names in lower case). */
+  requestWithHeaders<T = any>(
+    method: string,
+    path: string,
+    options?: RequestOptions,
+  ): Promise<ApiAnswer<T> & { headers: http.IncomingHttpHeaders }>;
   /** Signs in (the demo driver by default) and gives the token. */
   login(account?: DemoAccount): Promise<string>;
   fixtures(): Promise<TestFixtures>;
@@ -55,6 +73,7 @@ export interface TestServer {
   positions(): Promise<Record<string, unknown>[]>;
   payments(): Promise<Record<string, unknown>[]>;
   problems(): Promise<Record<string, unknown>[]>;
+  starts(): Promise<Record<string, unknown>[]>;
   reset(): Promise<TestFixtures>;
   expireTokens(options?: { pastGrace?: boolean }): Promise<void>;
 }
@@ -64,13 +83,13 @@ function nodeRequest(
   method: string,
   headers: Record<string, string>,
   body: string | undefined,
-): Promise<{ status: number; text: string }> {
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(target, { method, headers }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -82,14 +101,15 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
   const { keepData, ...buildOptions } = options;
   const dataDir = buildOptions.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zal-dev-server-'));
   const settings = { ...settingsFromEnv(), ...buildOptions.settings };
-  const app = await buildServer({ log: false, ...buildOptions, settings, dataDir, test: true });
+  const build = (reseed?: boolean) => buildServer({ log: false, ...buildOptions, reseed, settings, dataDir, test: true });
+  let app = await build(buildOptions.reseed);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('test server has no port');
   const url = `http://127.0.0.1:${address.port}`;
 
-  const request = async <T = any>(method: string, requestPath: string, opts: { token?: string; body?: unknown } = {}) => {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+  const requestWithHeaders = async <T = any>(method: string, requestPath: string, opts: RequestOptions = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
     if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
     // node:http rather than fetch: under jest-expo the global fetch is Expo's, which has no network.
@@ -106,7 +126,11 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
     } catch {
       // not JSON: the text as it came
     }
-    return { status: response.status, body: body as T };
+    return { status: response.status, headers: response.headers, body: body as T };
+  };
+  const request = async <T = any>(method: string, requestPath: string, opts: RequestOptions = {}) => {
+    const { status, body } = await requestWithHeaders<T>(method, requestPath, opts);
+    return { status, body };
   };
   const data = async <T>(method: string, requestPath: string, body?: unknown): Promise<T> => {
     const answer = await request(method, requestPath, { body });
@@ -129,7 +153,15 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
       await app.close();
       if (!keepData && !buildOptions.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
+    async restart() {
+      if (stopped) throw new Error('the test server is stopped');
+      // Closing destroys every open socket, idle keep-alive ones too (forceCloseConnections).
+      await app.close();
+      app = await build(false);
+      await app.listen({ host: '127.0.0.1', port: address.port });
+    },
     request,
+    requestWithHeaders,
     async login(account = settings.demoDriver) {
       const answer = await request('POST', '/api/auth/login', { body: { phone: account.login, password: account.password } });
       if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
@@ -150,6 +182,7 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
     positions: () => data('GET', '/__test/positions'),
     payments: () => data('GET', '/__test/payments'),
     problems: () => data('GET', '/__test/problems'),
+    starts: () => data('GET', '/__test/starts'),
     reset: () => data<TestFixtures>('POST', '/__test/reset'),
     expireTokens: async (opts = {}) => {
       await data('POST', '/__test/expire-tokens', opts);

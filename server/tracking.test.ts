@@ -26,7 +26,15 @@ const position = {
 
 describe('POST /api/deliveries/location', () => {
   it('stores every field of each position, in arrival order', async () => {
-    const second = { ...position, lat: 36.72, latitude: 36.72, speed: null, heading: null, is_on_route: false };
+    const second = {
+      ...position,
+      lat: 36.72,
+      latitude: 36.72,
+      speed: null,
+      heading: null,
+      is_on_route: false,
+      timestamp: '2025-03-05T10:00:35.123',
+    };
     for (const body of [position, second]) {
       expect(await server.request('POST', '/api/deliveries/location', { token, body })).toEqual({
         status: 200,
@@ -47,6 +55,33 @@ describe('POST /api/deliveries/location', () => {
     expect(await server.positions()).toEqual([
       expect.objectContaining({ lat: 36.7, latitude: 36.7, lng: 3.05, longitude: 3.05 }),
     ]);
+  });
+
+  it.each([
+    ['without keys', undefined, undefined],
+    ['under two keys', 'position-1', 'position-2'],
+    ['first with a key, then without', 'position-1', undefined],
+  ])('stores a position sent twice with the same time once (%s), and answers both alike', async (_label, ...keys) => {
+    const answers = [];
+    for (const [i, key] of keys.entries()) {
+      // A repeat may differ (a fresher fix of the same moment): the first one stays.
+      const body = { ...position, speed: i };
+      answers.push(
+        await server.request('POST', '/api/deliveries/location', { token, body, headers: key ? { 'Idempotency-Key': key } : {} }),
+      );
+    }
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[0].status).toBe(200);
+    expect(await server.positions()).toEqual([expect.objectContaining({ speed: 0, idempotency_key: keys[0] ?? null })]);
+  });
+
+  it('stores every position that has no time, as nothing tells them apart', async () => {
+    for (let i = 0; i < 2; i++) {
+      expect((await server.request('POST', '/api/deliveries/location', { token, body: { lat: 36.7, lng: 3.05 } })).status).toBe(
+        200,
+      );
+    }
+    expect(await server.positions()).toHaveLength(2);
   });
 
   it.each([

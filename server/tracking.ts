@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { invalid, type ServerContext } from './context';
+import { answerWrite, invalidAnswer, ok, type WriteAnswer } from './idempotency';
 import { localDateTime } from './local_time';
 import { BodyReader } from './validation';
 
@@ -13,7 +14,7 @@ const COORDINATES = [
 export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.post('/api/deliveries/location', async (request, reply) => {
+  const storePosition = (request: FastifyRequest, key: string | null): WriteAnswer => {
     const body = new BodyReader(request.body);
     // The phone sends each coordinate twice ("lat" and "latitude"); either one is enough.
     const coordinates: number[] = [];
@@ -41,12 +42,20 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
     const accuracy = body.optionalNumber('accuracy', 'La précision doit être un nombre.');
     const onRoute = body.optionalBoolean('is_on_route', 'Le champ « sur l’itinéraire » doit valoir vrai ou faux.');
     const timestamp = body.optionalText('timestamp', "L'horodatage doit être un texte.");
-    if (!body.ok) return invalid(reply, body.errors);
+    if (!body.ok) return invalidAnswer(body.errors);
 
+    const stored = ok({ success: true, message: 'Position enregistrée.' });
+    // The phone's time names a position: the same one sent again (a replay under another key, a
+    // retry of an older app) is already here. A position without a time cannot be told apart.
+    if (timestamp !== null) {
+      const seen = db.prepare('SELECT 1 FROM positions WHERE driver_id = ? AND timestamp = ?').get(request.driverId, timestamp);
+      if (seen) return stored;
+    }
     const [latitude, longitude] = coordinates;
     db.prepare(
-      `INSERT INTO positions (driver_id, lat, lng, latitude, longitude, speed, heading, accuracy, is_on_route, timestamp, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO positions (driver_id, lat, lng, latitude, longitude, speed, heading, accuracy, is_on_route, timestamp,
+         received_at, idempotency_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       request.driverId,
       shortForms[0] ?? latitude,
@@ -59,9 +68,13 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
       onRoute === null ? null : onRoute ? 1 : 0,
       timestamp,
       localDateTime(ctx.now()),
+      key,
     );
-    return { success: true, message: 'Position enregistrée.' };
-  });
+    return stored;
+  };
+  app.post('/api/deliveries/location', async (request, reply) =>
+    answerWrite(ctx, request, reply, (key) => storePosition(request, key)),
+  );
 
   app.put('/api/driver/status', async (request, reply) => {
     const body = new BodyReader(request.body);

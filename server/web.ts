@@ -30,9 +30,11 @@ export function applyCors(request: FastifyRequest, reply: FastifyReply): boolean
   if (!origin || !LOOPBACK_ORIGIN.test(origin)) return false;
   reply.header('Access-Control-Allow-Origin', origin);
   reply.header('Vary', 'Origin');
+  // So that a page served from another port can tell a replayed write's answer.
+  reply.header('Access-Control-Expose-Headers', 'Idempotent-Replayed');
   if (request.method === 'OPTIONS') {
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key');
     reply.header('Access-Control-Max-Age', '600');
     return true;
   }

@@ -54,7 +54,8 @@ async function calls(): Promise<string[]> {
 }
 
 async function queuePosition(atMs: number, position: TrackedPosition, onRoute = true) {
-  const body = positionBody(position, onRoute, `2025-03-01T10:00:${String(atMs % 60).padStart(2, '0')}.000`);
+  // The phone's time of the position, read as the local time it names (the server keeps one per time).
+  const body = positionBody(position, onRoute, new Date(atMs).toISOString().slice(0, 23));
   await box().put(LOCATIONS_BOX, positionKey(atMs), body);
   return body;
 }
@@ -251,9 +252,9 @@ describe('replay of the offline queue', () => {
     const { payStop, problemStop } = await fillQueue();
     // Slow answers, so that the second tick's upload succeeds while the first pass is still sending.
     await api.addFault({ path: '/api/deliveries/location', delayMs: 150 });
-    // Each reading its own millisecond, as ticks 30 s apart have.
-    let ms = Date.UTC(2025, 2, 1, 9, 0, 0);
-    const sync = makeSync(() => new Date((ms += 7)));
+    // Each tick reads its own time (two positions of one millisecond would be one position).
+    let at = Date.now();
+    const sync = makeSync(() => new Date((at += 1_000)));
 
     await Promise.all([
       sync._sendLocationToServer({ ...ALGIERS, latitude: 36.8 }, true),
