@@ -55,6 +55,9 @@ export interface TestServer {
    * (idle keep-alive ones too) are destroyed, faults and the request log are gone, the data stays.
    */
   restart(): Promise<void>;
+  /** The first half of a restart: the port refuses connections until `resume()`. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   /** A JSON call to the server; `path` is absolute ("/api/...", "/__test/..."). */
   request<T = any>(method: string, path: string, options?: RequestOptions): Promise<ApiAnswer<T>>;
   /** The same call, with the answer's headers (names in lower case). */
@@ -140,6 +143,20 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
   };
 
   let stopped = false;
+  let halted = false;
+  const halt = async () => {
+    if (stopped) throw new Error('the test server is stopped');
+    if (halted) return;
+    // Closing destroys every open socket, idle keep-alive ones too (forceCloseConnections).
+    await app.close();
+    halted = true;
+  };
+  const resume = async () => {
+    if (!halted) return;
+    app = await build(false);
+    await app.listen({ host: '127.0.0.1', port: address.port });
+    halted = false;
+  };
   return {
     url,
     apiUrl: `${url}/api`,
@@ -150,16 +167,15 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
     async stop() {
       if (stopped) return;
       stopped = true;
-      await app.close();
+      if (!halted) await app.close();
       if (!keepData && !buildOptions.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
     async restart() {
-      if (stopped) throw new Error('the test server is stopped');
-      // Closing destroys every open socket, idle keep-alive ones too (forceCloseConnections).
-      await app.close();
-      app = await build(false);
-      await app.listen({ host: '127.0.0.1', port: address.port });
+      await halt();
+      await resume();
     },
+    halt,
+    resume,
     request,
     requestWithHeaders,
     async login(account = settings.demoDriver) {

@@ -163,14 +163,19 @@ describe('readQueueEntry', () => {
       kind: 'payment',
       path: '/delivery-stops/7/validate-payment',
       body: { payment_method: 'Espèces', amount: 1500, is_deferred: false },
-      idempotencyKey: 'payment-7-2025-03-14T09:00:00.000',
+      idempotencyKey: expect.stringMatching(/^payment-7-2025-03-14T09:00:00\.000-[0-9a-f]{8}$/),
       label: 'payment of stop 7',
     });
+    // The same entry read back from the box keeps its key; another entry of the same millisecond does not share it.
+    const again = readQueueEntry('payment', 'payment_sync_7', JSON.parse(JSON.stringify(payment)));
+    const other = readQueueEntry('payment', 'payment_sync_7', { ...payment, amount: 1400 });
+    expect(again.ok && read.ok && again.idempotencyKey === read.idempotencyKey).toBe(true);
+    expect(other.ok && read.ok && other.idempotencyKey !== read.idempotencyKey).toBe(true);
     expect(readQueueEntry('start', 'start_sync_3', startEntry(3, at(8, 0, 0)))).toMatchObject({
       ok: true,
       path: '/deliveries/3/start',
       body: undefined,
-      idempotencyKey: 'start-3-2025-03-14T08:00:00.000',
+      idempotencyKey: expect.stringMatching(/^start-3-2025-03-14T08:00:00\.000-[0-9a-f]{8}$/),
     });
   });
 

@@ -111,22 +111,25 @@ export function startEntry(missionId: number, at = new Date()): StartEntry {
 
 export type QueueEntry = PositionEntry | StartEntry | PaymentEntry | ProblemEntry;
 
+/** FNV-1a over the text, as 8 hex digits: short, stable across runtimes, enough to tell entries apart. */
+function fingerprint(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
 /**
  * The key that the server uses to recognise a repeated write. It is made only from what the entry
  * holds, so the direct call and every replay of the same entry carry the same key, and entries
- * stored before keys existed get theirs without changing form.
+ * stored before keys existed get theirs without changing form. The fingerprint of the whole entry
+ * keeps two different entries of the same millisecond from sharing a key.
  */
 export function idempotencyKey(kind: QueueKind, entry: { timestamp: string; stop_id?: number; mission_id?: number }): string {
-  switch (kind) {
-    case 'position':
-      return `position-${entry.timestamp}`;
-    case 'start':
-      return `start-${entry.mission_id}-${entry.timestamp}`;
-    case 'payment':
-      return `payment-${entry.stop_id}-${entry.timestamp}`;
-    case 'problem':
-      return `problem-${entry.stop_id}-${entry.timestamp}`;
-  }
+  const id = kind === 'position' ? '' : `${kind === 'start' ? entry.mission_id : entry.stop_id}-`;
+  return `${kind}-${id}${entry.timestamp}-${fingerprint(JSON.stringify(entry))}`;
 }
 
 /** A stored entry read back, with the call that sends it; what cannot be sent as stored is refused. */
@@ -176,7 +179,7 @@ export function readQueueEntry(kind: QueueKind, key: string, value: unknown): Re
         path: ApiEndpoints.location,
         // Sent as stored, field for field.
         body: { ...(value as Record<string, StoredValue>) },
-        idempotencyKey: idempotencyKey(kind, { timestamp: value.timestamp }),
+        idempotencyKey: idempotencyKey(kind, value as PositionEntry),
         label: `position ${value.timestamp}`,
       };
     }
@@ -188,7 +191,7 @@ export function readQueueEntry(kind: QueueKind, key: string, value: unknown): Re
         kind,
         path: ApiEndpoints.startMission(missionId),
         body: undefined,
-        idempotencyKey: idempotencyKey(kind, { mission_id: missionId, timestamp: value.timestamp }),
+        idempotencyKey: idempotencyKey(kind, value as StartEntry),
         label: `start of mission ${missionId}`,
       };
     }
@@ -204,7 +207,7 @@ export function readQueueEntry(kind: QueueKind, key: string, value: unknown): Re
         kind,
         path: ApiEndpoints.validatePayment(stopId),
         body: paymentBody(value as unknown as PaymentEntry),
-        idempotencyKey: idempotencyKey(kind, { stop_id: stopId, timestamp: value.timestamp }),
+        idempotencyKey: idempotencyKey(kind, value as unknown as PaymentEntry),
         label: `payment of stop ${stopId}`,
       };
     }
@@ -220,7 +223,7 @@ export function readQueueEntry(kind: QueueKind, key: string, value: unknown): Re
         kind,
         path: ApiEndpoints.reportProblem(stopId),
         body: problemBody(value as unknown as ProblemEntry),
-        idempotencyKey: idempotencyKey(kind, { stop_id: stopId, timestamp: value.timestamp }),
+        idempotencyKey: idempotencyKey(kind, value as unknown as ProblemEntry),
         label: `problem report of stop ${stopId}`,
       };
     }

@@ -101,7 +101,11 @@ const WRITES: Write[] = [
       const sync = new PositionSync({ client: c, queue: hiveQueueStore(boxes()), now: tick, log: () => undefined });
       const results: string[] = [];
       for (const latitude of [36.71, 36.72]) {
-        results.push(await outcome(() => sync._sendLocationToServer({ latitude, longitude: 3.05, speed: 5, heading: 90, accuracy: 4 }, true)));
+        const before = replayKeys('position', boxes()).length;
+        const done = await outcome(() =>
+          sync._sendLocationToServer({ latitude, longitude: 3.05, speed: 5, heading: 90, accuracy: 4 }, true),
+        );
+        results.push(done !== 'done' ? done : replayKeys('position', boxes()).length > before ? 'queued' : 'sent');
       }
       return results;
     },
@@ -149,8 +153,16 @@ const FAULTS: Fault[] = [
     },
     clear: async () => undefined,
   },
-  { name: '500', arrange: async (w) => void (await addFault({ path: w.faultPath(), status: 500 })), clear: () => server.clearFaults() },
-  { name: 'hang', arrange: async (w) => void (await addFault({ path: w.faultPath(), hang: true })), clear: () => server.clearFaults() },
+  {
+    name: '500',
+    arrange: async (w) => void (await addFault({ path: w.faultPath(), status: 500 })),
+    clear: () => server.clearFaults(),
+  },
+  {
+    name: 'hang',
+    arrange: async (w) => void (await addFault({ path: w.faultPath(), hang: true })),
+    clear: () => server.clearFaults(),
+  },
   {
     name: 'dropped connection',
     arrange: async (w) => void (await addFault({ path: w.faultPath(), drop: true })),
@@ -158,7 +170,7 @@ const FAULTS: Fault[] = [
   },
   {
     name: 'slow answer past the time-out (recorded)',
-    arrange: async (w) => void (await addFault({ path: w.faultPath(), phase: 'after', delayMs: 1200 })),
+    arrange: async (w) => void (await addFault({ path: w.faultPath(), phase: 'after', delayMs: 2000 })),
     clear: () => server.clearFaults(),
   },
   {
