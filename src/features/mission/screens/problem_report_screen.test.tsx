@@ -4,7 +4,7 @@ import { recentDebugLines } from '@/core/logger';
 import { ProblemReportScreen, PROBLEM_TYPES } from './problem_report_screen';
 import { PHOTO_UNREADABLE_MESSAGE, PhotoPickError, photoPickerProvider, type PickedPhoto } from './stop_widgets/photo_picker';
 import { fakeRepository, mission, renderScreen, setUpScope, stop } from './stop_widgets/screen_test_kit';
-import { currentFlashSnackBar } from './stop_widgets/snack_bar';
+import { currentFlashSnackBar } from '@/core/widgets/snack_bar';
 
 jest.mock('expo-router', () =>
   jest.requireActual<typeof import('./stop_widgets/expo_router_mock')>('./stop_widgets/expo_router_mock').expoRouterMock(),

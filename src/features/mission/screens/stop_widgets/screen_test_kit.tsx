@@ -14,7 +14,7 @@ import {
   type MissionDependencies,
   type MissionSource,
 } from '@/features/mission/providers/mission_provider';
-import { clearFlashSnackBar } from './snack_bar';
+import { clearFlashSnackBar } from '@/core/widgets/snack_bar';
 import { setRouteParams } from './expo_router_mock';
 
 export function item(productName: string, quantity: number, unitPrice = 100, unit = 'U'): StopItem {
