@@ -7,19 +7,16 @@ import { LOCATIONS_BOX, paymentEntry, positionKey, problemEntry } from '@/core/s
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { PositionSync, positionBody, type TrackedPosition } from './position_sync';
 import { hiveQueueStore } from './queue_store';
-import { testApi } from './testing/test_api';
 
 /** This module's own lines (the API client writes lines of its own too). */
 const SYNC_LINE = /^(Coordinates sent|Failed to upload|Offline |Error syncing)/;
 const syncLines = () => recentDebugLines().filter((l) => SYNC_LINE.test(l));
 
 let server: TestServer;
-let api: ReturnType<typeof testApi>;
 let stopIds: number[];
 
 beforeAll(async () => {
   server = await startTestServer();
-  api = testApi(server);
 });
 
 afterAll(async () => {
@@ -27,15 +24,15 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const fixtures = await api.reset();
+  const fixtures = await server.reset();
   stopIds = fixtures.mission!.stopIds;
   setAppConfigForTests({ apiBaseUrl: server.apiUrl });
   DioClient.resetInstanceForTests();
   HiveStorage.resetInstanceForTests();
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
-  await SecureStorage.instance.saveToken(await api.login());
-  await api.clearRequests();
+  await SecureStorage.instance.saveToken(await server.login());
+  await server.clearRequests();
   clearDebugLines();
 });
 
@@ -50,7 +47,7 @@ const queuedKeys = () => box().keys(LOCATIONS_BOX);
 
 /** The /api calls the server saw, in order, as "METHOD path". */
 async function calls(): Promise<string[]> {
-  return (await api.requests()).map((r) => `${r.method} ${r.path}`);
+  return (await server.requests()).map((r) => `${r.method} ${r.path}`);
 }
 
 async function queuePosition(atMs: number, position: TrackedPosition, onRoute = true) {
@@ -67,7 +64,7 @@ describe('position upload', () => {
       'Coordinates sent successfully: 36.7538, 3.0588',
       'Offline queued items successfully processed.',
     ]);
-    const [stored] = await api.positions();
+    const [stored] = await server.positions();
     expect(stored).toMatchObject({
       lat: 36.7538,
       lng: 3.0588,
@@ -78,7 +75,7 @@ describe('position upload', () => {
       accuracy: 5,
       is_on_route: true,
     });
-    const [request] = await api.requests('/api/deliveries/location');
+    const [request] = await server.requests({ path: '/api/deliveries/location' });
     expect(Object.keys(request.body as object)).toEqual([
       'lat',
       'lng',
@@ -97,7 +94,7 @@ describe('position upload', () => {
     const builtAt = new Date(2025, 2, 1, 10, 0, 30, 0);
     const queuedAt = new Date(2025, 2, 1, 10, 0, 30, 250);
     const clock = [builtAt, queuedAt];
-    await api.addFault({ path: '/api/deliveries/location', drop: true, times: 1 });
+    await server.addFault({ path: '/api/deliveries/location', drop: true, times: 1 });
 
     await makeSync(() => clock.shift() ?? new Date())._sendLocationToServer(ALGIERS, false);
 
@@ -109,7 +106,7 @@ describe('position upload', () => {
 
     await makeSync()._sendLocationToServer({ ...ALGIERS, latitude: 36.76 }, true);
 
-    const sent = (await api.requests('/api/deliveries/location')).filter((r) => r.status === 200).map((r) => r.body);
+    const sent = (await server.requests({ path: '/api/deliveries/location' })).filter((r) => r.status === 200).map((r) => r.body);
     expect(sent).toHaveLength(2);
     expect(sent[1]).toEqual(queued);
     expect(JSON.stringify(sent[1])).toBe(JSON.stringify(queued));
@@ -141,7 +138,7 @@ describe('replay of the offline queue', () => {
       `POST /api/delivery-stops/${payStop}/validate-payment`,
       `POST /api/delivery-stops/${problemStop}/report-problem`,
     ]);
-    const bodies = (await api.requests()).map((r) => r.body);
+    const bodies = (await server.requests()).map((r) => r.body);
     expect(bodies[1]).toEqual(first);
     expect(bodies[2]).toEqual(second);
     expect(bodies[3]).toEqual({ payment_method: 'Espèces', amount: 1500, is_deferred: false });
@@ -153,10 +150,10 @@ describe('replay of the offline queue', () => {
       `Offline problem report for stop ${problemStop} successfully synced.`,
       'Offline queued items successfully processed.',
     ]);
-    expect(await api.payments()).toEqual([
+    expect(await server.payments()).toEqual([
       expect.objectContaining({ stop_id: payStop, received_via: 'POST', is_deferred: false }),
     ]);
-    expect(await api.problems()).toEqual([expect.objectContaining({ stop_id: problemStop, photo_base_64: null })]);
+    expect(await server.problems()).toEqual([expect.objectContaining({ stop_id: problemStop, photo_base_64: null })]);
   });
 
   it('a refused second position ends the pass: the first is gone, it and everything after it stay', async () => {
@@ -205,7 +202,7 @@ describe('replay of the offline queue', () => {
 
     expect(box().get(LOCATIONS_BOX, `payment_sync_${stop}`)).toEqual(newer);
     await sync._syncQueuedLocations();
-    const sent = await api.requests(`/api/delivery-stops/${stop}/validate-payment`);
+    const sent = await server.requests({ path: `/api/delivery-stops/${stop}/validate-payment` });
     expect(sent.map((r) => r.body)).toEqual([
       { payment_method: 'Espèces', amount: 1500, is_deferred: false },
       { payment_method: 'Chèque', amount: 900, is_deferred: false },
@@ -216,7 +213,7 @@ describe('replay of the offline queue', () => {
   it('two overlapping ticks send every queued entry once', async () => {
     const { payStop, problemStop } = await fillQueue();
     // Slow answers, so that the second tick's upload succeeds while the first pass is still sending.
-    await api.addFault({ path: '/api/deliveries/location', delayMs: 150 });
+    await server.addFault({ path: '/api/deliveries/location', delayMs: 150 });
     const sync = makeSync();
 
     await Promise.all([
@@ -228,7 +225,7 @@ describe('replay of the offline queue', () => {
     expect(sent.filter((c) => c === 'POST /api/deliveries/location')).toHaveLength(4);
     expect(sent.filter((c) => c.endsWith(`${payStop}/validate-payment`))).toHaveLength(1);
     expect(sent.filter((c) => c.endsWith(`${problemStop}/report-problem`))).toHaveLength(1);
-    const latitudes = (await api.positions()).map((p) => p.latitude).sort();
+    const latitudes = (await server.positions()).map((p) => p.latitude).sort();
     expect(latitudes).toEqual([36.7, 36.71, 36.8, 36.9]);
     expect(queuedKeys()).toEqual([]);
   });
@@ -245,7 +242,7 @@ describe('replay of the offline queue', () => {
 
     await Promise.all([first, askedAtTheEnd, waiting]);
 
-    const sent = (await api.requests('/api/deliveries/location')).map((r) => r.body);
+    const sent = (await server.requests({ path: '/api/deliveries/location' })).map((r) => r.body);
     expect(sent.filter((b) => JSON.stringify(b) === JSON.stringify(late))).toHaveLength(1);
     expect(sent).toHaveLength(2);
     expect(queuedKeys()).toEqual([]);
