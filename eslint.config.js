@@ -1,5 +1,31 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const expoConfig = require('eslint-config-expo/flat');
 const checkFile = require('eslint-plugin-check-file');
+
+// Which way imports may go. The zones are matched on the resolved file (the @/, @test/ and @server/
+// aliases resolve through tsconfig.json), so relative paths cannot get around them.
+const features = fs
+  .readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/** A feature reaches another only through its providers and hooks (and `also`, for tests). */
+const featureZones = (also = []) =>
+  features.flatMap((feature) =>
+    features
+      .filter((other) => other !== feature)
+      .map((other) => ({
+        target: `./src/features/${feature}`,
+        from: `./src/features/${other}`,
+        except: ['./providers', './hooks', ...also],
+        message: `A feature uses another only through its providers/ and hooks/${also.length ? ` (tests: also ${also.join(', ')})` : ''}.`,
+      })),
+  );
+
+const coreZone = { target: './src/core', from: './src/features', message: 'core/ never imports from features/.' };
+
+const productTestFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'app/**/*.test.ts', 'app/**/*.test.tsx'];
 
 module.exports = [
   ...expoConfig,
@@ -8,7 +34,7 @@ module.exports = [
   },
   {
     // Route files keep the router's own naming ([stopId].tsx, _layout.tsx, qr-scanner.tsx).
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs'],
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs'],
     plugins: { 'check-file': checkFile },
     rules: {
       'check-file/filename-naming-convention': ['error', { '**/*.{ts,tsx,mjs}': 'SNAKE_CASE' }, { ignoreMiddleExtensions: true }],
@@ -16,9 +42,39 @@ module.exports = [
     },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.js', 'jest.setup*.ts'],
+    files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.js', 'test/**/*.{ts,tsx}'],
     languageOptions: {
       globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' },
+    },
+  },
+  {
+    // Product code: no test helpers, no development server, and the layering.
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    ignores: productTestFiles,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: ['./src', './app'],
+              from: ['./test', './server'],
+              message: 'Product code never imports test helpers (test/) nor the development server (server/).',
+            },
+            coreZone,
+            ...featureZones(),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests beside the code may use the helpers and the test server; to arrange another feature's
+    // state they may also build its data (a signed-in driver for the mission screen).
+    files: productTestFiles,
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [coreZone, ...featureZones(['./data'])] }],
     },
   },
 ];

@@ -2,7 +2,7 @@
 // offline queue to the development server, each against the plainest code doing the same work.
 import { encode } from '@googlemaps/polyline-codec';
 import { create as createHttpClient } from 'axios';
-import { startTestServer } from '../server/test_server';
+import { startTestServer } from '@server/test_server';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { PositionSync, positionBody, type PositionBody, type QueueKind, type QueueStore } from '@/core/services/position_sync';
 import { EARTH_RADIUS_M, RouteDeviationCheck } from '@/core/services/route_deviation';

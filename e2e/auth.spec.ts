@@ -1,6 +1,5 @@
+import type { LoggedRequest } from '@test/test_api_client';
 import { DEMO_LOGIN, DEMO_PASSWORD, expect, test, type DevServer } from './harness';
-
-type Logged = { method: string; path: string; status: number | null; auth: string };
 
 test.describe('sign-in', () => {
   test('a first launch shows the splash for about two seconds, then the login screen', async ({ page }) => {
@@ -24,7 +23,7 @@ test.describe('sign-in', () => {
     await page.getByLabel('Identifiant / Email').fill('   ');
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect(page.getByText('Veuillez saisir votre email')).toBeVisible();
-    const logins = (await devServer.testApi.requests<Logged[]>()).filter((r) => r.path === '/api/auth/login');
+    const logins = (await devServer.testApi.requests()).filter((r) => r.path === '/api/auth/login');
     expect(logins).toEqual([]);
   });
 
@@ -71,15 +70,15 @@ test.describe('session renewal', () => {
     devServer: DevServer,
     expiry: { pastGrace?: boolean },
     act: () => Promise<void>,
-    until: (c: Logged[]) => boolean,
-  ): Promise<Logged[]> {
+    until: (c: LoggedRequest[]) => boolean,
+  ): Promise<LoggedRequest[]> {
     await devServer.testApi.clearRequests();
-    await devServer.testApi.post('expire-tokens', expiry);
+    await devServer.testApi.expireTokens(expiry);
     await act();
-    let calls: Logged[] = [];
+    let calls: LoggedRequest[] = [];
     await expect
       .poll(async () => {
-        calls = await devServer.testApi.requests<Logged[]>();
+        calls = await devServer.testApi.requests();
         return until(calls);
       })
       .toBe(true);

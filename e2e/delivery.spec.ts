@@ -1,11 +1,8 @@
 // A stop served from start to end in the browser, against the development server: delivery and
 // payment online and offline, and a problem report with a photo chosen from a file.
 import { deflateSync } from 'node:zlib';
+import type { TestFixtures } from '@test/test_api_client';
 import { expect, test, type AppDriver, type DevServer } from './harness';
-
-type Fixtures = { mission: { id: number; stopIds: number[] } };
-type Payment = { stop_id: number; payment_method: string; amount: number; is_deferred: boolean | number };
-type Problem = { stop_id: number; problem_type: string; notes: string; photo_base_64: string | null };
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -47,8 +44,10 @@ function gradientPng(width: number, height: number): Buffer {
   ]);
 }
 
-async function fixtures(server: DevServer): Promise<Fixtures> {
-  return server.testApi.get<Fixtures>('fixtures');
+/** The fixtures, with today's mission that the seeded data every test starts from always has. */
+async function fixtures(server: DevServer): Promise<TestFixtures & { mission: NonNullable<TestFixtures['mission']> }> {
+  const fixtures = await server.testApi.fixtures();
+  return { ...fixtures, mission: fixtures.mission! };
 }
 
 /** From the stop page to the success view, paying `amount` by cheque. */
@@ -89,7 +88,7 @@ test.describe('delivering a stop', () => {
     await expect(page.getByTestId('summary-stops')).toContainText(`1/${mission.stopIds.length}`);
     await expect(page.getByTestId(`stop-card-${first}`).getByText('FAIT')).toBeVisible();
 
-    const payments = await devServer.testApi.get<Payment[]>('payments');
+    const payments = await devServer.testApi.payments();
     expect(payments).toHaveLength(1);
     expect(payments[0]).toMatchObject({ stop_id: first, payment_method: 'Chèque', amount: 1800.5 });
     expect(Boolean(payments[0].is_deferred)).toBe(false);
@@ -123,18 +122,15 @@ test.describe('delivering a stop', () => {
     const queued = await page.evaluate((key) => localStorage.getItem(key), `locations_box\\payment_sync_${first}`);
     expect(queued).not.toBeNull();
     expect(JSON.parse(queued!)).toMatchObject({ stop_id: first, payment_method: 'Chèque', amount: 2400 });
-    expect(await devServer.testApi.get<Payment[]>('payments')).toHaveLength(0);
+    expect(await devServer.testApi.payments()).toHaveLength(0);
 
     await context.setOffline(false);
     await expect(page.getByTestId('offline-banner')).toHaveCount(0);
     await page.clock.fastForward(30_000);
     await expect
-      .poll(
-        async () => (await devServer.testApi.get<Payment[]>('payments')).map((p) => [p.stop_id, p.payment_method, p.amount]),
-        {
-          timeout: 20_000,
-        },
-      )
+      .poll(async () => (await devServer.testApi.payments()).map((p) => [p.stop_id, p.payment_method, p.amount]), {
+        timeout: 20_000,
+      })
       .toEqual([[first, 'Chèque', 2400]]);
     await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `locations_box\\payment_sync_${first}`)).toBeNull();
   });
@@ -179,7 +175,7 @@ test.describe('reporting a problem', () => {
     await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
     await page.waitForURL('**/home/mission');
 
-    const problems = await devServer.testApi.get<Problem[]>('problems');
+    const problems = await devServer.testApi.problems();
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatchObject({
       stop_id: stopId,

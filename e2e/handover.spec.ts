@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { LoggedRequest } from '@test/test_api_client';
 import { type DevServer, expect, test } from './harness';
 
 // The loading handover at the depot, on the seeded dispatch note of the day that waits for the
@@ -13,18 +14,13 @@ const SNACK_GREEN = 'rgb(16, 185, 129)';
 type Line = { given_quantity: number; is_matched: boolean };
 type Note = { id: number; dispatch_code: string; given_total_items: number; items: Line[] };
 type Stock = { total_remaining: number };
-type Logged = { method: string; path: string; status: number | null; body: unknown };
 
 async function apiData<T>(server: DevServer, path: string, token: string): Promise<T> {
-  return (await server.call<{ data: T }>('GET', `/api${path}`, undefined, token)).data;
+  return (await server.testApi.call<{ data: T }>('GET', `/api${path}`, { token })).data;
 }
 
-async function confirmations(server: DevServer): Promise<Logged[]> {
-  const answer = await server.call<{ data: Logged[] } | Logged[]>(
-    'GET',
-    '/__test/requests?method=POST&path=/api/warehouse/dispatch/*',
-  );
-  return Array.isArray(answer) ? answer : answer.data;
+async function confirmations(server: DevServer): Promise<LoggedRequest[]> {
+  return server.testApi.requests({ method: 'POST', path: '/api/warehouse/dispatch/*' });
 }
 
 async function openHandover(page: Page): Promise<void> {
@@ -117,7 +113,7 @@ test.describe('loading handover', () => {
   test('a refused acceptance shows the red bar and keeps the remark', async ({ app, page, devServer }) => {
     await app.signIn();
     await openHandover(page);
-    await devServer.testApi.fault({
+    await devServer.testApi.addFault({
       method: 'POST',
       path: '/api/warehouse/dispatch/*',
       status: 422,

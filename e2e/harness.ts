@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { TestApiClient } from '@test/test_api_client';
 
 export const DEMO_LOGIN = process.env.DEMO_DRIVER_LOGIN ?? 'chauffeur@zal.dz';
 export const DEMO_PASSWORD = process.env.DEMO_DRIVER_PASSWORD ?? 'zal2024';
@@ -29,6 +30,8 @@ function freePort(): Promise<number> {
 export class DevServer {
   private child: ChildProcess | undefined;
   readonly url: string;
+  /** The test API (/__test/…), and plain calls of the app's API with `call`. */
+  readonly testApi: TestApiClient;
 
   private constructor(
     readonly port: number,
@@ -36,6 +39,7 @@ export class DevServer {
     private readonly env: Record<string, string>,
   ) {
     this.url = `http://127.0.0.1:${port}`;
+    this.testApi = new TestApiClient(this.url);
   }
 
   static async create(env: Record<string, string> = {}): Promise<DevServer> {
@@ -97,29 +101,6 @@ export class DevServer {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
-
-  /** A call to the test-only API (/__test/…) or the app API, returning the decoded JSON. */
-  async call<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-    const res = await fetch(this.url + path, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${path} → ${res.status}: ${text}`);
-    return (text ? JSON.parse(text) : null) as T;
-  }
-
-  testApi = {
-    reset: () => this.call('POST', '/__test/reset'),
-    fault: (fault: Record<string, unknown>) => this.call('POST', '/__test/faults', fault),
-    clearFaults: () => this.call('DELETE', '/__test/faults'),
-    requests: <T = { method: string; path: string; status: number; body?: unknown }[]>() =>
-      this.call<T>('GET', '/__test/requests'),
-    clearRequests: () => this.call('DELETE', '/__test/requests'),
-    get: <T = unknown>(what: string) => this.call<T>('GET', `/__test/${what}`),
-    post: <T = unknown>(what: string, body?: unknown) => this.call<T>('POST', `/__test/${what}`, body),
-  };
 }
 
 type Fixtures = { devServer: DevServer; app: AppDriver };

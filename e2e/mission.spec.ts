@@ -2,7 +2,6 @@ import { decode } from '@googlemaps/polyline-codec';
 import type { Page } from '@playwright/test';
 import { expect, test, type DevServer } from './harness';
 
-type Fixtures = { mission: { id: number; stopIds: number[] }; demoDriver: { id: number } };
 type MissionJson = {
   id: number;
   status: string;
@@ -12,7 +11,7 @@ type MissionJson = {
 };
 
 async function todayMission(server: DevServer, token: string): Promise<MissionJson> {
-  const answer = await server.call<{ data: MissionJson[] }>('GET', '/api/deliveries/missions', undefined, token);
+  const answer = await server.testApi.call<{ data: MissionJson[] }>('GET', '/api/deliveries/missions', { token });
   return answer.data[0];
 }
 
@@ -36,12 +35,12 @@ test.describe('mission screen', () => {
     context,
     devServer,
   }) => {
-    const fixtures = await devServer.testApi.get<Fixtures>('fixtures');
+    const mission = (await devServer.testApi.fixtures()).mission!;
     const position = { latitude: 36.7538, longitude: 3.0588 };
     await context.setGeolocation(position);
     const token = await app.signIn();
     const before = await todayMission(devServer, token);
-    const stopIds = fixtures.mission.stopIds;
+    const stopIds = mission.stopIds;
 
     // The map: one marker per stop, the route line through every decoded point, the driver.
     await expect(page.getByTestId('mission-map')).toBeVisible();
@@ -68,7 +67,7 @@ test.describe('mission screen', () => {
     await expect(page.getByRole('button', { name: 'Livrer le client' })).toHaveCount(0);
 
     const started = page.waitForResponse(
-      (r) => r.url().endsWith(`/api/deliveries/${fixtures.mission.id}/start`) && r.request().method() === 'POST',
+      (r) => r.url().endsWith(`/api/deliveries/${mission.id}/start`) && r.request().method() === 'POST',
     );
     await page.getByRole('button', { name: 'Démarrer la tournée' }).click();
     expect((await started).status()).toBe(200);
@@ -102,15 +101,14 @@ test.describe('mission screen', () => {
     await expect(page.getByText('Votre position sera partagée en temps réel avec le superviseur.')).toBeVisible();
     await page.getByRole('button', { name: 'Annuler' }).click();
     await expect(page.getByText('Se mettre en ligne ?')).toHaveCount(0);
-    const statusCalls = async () =>
-      (await devServer.testApi.requests<{ path: string; body: unknown }[]>()).filter((r) => r.path === '/api/driver/status');
+    const statusCalls = async () => (await devServer.testApi.requests()).filter((r) => r.path === '/api/driver/status');
     expect(await statusCalls()).toEqual([]);
 
     await app.goOnline();
     await expect(pill).toContainText('EN LIGNE');
     expect((await statusCalls()).map((r) => r.body)).toEqual([{ status: 'online' }]);
-    const fixtures = await devServer.testApi.get<Fixtures>('fixtures');
-    const status = await devServer.testApi.get<{ drivers: { id: number; status: string }[] }>('driver-status');
+    const fixtures = await devServer.testApi.fixtures();
+    const status = await devServer.testApi.driverStatus();
     expect(status.drivers.find((d) => d.id === fixtures.demoDriver.id)?.status).toBe('online');
 
     await pill.click();

@@ -2,21 +2,12 @@
 // delivered and one problem reported while off-line, a reload in between, then the connection back
 // and the tracking tick that hands everything to the server, once.
 import type { BrowserContext, Page } from '@playwright/test';
+import type { LoggedRequest, StoredPayment } from '@test/test_api_client';
 import { expect, test, type AppDriver, type DevServer } from './harness';
 
 const TICK_MS = 30_000;
 const BOX = 'locations_box\\';
 
-type Fixtures = { mission: { id: number; stopIds: number[] } };
-type Payment = {
-  stop_id: number;
-  payment_method: string;
-  amount: number;
-  is_deferred: boolean | number;
-  received_via: string;
-};
-type Problem = { stop_id: number; problem_type: string; notes: string; photo_base_64: string | null; received_via: string };
-type Logged = { seq: number; method: string; path: string; status: number | null; body: unknown };
 type ServerStop = { id: number; status: string; notes: string | null };
 
 /** The offline queue as the web build keeps it: "locations_box" entries in localStorage. */
@@ -81,22 +72,24 @@ async function photoFile(page: Page): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
-/** The payments the server holds, by stop, with the deferred flag as a boolean. */
-async function paymentsOnServer(server: DevServer): Promise<(Omit<Payment, 'is_deferred'> & { is_deferred: boolean })[]> {
-  const payments = await server.testApi.get<Payment[]>('payments');
+/** The payments the server holds, by stop, in the fields the app decides. */
+async function paymentsOnServer(
+  server: DevServer,
+): Promise<Pick<StoredPayment, 'stop_id' | 'payment_method' | 'amount' | 'is_deferred' | 'received_via'>[]> {
+  const payments = await server.testApi.payments();
   return payments
     .map(({ stop_id, payment_method, amount, is_deferred, received_via }) => ({
       stop_id,
       payment_method,
       amount,
-      is_deferred: Boolean(is_deferred),
+      is_deferred,
       received_via,
     }))
     .sort((a, b) => a.stop_id - b.stop_id);
 }
 
-async function delivery(server: DevServer): Promise<Logged[]> {
-  return server.testApi.get<Logged[]>('requests?path=/api/delivery-stops/*');
+async function delivery(server: DevServer): Promise<LoggedRequest[]> {
+  return server.testApi.requests({ path: '/api/delivery-stops/*' });
 }
 
 /** The payment and problem calls the server received, as method and path. */
@@ -154,7 +147,7 @@ async function startTheDay(app: AppDriver): Promise<{ token: string; stopIds: nu
   const { page } = app;
   await page.clock.install();
   const token = await app.signIn();
-  const { mission } = await app.server.testApi.get<Fixtures>('fixtures');
+  const mission = (await app.server.testApi.fixtures()).mission!;
   await app.goOnline();
   await page.getByRole('button', { name: 'Démarrer la tournée' }).click();
   await expect(page.getByRole('button', { name: 'Démarrer la tournée' })).toHaveCount(0);
@@ -239,7 +232,7 @@ test.describe("a driver's day without a connection", () => {
     const queuedPositions = Object.entries(afterReload)
       .filter(([key]) => key.startsWith('loc_queue_'))
       .map(([, body]) => body as { timestamp: string });
-    expect(await devServer.testApi.get<unknown[]>('payments')).toEqual([]);
+    expect(await devServer.testApi.payments()).toEqual([]);
 
     // The connection comes back; the next tick sends its position, then replays the whole queue.
     await context.setOffline(false);
@@ -252,7 +245,7 @@ test.describe("a driver's day without a connection", () => {
       { stop_id: first, payment_method: 'Espèces', amount: 2750.5, is_deferred: false, received_via: 'POST' },
       { stop_id: second, payment_method: 'Virement', amount: 0, is_deferred: true, received_via: 'POST' },
     ]);
-    const problems = await devServer.testApi.get<Problem[]>('problems');
+    const problems = await devServer.testApi.problems();
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatchObject({
       stop_id: third,
@@ -278,14 +271,16 @@ test.describe("a driver's day without a connection", () => {
       ['POST', `/api/delivery-stops/${third}/report-problem`, 200],
     ]);
     // The positions queued off-line went first, their bodies as built then.
-    const locations = await devServer.testApi.get<Logged[]>('requests?path=/api/deliveries/location&method=POST');
+    const locations = await devServer.testApi.requests({ path: '/api/deliveries/location', method: 'POST' });
     const replayedPositions = locations
       .filter((r) => r.seq < replays[0].seq)
       .map((r) => (r.body as { timestamp: string }).timestamp);
     for (const position of queuedPositions) expect(replayedPositions).toContain(position.timestamp);
 
     // The server now holds the day as the driver saw it.
-    const answer = await devServer.call<{ data: { stops: ServerStop[] }[] }>('GET', '/api/deliveries/missions', undefined, token);
+    const answer = await devServer.testApi.call<{ data: { stops: ServerStop[] }[] }>('GET', '/api/deliveries/missions', {
+      token,
+    });
     const byId = new Map(answer.data[0].stops.map((s) => [s.id, s]));
     expect(byId.get(first)?.status).toBe('completed');
     expect(byId.get(second)?.status).toBe('completed');
@@ -299,13 +294,13 @@ test.describe("a driver's day without a connection", () => {
     for (let tick = 1; tick <= 2; tick++) {
       await page.clock.fastForward(TICK_MS);
       await expect
-        .poll(async () => (await devServer.testApi.get<Logged[]>('requests?path=/api/deliveries/location')).length)
+        .poll(async () => (await devServer.testApi.requests({ path: '/api/deliveries/location' })).length)
         .toBeGreaterThanOrEqual(tick);
     }
     expect(await deliveryCalls(devServer)).toEqual([]);
     expect(await queuedKeys(page)).toEqual([]);
-    expect(await devServer.testApi.get<Payment[]>('payments')).toHaveLength(2);
-    expect(await devServer.testApi.get<Problem[]>('problems')).toHaveLength(1);
+    expect(await devServer.testApi.payments()).toHaveLength(2);
+    expect(await devServer.testApi.problems()).toHaveLength(1);
   });
 
   test('a replay the server refuses stops the pass there: what was taken is not sent again, the rest goes at the next tick', async ({
@@ -330,7 +325,7 @@ test.describe("a driver's day without a connection", () => {
 
     // Back on-line, the server fails the second payment of the pass until the fault is lifted.
     const [sentFirst, refused] = paymentOrder([first, second]);
-    const fault = await devServer.testApi.fault({
+    const fault = await devServer.testApi.addFault({
       path: `/api/delivery-stops/${refused}/validate-payment`,
       method: 'POST',
       status: 500,
@@ -343,16 +338,16 @@ test.describe("a driver's day without a connection", () => {
       .poll(() => queuedKeys(page), { timeout: 20_000 })
       .toEqual([`payment_sync_${refused}`, `problem_sync_${third}`].sort());
     expect((await paymentsOnServer(devServer)).map((p) => p.stop_id)).toEqual([sentFirst]);
-    expect(await devServer.testApi.get<Problem[]>('problems')).toEqual([]);
+    expect(await devServer.testApi.problems()).toEqual([]);
 
-    await devServer.call('DELETE', `/__test/faults/${(fault as { id: number }).id}`);
+    await devServer.testApi.removeFault(fault.id);
     await page.clock.fastForward(TICK_MS);
     await expect.poll(() => queuedKeys(page), { timeout: 20_000 }).toEqual([]);
     expect(await paymentsOnServer(devServer)).toEqual([
       { stop_id: first, payment_method: 'Chèque', amount: 1800, is_deferred: false, received_via: 'POST' },
       { stop_id: second, payment_method: 'Virement', amount: 0, is_deferred: true, received_via: 'POST' },
     ]);
-    const problems = await devServer.testApi.get<Problem[]>('problems');
+    const problems = await devServer.testApi.problems();
     expect(problems.map((p) => [p.stop_id, p.problem_type, p.notes, p.photo_base_64])).toEqual([
       [third, 'Client absent', '', null],
     ]);

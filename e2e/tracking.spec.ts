@@ -1,15 +1,13 @@
 import type { Page } from '@playwright/test';
+import type { StoredPosition } from '@test/test_api_client';
 import { expect, test, type DevServer } from './harness';
 
 const FIRST = { latitude: 36.7538, longitude: 3.0588 };
 const SECOND = { latitude: 36.7612, longitude: 3.0501 };
 const TICK_MS = 30_000;
 
-type StoredPosition = { latitude: number; longitude: number; timestamp: string; is_on_route: boolean | null };
-
 async function storedPositions(server: DevServer): Promise<StoredPosition[]> {
-  const answer = await server.testApi.get<StoredPosition[] | { data: StoredPosition[] }>('positions');
-  return Array.isArray(answer) ? answer : answer.data;
+  return server.testApi.positions();
 }
 
 /** Keys of the offline position queue, as the web build keeps "locations_box" in localStorage. */
@@ -47,7 +45,7 @@ test.describe('position tracking in the web build', () => {
     expect(sent).toMatchObject(SECOND);
     expect(replayed).toMatchObject(FIRST);
     // The replayed body is the one built at the first tick, a tick before the new one.
-    expect(replayed.timestamp < sent.timestamp).toBe(true);
+    expect(replayed.timestamp! < sent.timestamp!).toBe(true);
     expect(replayed.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 

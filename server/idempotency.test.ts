@@ -85,7 +85,7 @@ describe('writes on the development server', () => {
     replay: string;
     body: unknown;
     otherBody: unknown;
-    rows: () => Promise<Record<string, unknown>[]>;
+    rows: () => Promise<{ idempotency_key: string | null; driver_id: number }[]>;
     /** Rows after the same write is sent twice without a key. */
     rowsOfTwoWithoutKey: number;
   }

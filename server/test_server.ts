@@ -1,42 +1,32 @@
-import http from 'node:http';
+import type http from 'node:http';
 import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import {
+  TestApiClient,
+  type ApiAnswer,
+  type FaultInput,
+  type LoggedRequest,
+  type RequestOptions,
+  type StoredPayment,
+  type StoredPosition,
+  type StoredProblem,
+  type StoredStart,
+  type TestFixtures,
+} from '@test/test_api_client';
 import { buildServer, type BuildServerOptions } from './app';
-import type { FaultSpec, LoggedRequest } from './faults';
 import { settingsFromEnv, type DemoAccount } from './settings';
 
 // The development server in test mode, in this process, on a free port of 127.0.0.1 with a data
-// directory of its own, for jest tests of the app's HTTP client and repositories.
+// directory of its own, for jest tests of the app's HTTP client and repositories. Its calls go
+// through the shared client of the test API.
+
+export type { ApiAnswer, FaultInput, RequestOptions, TestFixtures };
 
 export interface StartTestServerOptions extends Omit<Partial<BuildServerOptions>, 'test'> {
   /** Keep the data directory after stop() (it is removed by default). */
   keepData?: boolean;
-}
-
-export interface ApiAnswer<T = any> {
-  status: number;
-  body: T;
-}
-
-export interface RequestOptions {
-  token?: string;
-  body?: unknown;
-  /** More request headers ("Idempotency-Key", ...). */
-  headers?: Record<string, string>;
-}
-
-export type FaultInput = Partial<Omit<FaultSpec, 'remaining'>> & { path: string; times?: number };
-
-export interface TestFixtures {
-  today: string;
-  demoDriver: { id: number; email: string; phone: string };
-  otherDriver: { id: number; email: string; phone: string };
-  mission: { id: number; stopIds: number[] } | null;
-  otherMission: { id: number; stopIds: number[] } | null;
-  dispatch: { id: number; dispatchCode: string } | null;
-  otherDispatch: { id: number; dispatchCode: string } | null;
 }
 
 export interface TestServer {
@@ -46,6 +36,8 @@ export interface TestServer {
   apiUrl: string;
   port: number;
   dataDir: string;
+  /** The whole test API, beyond the shortcuts below (driver status, dispatch confirmations, ...). */
+  api: TestApiClient;
   /** The seeded accounts (from the same settings as the server). */
   demoDriver: DemoAccount;
   otherDriver: DemoAccount;
@@ -73,31 +65,12 @@ export interface TestServer {
   clearFaults(): Promise<void>;
   requests(filter?: { path?: string; method?: string }): Promise<LoggedRequest[]>;
   clearRequests(): Promise<void>;
-  positions(): Promise<Record<string, unknown>[]>;
-  payments(): Promise<Record<string, unknown>[]>;
-  problems(): Promise<Record<string, unknown>[]>;
-  starts(): Promise<Record<string, unknown>[]>;
+  positions(): Promise<StoredPosition[]>;
+  payments(): Promise<StoredPayment[]>;
+  problems(): Promise<StoredProblem[]>;
+  starts(): Promise<StoredStart[]>;
   reset(): Promise<TestFixtures>;
   expireTokens(options?: { pastGrace?: boolean }): Promise<void>;
-}
-
-function nodeRequest(
-  target: string,
-  method: string,
-  headers: Record<string, string>,
-  body: string | undefined,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(target, { method, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 export async function startTestServer(options: StartTestServerOptions = {}): Promise<TestServer> {
@@ -110,37 +83,7 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('test server has no port');
   const url = `http://127.0.0.1:${address.port}`;
-
-  const requestWithHeaders = async <T = any>(method: string, requestPath: string, opts: RequestOptions = {}) => {
-    const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
-    if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
-    if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-    // node:http rather than fetch: under jest-expo the global fetch is Expo's, which has no network.
-    const response = await nodeRequest(
-      url + requestPath,
-      method,
-      headers,
-      opts.body === undefined ? undefined : JSON.stringify(opts.body),
-    );
-    const text = response.text;
-    let body: unknown = text;
-    try {
-      body = text === '' ? null : JSON.parse(text);
-    } catch {
-      // not JSON: the text as it came
-    }
-    return { status: response.status, headers: response.headers, body: body as T };
-  };
-  const request = async <T = any>(method: string, requestPath: string, opts: RequestOptions = {}) => {
-    const { status, body } = await requestWithHeaders<T>(method, requestPath, opts);
-    return { status, body };
-  };
-  const data = async <T>(method: string, requestPath: string, body?: unknown): Promise<T> => {
-    const answer = await request(method, requestPath, { body });
-    if (answer.status >= 300)
-      throw new Error(`${method} ${requestPath} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
-    return answer.body as T;
-  };
+  const api = new TestApiClient(url);
 
   let stopped = false;
   let halted = false;
@@ -162,6 +105,7 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
     apiUrl: `${url}/api`,
     port: address.port,
     dataDir,
+    api,
     demoDriver: settings.demoDriver,
     otherDriver: settings.otherDriver,
     async stop() {
@@ -176,32 +120,21 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
     },
     halt,
     resume,
-    request,
-    requestWithHeaders,
-    async login(account = settings.demoDriver) {
-      const answer = await request('POST', '/api/auth/login', { body: { phone: account.login, password: account.password } });
-      if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
-      return answer.body.data.token as string;
-    },
-    fixtures: () => data<TestFixtures>('GET', '/__test/fixtures'),
-    addFault: (fault) => data<{ id: number }>('POST', '/__test/faults', fault),
-    clearFaults: async () => {
-      await request('DELETE', '/__test/faults');
-    },
-    requests: (filter = {}) => {
-      const query = new URLSearchParams(filter as Record<string, string>).toString();
-      return data<LoggedRequest[]>('GET', `/__test/requests${query ? `?${query}` : ''}`);
-    },
-    clearRequests: async () => {
-      await request('DELETE', '/__test/requests');
-    },
-    positions: () => data('GET', '/__test/positions'),
-    payments: () => data('GET', '/__test/payments'),
-    problems: () => data('GET', '/__test/problems'),
-    starts: () => data('GET', '/__test/starts'),
-    reset: () => data<TestFixtures>('POST', '/__test/reset'),
-    expireTokens: async (opts = {}) => {
-      await data('POST', '/__test/expire-tokens', opts);
+    request: (method, requestPath, opts) => api.request(method, requestPath, opts),
+    requestWithHeaders: (method, requestPath, opts) => api.requestWithHeaders(method, requestPath, opts),
+    login: (account = settings.demoDriver) => api.login(account),
+    fixtures: () => api.fixtures(),
+    addFault: (fault) => api.addFault(fault),
+    clearFaults: () => api.clearFaults(),
+    requests: (filter) => api.requests(filter),
+    clearRequests: () => api.clearRequests(),
+    positions: () => api.positions(),
+    payments: () => api.payments(),
+    problems: () => api.problems(),
+    starts: () => api.starts(),
+    reset: () => api.reset(),
+    expireTokens: async (opts) => {
+      await api.expireTokens(opts);
     },
   };
 }

@@ -12,7 +12,7 @@ import { createProvider } from './core/provider';
 import { appTheme, PAGE_BACKGROUND } from './core/theme/app_theme';
 import { EmptyStateWidget } from './core/widgets/empty_state_widget';
 import { OfflineBannerLayer } from './core/widgets/offline_banner';
-import { FlashSnackBarHost } from './features/mission/screens/stop_widgets/snack_bar';
+import { FlashSnackBarHost } from '@/core/widgets/snack_bar';
 import { appRouterProvider, launchLocation } from './router/app_router';
 import { runStartup } from './main';
 

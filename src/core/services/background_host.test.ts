@@ -4,9 +4,9 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { TRACKING_TASK, backgroundHost, runTrackingTask } from './background_host';
 import type { BackgroundEntry, ServiceConfig, ServiceHandle } from './background_service';
-import { fakeLocation, type FakeLocationModule } from './testing/fake_location';
+import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
 
-jest.mock('expo-location', () => jest.requireActual('./testing/fake_location').fakeLocationModule());
+jest.mock('expo-location', () => jest.requireActual('@test/fakes/fake_location').fakeLocationModule());
 
 const fake = Location as unknown as FakeLocationModule;
 

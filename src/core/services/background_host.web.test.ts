@@ -2,9 +2,9 @@
 import * as Location from 'expo-location';
 import type { BackgroundEntry, ServiceConfig, ServiceHandle } from './background_service';
 import { backgroundHost } from './background_host.web';
-import { fakeLocation, type FakeLocationModule } from './testing/fake_location';
+import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
 
-jest.mock('expo-location', () => jest.requireActual('./testing/fake_location').fakeLocationModule());
+jest.mock('expo-location', () => jest.requireActual('@test/fakes/fake_location').fakeLocationModule());
 
 const fake = Location as unknown as FakeLocationModule;
 

@@ -1,5 +1,5 @@
 import { HostMailbox, MessageHub, speedKmh, speedNotification, toTrackedPosition } from './background_service';
-import { fakeLocation } from './testing/fake_location';
+import { fakeLocation } from '@test/fakes/fake_location';
 
 describe('speed in the notification', () => {
   it.each([

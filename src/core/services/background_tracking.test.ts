@@ -11,10 +11,9 @@ import { SecureStorage } from '@/core/storage/secure_storage';
 import { LocationService } from './location_service';
 import type { TrackedPosition } from './position_sync';
 import { EARTH_RADIUS_M } from './route_deviation';
-import { FakeServiceHandle } from './testing/fake_service';
-import { testApi } from './testing/test_api';
+import { FakeServiceHandle } from '@test/fakes/fake_service';
 
-jest.mock('expo-location', () => jest.requireActual('./testing/fake_location').fakeLocationModule());
+jest.mock('expo-location', () => jest.requireActual('@test/fakes/fake_location').fakeLocationModule());
 
 type Modules = {
   LocationService: typeof LocationService;
@@ -23,7 +22,6 @@ type Modules = {
 };
 
 let server: TestServer;
-let api: ReturnType<typeof testApi>;
 let stopIds: number[];
 
 const ROUTE_POINTS: [number, number][] = [
@@ -56,7 +54,6 @@ async function backgroundContext(apiBaseUrl: string): Promise<Modules> {
 
 beforeAll(async () => {
   server = await startTestServer();
-  api = testApi(server);
 });
 
 afterAll(async () => {
@@ -64,13 +61,13 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  stopIds = (await api.reset()).mission!.stopIds;
+  stopIds = (await server.reset()).mission!.stopIds;
   setAppConfigForTests({ apiBaseUrl: server.apiUrl });
   HiveStorage.resetInstanceForTests();
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
-  await SecureStorage.instance.saveToken(await api.login());
-  await api.clearRequests();
+  await SecureStorage.instance.saveToken(await server.login());
+  await server.clearRequests();
   LocationService.resetInstanceForTests();
 });
 
@@ -101,9 +98,9 @@ describe('background entry in its own module registry', () => {
     (Date.now as jest.Mock).mockReturnValue(t0 + 61_000);
     await handle.tick(north(950));
 
-    const positions = await api.positions();
+    const positions = await server.positions();
     expect(positions.map((p) => p.is_on_route)).toEqual([true, false]);
-    expect(await api.payments()).toEqual([expect.objectContaining({ stop_id: stop, payment_method: 'Chèque', amount: 2500 })]);
+    expect(await server.payments()).toEqual([expect.objectContaining({ stop_id: stop, payment_method: 'Chèque', amount: 2500 })]);
     // The app context sees the replayed entry gone: the two registries share the MMKV files.
     expect(HiveStorage.instance.keys(LOCATIONS_BOX)).toEqual([]);
     expect(bg.logger.recentDebugLines()).toEqual(
@@ -130,7 +127,7 @@ describe('background entry in its own module registry', () => {
     const stop = stopIds[2];
     await HiveStorage.instance.put(LOCATIONS_BOX, paymentKey(stop), paymentEntry(stop, 'Espèces', 1200, false));
     // A slow replay, so that the new service's tick comes while the old pass is still sending.
-    await api.addFault({ path: '/api/delivery-stops/*', delayMs: 150 });
+    await server.addFault({ path: '/api/delivery-stops/*', delayMs: 150 });
     const bg = await backgroundContext(server.apiUrl);
     const before = new FakeServiceHandle(false);
     await bg.LocationService.onStart(before);
@@ -140,8 +137,8 @@ describe('background entry in its own module registry', () => {
 
     await Promise.all([before.tick(north(10)), after.tick(north(20))]);
 
-    expect(await api.requests(`/api/delivery-stops/${stop}/validate-payment`)).toHaveLength(1);
-    expect(await api.payments()).toHaveLength(1);
+    expect(await server.requests({ path: `/api/delivery-stops/${stop}/validate-payment` })).toHaveLength(1);
+    expect(await server.payments()).toHaveLength(1);
     expect(HiveStorage.instance.keys(LOCATIONS_BOX)).toEqual([]);
   });
 

@@ -3,10 +3,10 @@ import * as Location from 'expo-location';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { LocationService } from './location_service';
 import { DEVIATION_WARNING_TEXT, EARTH_RADIUS_M } from './route_deviation';
-import { fakeLocation, type FakeLocationModule } from './testing/fake_location';
-import { FakeHost } from './testing/fake_service';
+import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
+import { FakeHost } from '@test/fakes/fake_service';
 
-jest.mock('expo-location', () => jest.requireActual('./testing/fake_location').fakeLocationModule());
+jest.mock('expo-location', () => jest.requireActual('@test/fakes/fake_location').fakeLocationModule());
 
 const fake = Location as unknown as FakeLocationModule;
 const ROUTE = encode(

@@ -7,19 +7,16 @@ import { LOCATIONS_BOX, paymentEntry, positionKey, problemEntry } from '@/core/s
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { PositionSync, positionBody, type TrackedPosition } from './position_sync';
 import { hiveQueueStore } from './queue_store';
-import { testApi } from './testing/test_api';
 
 /** This module's own lines (the API client writes lines of its own too). */
 const SYNC_LINE = /^(Coordinates sent|Failed to upload|Offline |Error syncing|Queued |Position queued)/;
 const syncLines = () => recentDebugLines().filter((l) => SYNC_LINE.test(l));
 
 let server: TestServer;
-let api: ReturnType<typeof testApi>;
 let stopIds: number[];
 
 beforeAll(async () => {
   server = await startTestServer();
-  api = testApi(server);
 });
 
 afterAll(async () => {
@@ -27,15 +24,15 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const fixtures = await api.reset();
+  const fixtures = await server.reset();
   stopIds = fixtures.mission!.stopIds;
   setAppConfigForTests({ apiBaseUrl: server.apiUrl });
   DioClient.resetInstanceForTests();
   HiveStorage.resetInstanceForTests();
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
-  await SecureStorage.instance.saveToken(await api.login());
-  await api.clearRequests();
+  await SecureStorage.instance.saveToken(await server.login());
+  await server.clearRequests();
   clearDebugLines();
 });
 
@@ -50,7 +47,7 @@ const queuedKeys = () => box().keys(LOCATIONS_BOX);
 
 /** The /api calls the server saw, in order, as "METHOD path". */
 async function calls(): Promise<string[]> {
-  return (await api.requests()).map((r) => `${r.method} ${r.path}`);
+  return (await server.requests()).map((r) => `${r.method} ${r.path}`);
 }
 
 async function queuePosition(atMs: number, position: TrackedPosition, onRoute = true) {
@@ -68,7 +65,7 @@ describe('position upload', () => {
       'Coordinates sent successfully: 36.7538, 3.0588',
       'Offline queued items successfully processed.',
     ]);
-    const [stored] = await api.positions();
+    const [stored] = await server.positions();
     expect(stored).toMatchObject({
       lat: 36.7538,
       lng: 3.0588,
@@ -79,7 +76,7 @@ describe('position upload', () => {
       accuracy: 5,
       is_on_route: true,
     });
-    const [request] = await api.requests('/api/deliveries/location');
+    const [request] = await server.requests({ path: '/api/deliveries/location' });
     expect(Object.keys(request.body as object)).toEqual([
       'lat',
       'lng',
@@ -98,7 +95,7 @@ describe('position upload', () => {
     const builtAt = new Date(2025, 2, 1, 10, 0, 30, 0);
     const queuedAt = new Date(2025, 2, 1, 10, 0, 30, 250);
     const clock = [builtAt, queuedAt];
-    await api.addFault({ path: '/api/deliveries/location', drop: true, times: 1 });
+    await server.addFault({ path: '/api/deliveries/location', drop: true, times: 1 });
 
     await makeSync(() => clock.shift() ?? new Date())._sendLocationToServer(ALGIERS, false);
 
@@ -110,7 +107,7 @@ describe('position upload', () => {
 
     await makeSync()._sendLocationToServer({ ...ALGIERS, latitude: 36.76 }, true);
 
-    const sent = (await api.requests('/api/deliveries/location')).filter((r) => r.status === 200).map((r) => r.body);
+    const sent = (await server.requests({ path: '/api/deliveries/location' })).filter((r) => r.status === 200).map((r) => r.body);
     expect(sent).toHaveLength(2);
     expect(JSON.stringify(sent[0])).toBe(JSON.stringify(queued));
     expect(sent[1]).toMatchObject({ latitude: 36.76 });
@@ -140,7 +137,7 @@ describe('replay of the offline queue', () => {
       `POST /api/delivery-stops/${payStop}/validate-payment`,
       `POST /api/delivery-stops/${problemStop}/report-problem`,
     ]);
-    const bodies = (await api.requests()).map((r) => r.body);
+    const bodies = (await server.requests()).map((r) => r.body);
     expect(bodies[0]).toEqual(first);
     expect(bodies[1]).toEqual(second);
     expect(bodies[2]).toMatchObject({ latitude: ALGIERS.latitude, longitude: ALGIERS.longitude });
@@ -153,10 +150,10 @@ describe('replay of the offline queue', () => {
       `Offline problem report for stop ${problemStop} successfully synced.`,
       'Offline queued items successfully processed.',
     ]);
-    expect(await api.payments()).toEqual([
+    expect(await server.payments()).toEqual([
       expect.objectContaining({ stop_id: payStop, received_via: 'POST', is_deferred: false }),
     ]);
-    expect(await api.problems()).toEqual([expect.objectContaining({ stop_id: problemStop, photo_base_64: null })]);
+    expect(await server.problems()).toEqual([expect.objectContaining({ stop_id: problemStop, photo_base_64: null })]);
   });
 
   it('a refused second position is set aside with its reason, and the pass goes on with the rest', async () => {
@@ -169,15 +166,15 @@ describe('replay of the offline queue', () => {
 
     expect(queuedKeys()).toEqual([`aside_${secondKey}`, secondKey]);
     expect(box().get(LOCATIONS_BOX, `aside_${secondKey}`)).toMatchObject({ status: 422, reason: expect.stringMatching(/\S/) });
-    expect((await api.payments()).map((p) => p.stop_id)).toEqual([payStop]);
-    expect((await api.problems()).map((p) => p.stop_id)).toEqual([problemStop]);
+    expect((await server.payments()).map((p) => p.stop_id)).toEqual([payStop]);
+    expect((await server.problems()).map((p) => p.stop_id)).toEqual([problemStop]);
     expect(syncLines()).toContainEqual(expect.stringMatching(/^Queued position .* refused by the server, set aside/));
     expect(syncLines().slice(-1)).toEqual(['Offline queued items successfully processed.']);
   });
 
   it('a server failing with 500 ends the pass: what was sent is gone, the failing entry and the rest stay', async () => {
     const { payStop, problemStop } = await fillQueue();
-    await api.addFault({ path: `/api/delivery-stops/${payStop}/validate-payment`, status: 500 });
+    await server.addFault({ path: `/api/delivery-stops/${payStop}/validate-payment`, status: 500 });
 
     const result = await makeSync().runPass();
 
@@ -240,7 +237,7 @@ describe('replay of the offline queue', () => {
 
     expect(box().get(LOCATIONS_BOX, `payment_sync_${stop}`)).toEqual(newer);
     await sync._syncQueuedLocations();
-    const sent = await api.requests(`/api/delivery-stops/${stop}/validate-payment`);
+    const sent = await server.requests({ path: `/api/delivery-stops/${stop}/validate-payment` });
     expect(sent.map((r) => r.body)).toEqual([
       { payment_method: 'Espèces', amount: 1500, is_deferred: false },
       { payment_method: 'Chèque', amount: 900, is_deferred: false },
@@ -251,7 +248,7 @@ describe('replay of the offline queue', () => {
   it('two overlapping ticks send every queued entry once', async () => {
     const { payStop, problemStop } = await fillQueue();
     // Slow answers, so that the second tick's upload succeeds while the first pass is still sending.
-    await api.addFault({ path: '/api/deliveries/location', delayMs: 150 });
+    await server.addFault({ path: '/api/deliveries/location', delayMs: 150 });
     // Each tick reads its own time (two positions of one millisecond would be one position).
     let at = Date.now();
     const sync = makeSync(() => new Date((at += 1_000)));
@@ -265,7 +262,7 @@ describe('replay of the offline queue', () => {
     expect(sent.filter((c) => c === 'POST /api/deliveries/location')).toHaveLength(4);
     expect(sent.filter((c) => c.endsWith(`${payStop}/validate-payment`))).toHaveLength(1);
     expect(sent.filter((c) => c.endsWith(`${problemStop}/report-problem`))).toHaveLength(1);
-    const latitudes = (await api.positions()).map((p) => p.latitude).sort();
+    const latitudes = (await server.positions()).map((p) => p.latitude).sort();
     expect(latitudes).toEqual([36.7, 36.71, 36.8, 36.9]);
     expect(queuedKeys()).toEqual([]);
   });
@@ -282,7 +279,7 @@ describe('replay of the offline queue', () => {
 
     await Promise.all([first, askedAtTheEnd, waiting]);
 
-    const sent = (await api.requests('/api/deliveries/location')).map((r) => r.body);
+    const sent = (await server.requests({ path: '/api/deliveries/location' })).map((r) => r.body);
     expect(sent.filter((b) => JSON.stringify(b) === JSON.stringify(late))).toHaveLength(1);
     expect(sent).toHaveLength(2);
     expect(queuedKeys()).toEqual([]);

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppException } from '@/core/network/app_exception';
 import { ConfirmDeliveryScreen, REDIRECT_DELAY_MS } from './confirm_delivery_screen';
 import { AMOUNT_COMMA_MESSAGE, readAmount, wholeDinarsText } from './stop_widgets/amount_text';
-import { fakeRepository, item, mission, renderScreen, setUpScope, stop } from './stop_widgets/screen_test_kit';
+import { fakeRepository, item, mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
 
 jest.mock('expo-router', () =>
-  jest.requireActual<typeof import('./stop_widgets/expo_router_mock')>('./stop_widgets/expo_router_mock').expoRouterMock(),
+  jest.requireActual<typeof import('@test/mocks/expo_router_mock')>('@test/mocks/expo_router_mock').expoRouterMock(),
 );
 
 const STOPS = [

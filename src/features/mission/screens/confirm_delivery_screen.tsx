@@ -15,7 +15,7 @@ import { missionRepositoryProvider } from '@/features/mission/data/mission_repos
 import { readAmount, wholeDinarsText } from './stop_widgets/amount_text';
 import type { MissionStopLookup } from './stop_widgets/mission_stop';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './stop_widgets/page_frame';
-import { usePageSnackBar } from './stop_widgets/snack_bar';
+import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import { useStopSubmission } from './stop_widgets/stop_submission';
 
 export const PAYMENT_METHODS = [

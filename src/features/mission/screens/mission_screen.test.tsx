@@ -13,7 +13,7 @@ import type { WarehouseDispatchModel } from '@/features/mission/data/warehouse_m
 import { type MissionDependencies, MissionNotifier, missionProvider } from '@/features/mission/providers/mission_provider';
 import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
 import { MissionScreen } from './mission_screen';
-import { currentFlashSnackBar, showFlashSnackBar } from './stop_widgets/snack_bar';
+import { currentFlashSnackBar, showFlashSnackBar } from '@/core/widgets/snack_bar';
 
 type Watcher = (location: { coords: { latitude: number; longitude: number } }) => void;
 const mockLocation = {

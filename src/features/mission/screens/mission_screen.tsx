@@ -20,7 +20,7 @@ import { warehouseProvider } from '@/features/mission/providers/warehouse_provid
 import { DispatchBanner } from './widgets/dispatch_banner';
 import { MissionHeader } from './widgets/mission_header';
 import { MissionSheet } from './widgets/mission_sheet';
-import { clearFlashSnackBar } from './stop_widgets/snack_bar';
+import { clearFlashSnackBar } from '@/core/widgets/snack_bar';
 import { useDriverStatus } from './widgets/use_driver_status';
 
 /** Where the camera starts until the phone's last known position is known: Algiers. */

@@ -3,11 +3,11 @@ import { AppException } from '@/core/network/app_exception';
 import { recentDebugLines } from '@/core/logger';
 import { ProblemReportScreen, PROBLEM_TYPES } from './problem_report_screen';
 import { PHOTO_UNREADABLE_MESSAGE, PhotoPickError, photoPickerProvider, type PickedPhoto } from './stop_widgets/photo_picker';
-import { fakeRepository, mission, renderScreen, setUpScope, stop } from './stop_widgets/screen_test_kit';
-import { currentFlashSnackBar } from './stop_widgets/snack_bar';
+import { fakeRepository, mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
+import { currentFlashSnackBar } from '@/core/widgets/snack_bar';
 
 jest.mock('expo-router', () =>
-  jest.requireActual<typeof import('./stop_widgets/expo_router_mock')>('./stop_widgets/expo_router_mock').expoRouterMock(),
+  jest.requireActual<typeof import('@test/mocks/expo_router_mock')>('@test/mocks/expo_router_mock').expoRouterMock(),
 );
 
 const STOPS = [stop({ id: 12, sequence: 3, clientName: 'Épicerie Nour', address: '12 Rue des Frères Bouadou' })];

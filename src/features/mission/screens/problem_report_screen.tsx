@@ -19,7 +19,7 @@ import {
   type PhotoSource,
   type PickedPhoto,
 } from './stop_widgets/photo_picker';
-import { showFlashSnackBar, usePageSnackBar } from './stop_widgets/snack_bar';
+import { showFlashSnackBar, usePageSnackBar } from '@/core/widgets/snack_bar';
 import { useStopSubmission } from './stop_widgets/stop_submission';
 
 export const PROBLEM_TYPES = [

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { MissionEmpty, MissionError, MissionLoading } from '@/features/mission/providers/mission_provider';
 import { StopDetailScreen } from './stop_detail_screen';
-import { item, mission, renderScreen, setUpScope, stop } from './stop_widgets/screen_test_kit';
+import { item, mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
 import { directionsUrl, parseStopId, realText } from './stop_widgets/stop_links';
 
 jest.mock('expo-router', () =>
-  jest.requireActual<typeof import('./stop_widgets/expo_router_mock')>('./stop_widgets/expo_router_mock').expoRouterMock(),
+  jest.requireActual<typeof import('@test/mocks/expo_router_mock')>('@test/mocks/expo_router_mock').expoRouterMock(),
 );
 
 const STOPS = [

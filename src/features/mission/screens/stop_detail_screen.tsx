@@ -12,7 +12,7 @@ import { appRouterProvider, Paths } from '@/router/app_router';
 import { StopStatus, type DeliveryStop } from '@/features/mission/data/mission_model';
 import { lookUpStop, useMissionState, useStopIdParam } from './stop_widgets/mission_stop';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './stop_widgets/page_frame';
-import { usePageSnackBar } from './stop_widgets/snack_bar';
+import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import { directionsUrl, openExternalLink, phoneUrl } from './stop_widgets/stop_links';
 
 export const NO_PHONE_MESSAGE = 'Numéro de téléphone non renseigné pour ce client.';

@@ -19,12 +19,12 @@ import {
 import { MissionNotifier, missionProvider } from '@/features/mission/providers/mission_provider';
 import { ConfirmDeliveryScreen } from './confirm_delivery_screen';
 import { ProblemReportScreen } from './problem_report_screen';
-import { setRouteParams } from './stop_widgets/expo_router_mock';
+import { setRouteParams } from '@test/mocks/expo_router_mock';
 import { photoPickerProvider } from './stop_widgets/photo_picker';
-import { noDeps, renderScreen } from './stop_widgets/screen_test_kit';
+import { noDeps, renderScreen } from '@test/screens/screen_test_kit';
 
 jest.mock('expo-router', () =>
-  jest.requireActual<typeof import('./stop_widgets/expo_router_mock')>('./stop_widgets/expo_router_mock').expoRouterMock(),
+  jest.requireActual<typeof import('@test/mocks/expo_router_mock')>('@test/mocks/expo_router_mock').expoRouterMock(),
 );
 
 let server: TestServer;

@@ -1,4 +1,4 @@
-import { PlainPage } from '@/features/home/screens/plain_page';
+import { PlainPage } from '@/core/widgets/plain_page';
 
 export function ProfileScreen() {
   return <PlainPage title="Profil" />;

@@ -1,7 +1,7 @@
 import { renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { PlainPage } from '@/features/home/screens/plain_page';
+import { PlainPage } from '@/core/widgets/plain_page';
 import { PageFrame } from './page_frame';
 
 // The off-line banner raises the top inset in context while it shows; the stop pages and the plain

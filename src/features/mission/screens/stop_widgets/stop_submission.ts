@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { missionProvider } from '@/features/mission/providers/mission_provider';
 import { failureText } from './failure_text';
 import { lookUpStop, type MissionStopLookup, useMissionState, useStopIdParam } from './mission_stop';
-import type { SnackTone } from './snack_bar';
+import type { SnackTone } from '@/core/widgets/snack_bar';
 
 type FoundStop = MissionStopLookup & { kind: 'found' };
 

@@ -1,5 +1,5 @@
 // Behaviour for the expo-location module in tests (jest-expo's automatic mock answers undefined).
-// Use with: jest.mock('expo-location', () => require('./testing/fake_location').fakeLocationModule());
+// Use with: jest.mock('expo-location', () => jest.requireActual('@test/fakes/fake_location').fakeLocationModule());
 import type { LocationObject } from 'expo-location';
 
 export type FakeSubscription = {

@@ -14,8 +14,8 @@ import {
   type MissionDependencies,
   type MissionSource,
 } from '@/features/mission/providers/mission_provider';
-import { clearFlashSnackBar } from './snack_bar';
-import { setRouteParams } from './expo_router_mock';
+import { clearFlashSnackBar } from '@/core/widgets/snack_bar';
+import { setRouteParams } from '@test/mocks/expo_router_mock';
 
 export function item(productName: string, quantity: number, unitPrice = 100, unit = 'U'): StopItem {
   return new StopItem({ productName, quantity, unit, unitPrice });
