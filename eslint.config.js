@@ -77,4 +77,13 @@ module.exports = [
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [coreZone, ...featureZones(['./data'])] }],
     },
   },
+  {
+    // A screen reads as the hooks it uses and the views it lays out: no product function grows
+    // past what can be read at once.
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.*'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }],
+    },
+  },
 ];

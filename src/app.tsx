@@ -1,5 +1,5 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -8,19 +8,20 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { debugLog } from './core/logger';
-import { createProvider } from './core/provider';
+import { useAppQueryClient } from '@/core/query_client';
 import { appTheme, PAGE_BACKGROUND } from './core/theme/app_theme';
 import { EmptyStateWidget } from './core/widgets/empty_state_widget';
 import { OfflineBannerLayer } from './core/widgets/offline_banner';
 import { FlashSnackBarHost } from '@/core/widgets/snack_bar';
-import { appRouterProvider, launchLocation } from './router/app_router';
+import { launchLocation } from './router/app_router';
+import { useAppRouter } from '@/router/use_app_router';
 import { runStartup } from './main';
 
 export const STARTUP_FAILED_TITLE = "Impossible de démarrer l'application";
 export const STARTUP_FAILED_TEXT =
   "Une étape du démarrage a échoué. Réessayez ; si le problème continue, fermez puis rouvrez l'application.";
 
-export const queryClientProvider = createProvider('queryClientProvider', () => new QueryClient());
+export { queryClientProvider } from '@/core/query_client';
 
 type Launch = { state: 'starting' } | { state: 'ready'; target: string; redirect: boolean } | { state: 'failed'; error: unknown };
 
@@ -29,7 +30,8 @@ type Launch = { state: 'starting' } | { state: 'ready'; target: string; redirect
  * off-line banner over whatever page the router shows.
  */
 export function VaskorDriverApp() {
-  const router = appRouterProvider.read();
+  const router = useAppRouter();
+  const queryClient = useAppQueryClient();
   const pathname = usePathname();
   const [launch, setLaunch] = useState<Launch>({ state: 'starting' });
   const [attempt, setAttempt] = useState(0);
@@ -67,7 +69,7 @@ export function VaskorDriverApp() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
-          <QueryClientProvider client={queryClientProvider.read()}>
+          <QueryClientProvider client={queryClient}>
             <BottomSheetModalProvider>
               <StatusBar style="dark" />
               <OfflineBannerLayer>

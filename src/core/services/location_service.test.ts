@@ -2,7 +2,7 @@ import { encode } from '@googlemaps/polyline-codec';
 import * as Location from 'expo-location';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { LocationService } from './location_service';
-import { DEVIATION_WARNING_TEXT, EARTH_RADIUS_M } from './route_deviation';
+import { DEVIATION_RETURN_TEXT, DEVIATION_WARNING_TEXT, EARTH_RADIUS_M } from './route_deviation';
 import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
 import { FakeHost } from '@test/fakes/fake_service';
 
@@ -183,11 +183,41 @@ describe('the app context route and callback', () => {
     expect(host.messages).toEqual([{ name: 'setRoute', data: { route: ROUTE } }]);
   });
 
+  it('a listener gets the warnings until it unsubscribes; an earlier one leaving keeps the later one', async () => {
+    const service = makeService();
+    const first: string[] = [];
+    const second: string[] = [];
+    service.setOptimizedRoute(ROUTE);
+    await service._startLocalPositionStream();
+    const stream = fake.__state.subscriptions[0];
+
+    const leaveFirst = service.subscribeDeviationAlert((t) => first.push(t));
+    stream.emit(north(900));
+    nowMs += 61_000;
+    stream.emit(north(950));
+    const leaveSecond = service.subscribeDeviationAlert((t) => second.push(t));
+    leaveFirst();
+    stream.emit(north(0));
+    expect([first, second]).toEqual([[DEVIATION_WARNING_TEXT], [DEVIATION_RETURN_TEXT]]);
+
+    leaveSecond();
+    stream.emit(north(900));
+    nowMs += 61_000;
+    stream.emit(north(950));
+    expect(service._deviation.state.isDeviating).toBe(true);
+    expect([first, second]).toEqual([[DEVIATION_WARNING_TEXT], [DEVIATION_RETURN_TEXT]]);
+    expect(service._deviation.onDeviationAlert).toBeNull();
+  });
+
   it('the static slot and check act on the app context instance', () => {
     const alerts: string[] = [];
     LocationService.onDeviationAlert = (t) => alerts.push(t);
     expect(LocationService.instance._deviation.onDeviationAlert).toBe(LocationService.onDeviationAlert);
     expect(LocationService._checkDeviation({ latitude: 0, longitude: 0, speed: 0, heading: 0, accuracy: 0 })).toBe(true);
     expect(LocationService.onStartBack()).toBe(true);
+    const leave = LocationService.subscribeDeviationAlert((t) => alerts.push(t));
+    expect(LocationService.onDeviationAlert).not.toBeNull();
+    leave();
+    expect(LocationService.onDeviationAlert).toBeNull();
   });
 });

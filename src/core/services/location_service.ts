@@ -65,13 +65,18 @@ export class LocationService {
     LocationService._instance = undefined;
   }
 
-  /** The mission screen's way to show warnings; called by the app context's check. */
+  /** The callback the app context's check warns through now; null when no screen listens. */
   static get onDeviationAlert(): ((text: string) => void) | null {
     return LocationService.instance._deviation.onDeviationAlert;
   }
 
   static set onDeviationAlert(callback: ((text: string) => void) | null) {
     LocationService.instance._deviation.onDeviationAlert = callback;
+  }
+
+  /** The mission screen's way to show the app context's warnings while it is shown. */
+  static subscribeDeviationAlert(callback: (text: string) => void): () => void {
+    return LocationService.instance.subscribeDeviationAlert(callback);
   }
 
   /** The app context's check for one position; true when on the route. */
@@ -150,6 +155,19 @@ export class LocationService {
 
   _checkDeviation(position: TrackedPosition): boolean {
     return this._deviation._checkDeviation(position.latitude, position.longitude);
+  }
+
+  /**
+   * Hands this context's warnings to `callback` until the returned function is called. The latest
+   * listener takes the warnings; leaving clears the slot only while it still holds that listener, so
+   * a screen going away after a newer one came does not silence the newer one.
+   */
+  subscribeDeviationAlert(callback: (text: string) => void): () => void {
+    const check = this._deviation;
+    check.onDeviationAlert = callback;
+    return () => {
+      if (check.onDeviationAlert === callback) check.onDeviationAlert = null;
+    };
   }
 
   /** Replaces the route of this context's check and hands it to the background context. */

@@ -2,13 +2,12 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ReactNode, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useStore } from 'zustand';
-import { connectivityStreamProvider, isOffline } from '@/core/network/connectivity';
+import { useIsOffline } from '@/core/hooks/use_is_offline';
 
 export const OFFLINE_TEXT = 'Mode hors-ligne actif. Vos actions sont synchronisées automatiquement.';
 
 export function OfflineBanner() {
-  const offline = useStore(connectivityStreamProvider.read().store, isOffline);
+  const offline = useIsOffline();
   const insets = useSafeAreaInsets();
   if (!offline) return null;
   return (
@@ -33,7 +32,7 @@ export function OfflineBanner() {
  */
 export function OfflineBannerLayer({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
-  const offline = useStore(connectivityStreamProvider.read().store, isOffline);
+  const offline = useIsOffline();
   const [bannerHeight, setBannerHeight] = useState(0);
   const extra = offline ? Math.max(0, bannerHeight - insets.top) : 0;
   const pageInsets = useMemo(() => ({ ...insets, top: insets.top + extra }), [insets, extra]);

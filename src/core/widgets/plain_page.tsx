@@ -1,18 +1,19 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { appRouterProvider } from '@/router/app_router';
+import { useAppRouter } from '@/router/use_app_router';
 
 /** A titled page for a screen that is not built yet; the back arrow only shows on pushed pages. */
 export function PlainPage({ title, back = false }: { title: string; back?: boolean }) {
   // The insets in context, which the off-line banner raises while it shows.
   const insets = useSafeAreaInsets();
+  const router = useAppRouter();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
         {back ? (
           <Pressable
-            onPress={() => appRouterProvider.read().pop()}
+            onPress={() => router.pop()}
             accessibilityRole="button"
             accessibilityLabel="Retour"
             style={styles.back}

@@ -1,8 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useRef, useState } from 'react';
 import {
   Image,
-  Keyboard,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
@@ -13,14 +12,19 @@ import {
   type TextInput as NativeTextInput,
 } from 'react-native';
 import { HelperText, Snackbar, TextInput } from 'react-native-paper';
-import { useStore } from 'zustand';
 import { appConfig } from '@/core/config';
-import { debugLog } from '@/core/logger';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
-import { appRouterProvider, Paths } from '@/router/app_router';
-import { AuthAuthenticated, AuthError, AuthLoading, authProvider } from '@/features/auth/providers/auth_provider';
+import {
+  IDENTIFIER_MISSING_MESSAGE,
+  type LoginForm,
+  type LoginSnack,
+  PASSWORD_MISSING_MESSAGE,
+  useLogin,
+} from '@/features/auth/hooks/use_login';
 import { LOGO } from './splash_screen';
+
+export { checkLoginForm } from '@/features/auth/hooks/use_login';
 
 export const LoginTexts = {
   title: 'ZAL Livraison',
@@ -28,25 +32,13 @@ export const LoginTexts = {
   identifierLabel: 'Identifiant / Email',
   passwordLabel: 'Mot de passe',
   submit: 'Se connecter',
-  identifierMissing: 'Veuillez saisir votre email',
-  passwordMissing: 'Veuillez saisir votre mot de passe',
+  identifierMissing: IDENTIFIER_MISSING_MESSAGE,
+  passwordMissing: PASSWORD_MISSING_MESSAGE,
   showPassword: 'Afficher le mot de passe',
   hidePassword: 'Masquer le mot de passe',
   footer1: 'Votre compte est créé par votre administrateur.',
   footer2: 'En cas de problème, contactez le support.',
 } as const;
-
-type FieldErrors = { identifier: string | null; password: string | null };
-
-/** The two checks, run on submit only. Blanks alone are a missing identifier, not a missing password. */
-export function checkLoginForm(identifier: string, password: string): FieldErrors {
-  return {
-    identifier: identifier.trim() === '' ? LoginTexts.identifierMissing : null,
-    password: password === '' ? LoginTexts.passwordMissing : null,
-  };
-}
-
-type Snack = { id: number; message: string };
 
 // Paper draws a field's icon as an icon button even without an action: a screen reader would read
 // a nameless button. These icons only decorate; the field keeps its own label.
@@ -59,53 +51,14 @@ const DECORATION = {
   'aria-hidden': true,
 } as const;
 
+// Paper draws the focused outline thicker (2 against 1) in the active colour.
+const OUTLINE = { outlineColor: AppColors.border, activeOutlineColor: AppColors.navy } as const;
+
 /** Route "/login". */
 export function LoginScreen() {
-  const notifier = authProvider.read();
-  const loading = useStore(notifier.store, (s) => s instanceof AuthLoading);
+  const login = useLogin();
   const { height } = useWindowDimensions();
-  const [identifier, setIdentifier] = useState('');
-  const [password, setPassword] = useState('');
-  const [passwordVisible, setPasswordVisible] = useState(false);
-  const [errors, setErrors] = useState<FieldErrors>({ identifier: null, password: null });
-  const [focused, setFocused] = useState<'identifier' | 'password' | null>(null);
-  const [snack, setSnack] = useState<Snack | null>(null);
   const passwordRef = useRef<NativeTextInput>(null);
-
-  useEffect(() => {
-    let shown = true;
-    const unsubscribe = notifier.store.subscribe((state, previous) => {
-      if (!shown || state === previous) return;
-      if (state instanceof AuthError) setSnack((s) => ({ id: (s?.id ?? 0) + 1, message: state.message }));
-      else if (state instanceof AuthAuthenticated) void appRouterProvider.read().go(Paths.mission);
-    });
-    return () => {
-      shown = false;
-      unsubscribe();
-    };
-  }, [notifier]);
-
-  const submit = () => {
-    if (notifier.state instanceof AuthLoading) return;
-    const found = checkLoginForm(identifier, password);
-    setErrors(found);
-    if (found.identifier || found.password) {
-      debugLog(
-        `Login form incomplete: ${[found.identifier && 'identifier', found.password && 'password'].filter(Boolean).join(', ')} missing`,
-      );
-      return;
-    }
-    Keyboard.dismiss();
-    setSnack(null);
-    void notifier.login(identifier.trim(), password);
-  };
-
-  // Paper draws the focused outline thicker (2 against 1) in the active colour.
-  const outline = { outlineColor: AppColors.border, activeOutlineColor: AppColors.navy, outlineStyle: styles.outline };
-  const icon = (name: 'account-outline' | 'lock-outline', field: 'identifier' | 'password') =>
-    function FieldIcon(props: { size: number }) {
-      return <MaterialCommunityIcons name={name} size={props.size} color={focused === field ? AppColors.navy : AppColors.grey} />;
-    };
 
   return (
     <View style={styles.page}>
@@ -128,78 +81,16 @@ export function LoginScreen() {
             </Text>
             <Text style={styles.subtitle}>{LoginTexts.subtitle}</Text>
 
-            <TextInput
-              testID="login-identifier"
-              mode="outlined"
-              label={LoginTexts.identifierLabel}
-              accessibilityLabel={LoginTexts.identifierLabel}
-              placeholder={appConfig().loginHint}
-              value={identifier}
-              onChangeText={setIdentifier}
-              editable={!loading}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="username"
-              textContentType="username"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordRef.current?.focus()}
-              onFocus={() => setFocused('identifier')}
-              onBlur={() => setFocused(null)}
-              error={errors.identifier != null}
-              left={<TextInput.Icon icon={icon('account-outline', 'identifier')} {...DECORATION} />}
-              style={[styles.field, loading && styles.inert]}
-              {...outline}
-            />
-            <HelperText type="error" visible={errors.identifier != null} testID="login-identifier-error">
-              {errors.identifier ?? ''}
-            </HelperText>
-
-            <TextInput
-              ref={passwordRef}
-              testID="login-password"
-              mode="outlined"
-              label={LoginTexts.passwordLabel}
-              accessibilityLabel={LoginTexts.passwordLabel}
-              value={password}
-              onChangeText={setPassword}
-              editable={!loading}
-              secureTextEntry={!passwordVisible}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              textContentType="password"
-              returnKeyType="done"
-              onSubmitEditing={submit}
-              onFocus={() => setFocused('password')}
-              onBlur={() => setFocused(null)}
-              error={errors.password != null}
-              left={<TextInput.Icon icon={icon('lock-outline', 'password')} {...DECORATION} />}
-              right={
-                <TextInput.Icon
-                  testID="login-password-toggle"
-                  icon={passwordVisible ? 'eye-outline' : 'eye-off-outline'}
-                  accessibilityLabel={passwordVisible ? LoginTexts.hidePassword : LoginTexts.showPassword}
-                  // The eye works while a login runs too.
-                  onPress={() => setPasswordVisible((v) => !v)}
-                  forceTextInputFocus={false}
-                />
-              }
-              style={[styles.field, loading && styles.inert]}
-              {...outline}
-            />
-            <HelperText type="error" visible={errors.password != null} testID="login-password-error">
-              {errors.password ?? ''}
-            </HelperText>
+            <IdentifierField login={login} onNext={() => passwordRef.current?.focus()} />
+            <PasswordField login={login} inputRef={passwordRef} />
 
             <View style={styles.button}>
               <AppButton
                 testID="login-submit"
                 text={LoginTexts.submit}
                 type={AppButtonType.primary}
-                isLoading={loading}
-                onPressed={submit}
+                isLoading={login.loading}
+                onPressed={login.submit}
               />
             </View>
 
@@ -210,19 +101,114 @@ export function LoginScreen() {
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-      {snack != null && (
-        <Snackbar
-          key={snack.id}
-          testID="login-error-snackbar"
-          visible
-          onDismiss={() => setSnack((s) => (s?.id === snack.id ? null : s))}
-          duration={5000}
-          style={styles.snack}
-        >
-          {snack.message}
-        </Snackbar>
-      )}
+      {login.snack != null && <ErrorSnackBar snack={login.snack} onDismiss={login.dismissSnack} />}
     </View>
+  );
+}
+
+/** The field's leading icon, in the active colour while the field has the focus. */
+function fieldIcon(name: 'account-outline' | 'lock-outline', focused: boolean) {
+  return function FieldIcon(props: { size: number }) {
+    return <MaterialCommunityIcons name={name} size={props.size} color={focused ? AppColors.navy : AppColors.grey} />;
+  };
+}
+
+function IdentifierField({ login, onNext }: { login: LoginForm; onNext: () => void }) {
+  const [focused, setFocused] = useState(false);
+  const { loading, errors } = login;
+  return (
+    <>
+      <TextInput
+        testID="login-identifier"
+        mode="outlined"
+        label={LoginTexts.identifierLabel}
+        accessibilityLabel={LoginTexts.identifierLabel}
+        placeholder={appConfig().loginHint}
+        value={login.identifier}
+        onChangeText={login.setIdentifier}
+        editable={!loading}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={onNext}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        error={errors.identifier != null}
+        left={<TextInput.Icon icon={fieldIcon('account-outline', focused)} {...DECORATION} />}
+        style={[styles.field, loading && styles.inert]}
+        outlineStyle={styles.outline}
+        {...OUTLINE}
+      />
+      <HelperText type="error" visible={errors.identifier != null} testID="login-identifier-error">
+        {errors.identifier ?? ''}
+      </HelperText>
+    </>
+  );
+}
+
+function PasswordField({ login, inputRef }: { login: LoginForm; inputRef: RefObject<NativeTextInput | null> }) {
+  const [focused, setFocused] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const { loading, errors } = login;
+  return (
+    <>
+      <TextInput
+        ref={inputRef}
+        testID="login-password"
+        mode="outlined"
+        label={LoginTexts.passwordLabel}
+        accessibilityLabel={LoginTexts.passwordLabel}
+        value={login.password}
+        onChangeText={login.setPassword}
+        editable={!loading}
+        secureTextEntry={!passwordVisible}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="done"
+        onSubmitEditing={login.submit}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        error={errors.password != null}
+        left={<TextInput.Icon icon={fieldIcon('lock-outline', focused)} {...DECORATION} />}
+        right={
+          <TextInput.Icon
+            testID="login-password-toggle"
+            icon={passwordVisible ? 'eye-outline' : 'eye-off-outline'}
+            accessibilityLabel={passwordVisible ? LoginTexts.hidePassword : LoginTexts.showPassword}
+            // The eye works while a login runs too.
+            onPress={() => setPasswordVisible((v) => !v)}
+            forceTextInputFocus={false}
+          />
+        }
+        style={[styles.field, loading && styles.inert]}
+        outlineStyle={styles.outline}
+        {...OUTLINE}
+      />
+      <HelperText type="error" visible={errors.password != null} testID="login-password-error">
+        {errors.password ?? ''}
+      </HelperText>
+    </>
+  );
+}
+
+function ErrorSnackBar({ snack, onDismiss }: { snack: LoginSnack; onDismiss: (id: number) => void }) {
+  return (
+    <Snackbar
+      key={snack.id}
+      testID="login-error-snackbar"
+      visible
+      onDismiss={() => onDismiss(snack.id)}
+      duration={5000}
+      style={styles.snack}
+    >
+      {snack.message}
+    </Snackbar>
   );
 }
 

@@ -1,66 +1,19 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Animated, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { AppColors, withOpacity } from '@/core/theme/colors';
-import { appRouterProvider, Paths } from '@/router/app_router';
-import {
-  AuthAuthenticated,
-  AuthError,
-  authProvider,
-  AuthUnauthenticated,
-  type AuthState,
-} from '@/features/auth/providers/auth_provider';
+import { useSplashLaunch } from '@/features/auth/hooks/use_splash_launch';
 
-export const SPLASH_DURATION_MS = 2000;
+export { SPLASH_DURATION_MS } from '@/features/auth/hooks/use_splash_launch';
 
 export const LOGO = require('@assets/logo.png') as number;
 
-/** Where a state leads once the animation is over; null: stay. */
-function nextPath(state: AuthState, atEnd: boolean): string | null {
-  if (state instanceof AuthAuthenticated) return Paths.mission;
-  if (atEnd || state instanceof AuthError || state instanceof AuthUnauthenticated) return Paths.login;
-  return null;
-}
-
 /** Route "/": a lorry drives across once, then the app goes on to the login or mission screen. */
 export function SplashScreen() {
-  const notifier = authProvider.read();
+  const progress = useSplashLaunch();
   const { width: windowWidth } = useWindowDimensions();
   const [stripWidth, setStripWidth] = useState(windowWidth);
-  const [progress] = useState(() => new Animated.Value(-1.5));
-
-  useEffect(() => {
-    let shown = true;
-    let finished = false;
-    const router = appRouterProvider.read();
-    // Changes before the end of the animation are ignored; after it, each one leads on.
-    const unsubscribe = notifier.store.subscribe((state) => {
-      if (!shown || !finished) return;
-      const path = nextPath(state, false);
-      if (path) void router.go(path);
-    });
-    // The lorry runs on the native driver; the decision is taken by a timer of the same length,
-    // which, unlike the native animation's end, is the same on every platform.
-    const animation = Animated.timing(progress, {
-      toValue: 1.5,
-      duration: SPLASH_DURATION_MS,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    animation.start();
-    const timer = setTimeout(() => {
-      if (!shown) return;
-      finished = true;
-      void router.go(nextPath(notifier.state, true) ?? Paths.login);
-    }, SPLASH_DURATION_MS);
-    return () => {
-      shown = false;
-      unsubscribe();
-      clearTimeout(timer);
-      animation.stop();
-    };
-  }, [notifier, progress]);
 
   // The lorry moves by the animation value times the strip's width: from beyond one edge to beyond the other.
   const translateX = useMemo(

@@ -3,7 +3,8 @@ import { Slot, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Paths, appRouterProvider, selectedTabIndex } from '@/router/app_router';
+import { Paths, selectedTabIndex } from '@/router/app_router';
+import { useAppRouter } from '@/router/use_app_router';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -72,7 +73,7 @@ export function HomeScreen() {
   const location = usePathname();
   const selected = selectedTabIndex(location);
   const insets = useSafeAreaInsets();
-  const router = appRouterProvider.read();
+  const router = useAppRouter();
 
   return (
     <View style={styles.page}>

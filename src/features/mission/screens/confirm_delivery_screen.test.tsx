@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppException } from '@/core/network/app_exception';
 import { ConfirmDeliveryScreen, REDIRECT_DELAY_MS } from './confirm_delivery_screen';
-import { AMOUNT_COMMA_MESSAGE, readAmount, wholeDinarsText } from './stop_widgets/amount_text';
+import { AMOUNT_COMMA_MESSAGE } from '@/features/mission/formatting/amount_text';
 import { fakeRepository, item, mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
 
 jest.mock('expo-router', () =>
@@ -41,41 +41,6 @@ async function toPayment() {
 }
 
 const amountField = () => screen.getByTestId('amount-received');
-
-describe('reading the amount received', () => {
-  it.each([
-    ['2500', 2500],
-    ['1800.5', 1800.5],
-    [' 1800.50 ', 1800.5],
-    ['.5', 0.5],
-    ['0', 0],
-    ['', 0],
-    ['   ', 0],
-  ])('%j is sent as %d', (text, amount) => {
-    expect(readAmount(text)).toEqual({ ok: true, amount });
-  });
-
-  it.each([
-    ['1800,50', 'comma'],
-    ['1 800,50', 'comma'],
-    ['12abc', 'not_a_number'],
-    ['Infinity', 'not_a_number'],
-    ['1.2.3', 'not_a_number'],
-    ['-50', 'negative'],
-  ])('%j is refused (%s)', (text, reason) => {
-    expect(readAmount(text)).toMatchObject({ ok: false, reason });
-  });
-
-  it.each([
-    [1500, '1500'],
-    [2500.4, '2500'],
-    [1499.5, '1500'],
-    [1.005e6, '1005000'],
-    [0, '0'],
-  ])('%d dinars prefill the field with %s', (amount, text) => {
-    expect(wholeDinarsText(amount)).toBe(text);
-  });
-});
 
 describe('ConfirmDeliveryScreen', () => {
   beforeEach(() => jest.useRealTimers());

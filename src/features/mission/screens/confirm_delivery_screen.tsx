@@ -1,40 +1,30 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
-import { debugLog } from '@/core/logger';
 import { AppColors } from '@/core/theme/colors';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { AnimatedCheckmark } from '@/core/widgets/animated_checkmark';
 import { AppButton } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
 import type { IconName } from '@/core/widgets/icon_name';
-import { appRouterProvider, Paths } from '@/router/app_router';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
-import { missionRepositoryProvider } from '@/features/mission/data/mission_repository';
-import { readAmount, wholeDinarsText } from './stop_widgets/amount_text';
-import type { MissionStopLookup } from './stop_widgets/mission_stop';
-import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './stop_widgets/page_frame';
+import {
+  PAYMENT_METHODS,
+  type PaymentForm,
+  type PaymentMethod,
+  useConfirmDelivery,
+} from '@/features/mission/hooks/use_confirm_delivery';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
-import { useStopSubmission } from './stop_widgets/stop_submission';
+import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './widgets/page_frame';
 
-export const PAYMENT_METHODS = [
-  { method: 'Espèces', icon: 'cash' },
-  { method: 'Chèque', icon: 'file-document-outline' },
-  { method: 'Virement', icon: 'swap-horizontal' },
-] as const satisfies readonly { method: string; icon: IconName }[];
+export { PAYMENT_METHODS, REDIRECT_DELAY_MS, type PaymentMethod } from '@/features/mission/hooks/use_confirm_delivery';
 
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number]['method'];
-
-export const REDIRECT_DELAY_MS = 3500;
 const DEFERRED_FIELD_GREY = '#EEEEEE';
 
 /** The stop that follows by number, whatever its status; null after the last one. */
 export function nextStopOf(mission: DeliveryMission, stop: DeliveryStop): DeliveryStop | null {
   return mission.stops.find((s) => s.sequence === stop.sequence + 1) ?? null;
 }
-
-type Step = 1 | 2 | 3;
 
 /**
  * Confirms the delivery of one stop and records the payment collected, then points to the next
@@ -43,176 +33,126 @@ type Step = 1 | 2 | 3;
  */
 export function ConfirmDeliveryScreen() {
   const snack = usePageSnackBar();
-  const router = appRouterProvider.read();
-  const { lookup, shown, isSubmitting, submittingRef, alive, submit } = useStopSubmission(snack.show, 'Échec de la validation: ');
-
-  const [currentStep, setCurrentStep] = useState<Step>(1);
-  const [selectedPaymentMethod, setSelectedPaymentMethod] = useState<PaymentMethod>('Espèces');
-  const [amountText, setAmountText] = useState('');
-  const [amountError, setAmountError] = useState<string | null>(null);
-  const [isDeferred, setIsDeferred] = useState(false);
-
-  const redirectTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const left = useRef(false);
-  const prefilled = useRef(false);
-  const amountTouched = useRef(false);
-  // Filled once, from the first loaded mission that has the stop, unless the driver already typed.
-  const foundStop = lookup.kind === 'found' ? lookup.stop : null;
-  useEffect(() => {
-    if (prefilled.current || amountTouched.current || foundStop == null) return;
-    prefilled.current = true;
-    setAmountText(wholeDinarsText(foundStop.amountToCollect));
-  }, [foundStop]);
-
-  useEffect(
-    () => () => {
-      if (redirectTimer.current != null) clearTimeout(redirectTimer.current);
-      redirectTimer.current = null;
-    },
-    [],
-  );
-
-  const leave = useCallback(() => {
-    if (redirectTimer.current != null) clearTimeout(redirectTimer.current);
-    redirectTimer.current = null;
-    if (left.current || !alive.current) return;
-    left.current = true;
-    void router.go(Paths.mission);
-  }, [alive, router]);
-
-  const submitPaymentValidation = useCallback(
-    async (found: MissionStopLookup & { kind: 'found' }) => {
-      const { stopId } = found;
-      if (submittingRef.current) return;
-      const reading = isDeferred ? ({ ok: true, amount: 0 } as const) : readAmount(amountText);
-      if (!reading.ok) {
-        debugLog(`Payment of stop ${stopId} not sent: amount text refused (${reading.reason})`);
-        setAmountError(reading.message);
-        return;
-      }
-      const sent = await submit(found, () =>
-        missionRepositoryProvider.read().validatePayment({
-          stopId,
-          paymentMethod: selectedPaymentMethod,
-          amount: isDeferred ? 0 : reading.amount,
-          isDeferred,
-        }),
-      );
-      if (!sent) return;
-      setCurrentStep(3);
-      redirectTimer.current = setTimeout(() => {
-        redirectTimer.current = null;
-        leave();
-      }, REDIRECT_DELAY_MS);
-    },
-    [amountText, isDeferred, leave, selectedPaymentMethod, submit, submittingRef],
-  );
+  const delivery = useConfirmDelivery(snack.show);
+  const { shown, currentStep, isSubmitting } = delivery;
 
   if (shown.kind === 'waiting') return <MissionWaitPage overlay={snack.view} />;
   if (shown.kind === 'missing') return <StopNotFoundPage overlay={snack.view} />;
   const { stop, mission } = shown;
 
-  if (currentStep === 3) return <SuccessStep stop={stop} next={nextStopOf(mission, stop)} onLeave={leave} />;
-
-  const onBack = () => {
-    if (currentStep === 2) setCurrentStep(1);
-    else router.pop();
-  };
+  if (currentStep === 3) return <SuccessStep stop={stop} next={nextStopOf(mission, stop)} onLeave={delivery.leave} />;
 
   return (
     <PageFrame overlay={snack.view} testID={`confirm-step-${currentStep}`}>
       <PageBar
         title={currentStep === 1 ? 'Confirmation de livraison' : 'Encaissement du paiement'}
-        onBack={onBack}
+        onBack={delivery.back}
         disabled={isSubmitting}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {currentStep === 1 ? (
-          <ConfirmationStep stop={stop} onConfirm={() => setCurrentStep(2)} />
+          <ConfirmationStep stop={stop} onConfirm={delivery.confirmDelivered} />
         ) : (
-          <View style={styles.step}>
-            <View>
-              <Text style={styles.label}>Montant à collecter</Text>
-              <Text style={styles.bigAmount}>{CurrencyFormatter.format(stop.amountToCollect)}</Text>
-            </View>
-
-            <View style={styles.section}>
-              <Text style={styles.sectionTitle}>Mode de règlement</Text>
-              <View style={styles.methods} accessibilityRole="radiogroup" accessibilityLabel="Mode de règlement">
-                {PAYMENT_METHODS.map(({ method, icon }) => (
-                  <PaymentCard
-                    key={method}
-                    method={method}
-                    icon={icon}
-                    selected={selectedPaymentMethod === method}
-                    disabled={isDeferred || isSubmitting}
-                    greyed={isDeferred}
-                    onSelect={() => setSelectedPaymentMethod(method)}
-                  />
-                ))}
-              </View>
-            </View>
-
-            <Pressable
-              style={styles.deferredRow}
-              onPress={() => setIsDeferred((v) => !v)}
-              disabled={isSubmitting}
-              accessibilityRole="checkbox"
-              accessibilityLabel="Paiement différé"
-              accessibilityHint="Le règlement sera encaissé plus tard par le prévendeur."
-              accessibilityState={{ checked: isDeferred, disabled: isSubmitting }}
-              aria-checked={isDeferred}
-              aria-disabled={isSubmitting}
-              testID="deferred-payment"
-            >
-              <MaterialCommunityIcons
-                name={isDeferred ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                size={26}
-                color={isSubmitting ? AppColors.grey : AppColors.navy}
-              />
-              <View style={styles.flex}>
-                <Text style={styles.deferredTitle}>Paiement différé</Text>
-                <Text style={styles.small}>Le règlement sera encaissé plus tard par le prévendeur.</Text>
-              </View>
-            </Pressable>
-
-            <View>
-              <TextInput
-                mode="outlined"
-                label="Montant perçu (DA)"
-                accessibilityLabel="Montant perçu (DA)"
-                testID="amount-received"
-                keyboardType="numeric"
-                value={amountText}
-                onChangeText={(text) => {
-                  amountTouched.current = true;
-                  setAmountText(text);
-                  setAmountError(null);
-                }}
-                editable={!isDeferred && !isSubmitting}
-                disabled={isDeferred}
-                error={amountError != null && !isDeferred}
-                style={{ backgroundColor: isDeferred ? DEFERRED_FIELD_GREY : AppColors.white }}
-                outlineColor={AppColors.border}
-                activeOutlineColor={AppColors.navy}
-              />
-              {amountError != null && !isDeferred ? (
-                <HelperText type="error" visible testID="amount-error">
-                  {amountError}
-                </HelperText>
-              ) : null}
-            </View>
-
-            <AppButton
-              text="Valider le paiement"
-              testID="validate-payment"
-              isLoading={isSubmitting}
-              onPressed={() => void submitPaymentValidation(shown)}
-            />
-          </View>
+          <PaymentStep
+            stop={stop}
+            form={delivery.form}
+            isSubmitting={isSubmitting}
+            onValidate={() => void delivery.validate(shown)}
+          />
         )}
       </ScrollView>
     </PageFrame>
+  );
+}
+
+type PaymentStepProps = { stop: DeliveryStop; form: PaymentForm; isSubmitting: boolean; onValidate: () => void };
+
+function PaymentStep({ stop, form, isSubmitting, onValidate }: PaymentStepProps) {
+  const { isDeferred } = form;
+  return (
+    <View style={styles.step}>
+      <View>
+        <Text style={styles.label}>Montant à collecter</Text>
+        <Text style={styles.bigAmount}>{CurrencyFormatter.format(stop.amountToCollect)}</Text>
+      </View>
+
+      <View style={styles.section}>
+        <Text style={styles.sectionTitle}>Mode de règlement</Text>
+        <View style={styles.methods} accessibilityRole="radiogroup" accessibilityLabel="Mode de règlement">
+          {PAYMENT_METHODS.map(({ method, icon }) => (
+            <PaymentCard
+              key={method}
+              method={method}
+              icon={icon}
+              selected={form.method === method}
+              disabled={isDeferred || isSubmitting}
+              greyed={isDeferred}
+              onSelect={() => form.setMethod(method)}
+            />
+          ))}
+        </View>
+      </View>
+
+      <DeferredCheckbox checked={isDeferred} disabled={isSubmitting} onToggle={form.toggleDeferred} />
+      <AmountField form={form} isSubmitting={isSubmitting} />
+
+      <AppButton text="Valider le paiement" testID="validate-payment" isLoading={isSubmitting} onPressed={onValidate} />
+    </View>
+  );
+}
+
+function DeferredCheckbox({ checked, disabled, onToggle }: { checked: boolean; disabled: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      style={styles.deferredRow}
+      onPress={onToggle}
+      disabled={disabled}
+      accessibilityRole="checkbox"
+      accessibilityLabel="Paiement différé"
+      accessibilityHint="Le règlement sera encaissé plus tard par le prévendeur."
+      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
+      testID="deferred-payment"
+    >
+      <MaterialCommunityIcons
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={26}
+        color={disabled ? AppColors.grey : AppColors.navy}
+      />
+      <View style={styles.flex}>
+        <Text style={styles.deferredTitle}>Paiement différé</Text>
+        <Text style={styles.small}>Le règlement sera encaissé plus tard par le prévendeur.</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function AmountField({ form, isSubmitting }: { form: PaymentForm; isSubmitting: boolean }) {
+  const { isDeferred, amountError } = form;
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label="Montant perçu (DA)"
+        accessibilityLabel="Montant perçu (DA)"
+        testID="amount-received"
+        keyboardType="numeric"
+        value={form.amountText}
+        onChangeText={form.typeAmount}
+        editable={!isDeferred && !isSubmitting}
+        disabled={isDeferred}
+        error={amountError != null && !isDeferred}
+        style={{ backgroundColor: isDeferred ? DEFERRED_FIELD_GREY : AppColors.white }}
+        outlineColor={AppColors.border}
+        activeOutlineColor={AppColors.navy}
+      />
+      {amountError != null && !isDeferred ? (
+        <HelperText type="error" visible testID="amount-error">
+          {amountError}
+        </HelperText>
+      ) : null}
+    </View>
   );
 }
 

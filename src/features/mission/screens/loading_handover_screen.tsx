@@ -1,23 +1,20 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Portal, Snackbar, TextInput } from 'react-native-paper';
 import { AppDialog } from '@/core/widgets/app_dialog';
 import { AppTooltip } from '@/core/widgets/app_tooltip';
-import { useStore } from 'zustand';
 import { appBarStyle, appBarTitleStyle } from '@/core/theme/app_theme';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppCard } from '@/core/widgets/app_card';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import type { IconName } from '@/core/widgets/icon_name';
-import { appRouterProvider } from '@/router/app_router';
 import type {
   DispatchItemModel,
   ParsedDateTime,
   TruckInventoryModel,
   WarehouseDispatchModel,
 } from '@/features/mission/data/warehouse_model';
-import { warehouseProvider } from '@/features/mission/providers/warehouse_provider';
+import { type HandoverSnack, useHandover } from '@/features/mission/hooks/use_handover';
 
 export const HANDOVER_TEXTS = {
   title: 'Chargement & Stock Camion',
@@ -68,64 +65,41 @@ export function _formatDate(value: ParsedDateTime): string {
   return `${pad2(day)}/${pad2(month)} à ${pad2(hour)}:${pad2(minute)}`;
 }
 
-type Snack = { id: number; kind: 'success' | 'failure'; text: string };
-
+/**
+ * The day's dispatch note as the storekeeper prepared it: the lines loaded in the truck, and the
+ * driver's acceptance of them, with an optional remark.
+ */
 export function LoadingHandoverScreen() {
-  const notifier = warehouseProvider.read();
-  const state = useStore(notifier.store, (s) => s);
-  const [remark, setRemark] = useState('');
-  const [dialogVisible, setDialogVisible] = useState(false);
-  // The last message stays set while its bar slides away, so the text does not vanish mid-animation.
-  const [snack, setSnack] = useState<Snack | null>(null);
-  const [snackVisible, setSnackVisible] = useState(false);
-  const mounted = useRef(true);
-  const answerDialog = useRef<((yes: boolean) => void) | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      // A dialog still open when the page goes counts as a refusal.
-      answerDialog.current?.(false);
-      answerDialog.current = null;
-    };
-  }, []);
-
-  const closeDialog = useCallback((yes: boolean) => {
-    const answer = answerDialog.current;
-    answerDialog.current = null;
-    setDialogVisible(false);
-    answer?.(yes);
-  }, []);
-
-  const askConfirmation = useCallback(
-    () =>
-      new Promise<boolean>((resolve) => {
-        answerDialog.current = resolve;
-        setDialogVisible(true);
-      }),
-    [],
+  const handover = useHandover();
+  const { dialog, outcome } = handover;
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={appBarStyle}>
+        <Appbar.BackAction onPress={handover.back} accessibilityLabel="Retour" color={AppColors.navy} />
+        <Appbar.Content title={HANDOVER_TEXTS.title} titleStyle={appBarTitleStyle} />
+        <AppTooltip title={HANDOVER_TEXTS.refresh}>
+          <Appbar.Action
+            icon="refresh"
+            onPress={handover.refresh}
+            accessibilityLabel={HANDOVER_TEXTS.refresh}
+            color={AppColors.navy}
+            testID="handover-refresh"
+          />
+        </AppTooltip>
+      </Appbar.Header>
+      <View style={styles.body}>
+        <HandoverBody handover={handover} />
+      </View>
+      <ConfirmDialog visible={dialog.visible} onAnswer={dialog.answer} />
+      <OutcomeSnackBar snack={outcome.snack} visible={outcome.visible} onHide={outcome.hide} />
+    </View>
   );
+}
 
-  const _handleConfirm = useCallback(async () => {
-    if (answerDialog.current !== null || notifier.state.isSubmitting) return;
-    const yes = await askConfirmation();
-    if (!yes) return;
-    const accepted = await notifier.confirmDispatch(remark.trim());
-    if (!mounted.current) return;
-    // A new outcome is a new bar with its own full time, not the text swapped into a bar already leaving.
-    const outcome: Omit<Snack, 'id'> = accepted
-      ? { kind: 'success', text: HANDOVER_TEXTS.success }
-      : { kind: 'failure', text: notifier.state.errorMessage ?? HANDOVER_TEXTS.genericError };
-    setSnack((previous) => ({ ...outcome, id: (previous?.id ?? 0) + 1 }));
-    setSnackVisible(true);
-  }, [askConfirmation, notifier, remark]);
-
-  const refresh = useCallback(() => void notifier.refreshAll(), [notifier]);
-
-  let body;
+function HandoverBody({ handover }: { handover: ReturnType<typeof useHandover> }) {
+  const { state } = handover;
   if (state.isLoading) {
-    body = (
+    return (
       <View style={styles.centre}>
         <ActivityIndicator
           size="large"
@@ -135,8 +109,10 @@ export function LoadingHandoverScreen() {
         />
       </View>
     );
-  } else if (state.currentDispatch === null) {
-    body = (
+  }
+  const dispatch = state.currentDispatch;
+  if (dispatch === null) {
+    return (
       <EmptyStateWidget
         testID="handover-empty"
         icon="warehouse"
@@ -144,115 +120,108 @@ export function LoadingHandoverScreen() {
         subtitle={HANDOVER_TEXTS.emptySubtitle}
         actionLabel={HANDOVER_TEXTS.emptyAction}
         actionIcon="refresh"
-        onAction={refresh}
+        onAction={handover.refresh}
       />
     );
-  } else {
-    const dispatch = state.currentDispatch;
-    body = (
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="handover-content">
-        <HeaderBanner dispatch={dispatch} />
-        <SummaryCounters dispatch={dispatch} inventory={state.truckInventory} />
-        <View style={styles.sectionRow}>
-          <Text style={styles.sectionTitle} accessibilityRole="header">
-            {HANDOVER_TEXTS.section}
-          </Text>
-          <View style={styles.countPill}>
-            <Text style={styles.countPillText} testID="handover-references">{`${dispatch.items.length} références`}</Text>
-          </View>
-        </View>
-        <View style={styles.lines}>
-          {dispatch.items.map((item, index) => (
-            <ProductItemCard key={index} item={item} index={index} />
-          ))}
-        </View>
-        {dispatch.isConfirmed ? (
-          <AcceptedPanel dispatch={dispatch} />
-        ) : (
-          <>
-            <AppCard style={styles.remarkCard} padding={16}>
-              <Text style={styles.panelTitle}>{HANDOVER_TEXTS.remarkTitle}</Text>
-              <TextInput
-                mode="outlined"
-                multiline
-                numberOfLines={2}
-                value={remark}
-                onChangeText={setRemark}
-                placeholder={HANDOVER_TEXTS.remarkHint}
-                accessibilityLabel={HANDOVER_TEXTS.remarkTitle}
-                testID="handover-remark"
-                outlineColor={AppColors.border}
-                activeOutlineColor={AppColors.amber}
-                style={styles.remarkInput}
-              />
-            </AppCard>
-            <AcceptButton busy={state.isSubmitting} onPress={() => void _handleConfirm()} />
-          </>
-        )}
-      </ScrollView>
-    );
   }
-
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={appBarStyle}>
-        <Appbar.BackAction onPress={() => appRouterProvider.read().pop()} accessibilityLabel="Retour" color={AppColors.navy} />
-        <Appbar.Content title={HANDOVER_TEXTS.title} titleStyle={appBarTitleStyle} />
-        <AppTooltip title={HANDOVER_TEXTS.refresh}>
-          <Appbar.Action
-            icon="refresh"
-            onPress={refresh}
-            accessibilityLabel={HANDOVER_TEXTS.refresh}
-            color={AppColors.navy}
-            testID="handover-refresh"
-          />
-        </AppTooltip>
-      </Appbar.Header>
-      <View style={styles.body}>{body}</View>
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="handover-content">
+      <HeaderBanner dispatch={dispatch} />
+      <SummaryCounters dispatch={dispatch} inventory={state.truckInventory} />
+      <View style={styles.sectionRow}>
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          {HANDOVER_TEXTS.section}
+        </Text>
+        <View style={styles.countPill}>
+          <Text style={styles.countPillText} testID="handover-references">{`${dispatch.items.length} références`}</Text>
+        </View>
+      </View>
+      <View style={styles.lines}>
+        {dispatch.items.map((item, index) => (
+          <ProductItemCard key={index} item={item} index={index} />
+        ))}
+      </View>
+      {dispatch.isConfirmed ? (
+        <AcceptedPanel dispatch={dispatch} />
+      ) : (
+        <>
+          <RemarkCard remark={handover.remark} onChange={handover.setRemark} />
+          <AcceptButton busy={state.isSubmitting} onPress={() => void handover.confirmDispatch()} />
+        </>
+      )}
+    </ScrollView>
+  );
+}
 
-      <Portal>
-        <AppDialog visible={dialogVisible} onDismiss={() => closeDialog(false)} style={styles.dialog} testID="handover-dialog">
-          <AppDialog.Icon icon="check-circle" color={AppColors.green} />
-          <AppDialog.Title style={styles.dialogTitle}>{HANDOVER_TEXTS.dialogTitle}</AppDialog.Title>
-          <AppDialog.Content>
-            <Text style={styles.dialogText}>{HANDOVER_TEXTS.dialogText}</Text>
-          </AppDialog.Content>
-          <AppDialog.Actions>
-            <Button
-              onPress={() => closeDialog(false)}
-              textColor={AppColors.grey}
-              accessibilityLabel={HANDOVER_TEXTS.dialogCancel}
-            >
-              {HANDOVER_TEXTS.dialogCancel}
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={AppColors.green}
-              textColor={AppColors.white}
-              onPress={() => closeDialog(true)}
-              accessibilityLabel={HANDOVER_TEXTS.dialogYes}
-              testID="handover-dialog-yes"
-            >
-              {HANDOVER_TEXTS.dialogYes}
-            </Button>
-          </AppDialog.Actions>
-        </AppDialog>
-      </Portal>
+function RemarkCard({ remark, onChange }: { remark: string; onChange: (text: string) => void }) {
+  return (
+    <AppCard style={styles.remarkCard} padding={16}>
+      <Text style={styles.panelTitle}>{HANDOVER_TEXTS.remarkTitle}</Text>
+      <TextInput
+        mode="outlined"
+        multiline
+        numberOfLines={2}
+        value={remark}
+        onChangeText={onChange}
+        placeholder={HANDOVER_TEXTS.remarkHint}
+        accessibilityLabel={HANDOVER_TEXTS.remarkTitle}
+        testID="handover-remark"
+        outlineColor={AppColors.border}
+        activeOutlineColor={AppColors.amber}
+        style={styles.remarkInput}
+      />
+    </AppCard>
+  );
+}
 
-      <Snackbar
-        key={snack?.id ?? 0}
-        visible={snackVisible && snack !== null}
-        onDismiss={() => setSnackVisible(false)}
-        duration={SNACK_DURATION_MS}
-        style={[styles.snack, { backgroundColor: snack?.kind === 'failure' ? SNACK_FAILURE : SNACK_SUCCESS }]}
-        icon={snack?.kind === 'success' ? 'check-circle' : undefined}
-        onIconPress={snack?.kind === 'success' ? () => setSnackVisible(false) : undefined}
-        iconAccessibilityLabel="Fermer le message"
-        testID={snack === null ? 'handover-snackbar' : `handover-snackbar-${snack.kind}`}
-      >
-        {snack?.text ?? ''}
-      </Snackbar>
-    </View>
+function ConfirmDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
+  return (
+    <Portal>
+      <AppDialog visible={visible} onDismiss={() => onAnswer(false)} style={styles.dialog} testID="handover-dialog">
+        <AppDialog.Icon icon="check-circle" color={AppColors.green} />
+        <AppDialog.Title style={styles.dialogTitle}>{HANDOVER_TEXTS.dialogTitle}</AppDialog.Title>
+        <AppDialog.Content>
+          <Text style={styles.dialogText}>{HANDOVER_TEXTS.dialogText}</Text>
+        </AppDialog.Content>
+        <AppDialog.Actions>
+          <Button onPress={() => onAnswer(false)} textColor={AppColors.grey} accessibilityLabel={HANDOVER_TEXTS.dialogCancel}>
+            {HANDOVER_TEXTS.dialogCancel}
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={AppColors.green}
+            textColor={AppColors.white}
+            onPress={() => onAnswer(true)}
+            accessibilityLabel={HANDOVER_TEXTS.dialogYes}
+            testID="handover-dialog-yes"
+          >
+            {HANDOVER_TEXTS.dialogYes}
+          </Button>
+        </AppDialog.Actions>
+      </AppDialog>
+    </Portal>
+  );
+}
+
+function outcomeText(snack: HandoverSnack): string {
+  return snack.kind === 'success' ? HANDOVER_TEXTS.success : (snack.errorMessage ?? HANDOVER_TEXTS.genericError);
+}
+
+function OutcomeSnackBar({ snack, visible, onHide }: { snack: HandoverSnack | null; visible: boolean; onHide: () => void }) {
+  return (
+    <Snackbar
+      key={snack?.id ?? 0}
+      visible={visible && snack !== null}
+      onDismiss={onHide}
+      duration={SNACK_DURATION_MS}
+      style={[styles.snack, { backgroundColor: snack?.kind === 'failure' ? SNACK_FAILURE : SNACK_SUCCESS }]}
+      icon={snack?.kind === 'success' ? 'check-circle' : undefined}
+      onIconPress={snack?.kind === 'success' ? onHide : undefined}
+      iconAccessibilityLabel="Fermer le message"
+      testID={snack === null ? 'handover-snackbar' : `handover-snackbar-${snack.kind}`}
+    >
+      {snack === null ? '' : outcomeText(snack)}
+    </Snackbar>
   );
 }
 

@@ -265,6 +265,21 @@ describe('MissionScreen deviation alerts', () => {
     expect(screen.getByText("Attention: vous avez quitté l'itinéraire prévu")).toBeTruthy();
   });
 
+  it('stops listening when it goes away: later warnings reach nothing', async () => {
+    const { view } = await show();
+    expect(LocationService.onDeviationAlert).not.toBeNull();
+    await view.unmountAsync();
+    expect(LocationService.onDeviationAlert).toBeNull();
+  });
+
+  it('a screen leaving after a newer one came leaves the warnings to the newer one', async () => {
+    const first = await show();
+    await show();
+    await first.view.unmountAsync();
+    await act(async () => LocationService.onDeviationAlert!("Retour sur l'itinéraire prévu"));
+    expect(screen.getByText("Retour sur l'itinéraire prévu")).toBeTruthy();
+  });
+
   it('leaves the alert to the latest screen: a screen that is gone shows nothing', async () => {
     const first = await show();
     const stale = LocationService.onDeviationAlert!;

@@ -1,43 +1,97 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import * as Location from 'expo-location';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useStore } from 'zustand';
-import { debugLog } from '@/core/logger';
-import { LocationService, watchPositionEvery10m } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton } from '@/core/widgets/app_button';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
-import { AppMapView, type MapViewHandle } from '@/core/widgets/map_view';
-import { type LatLng, type MapMarker, normalizeLatLng } from '@/core/widgets/map_types';
-import { Paths, appRouterProvider } from '@/router/app_router';
-import { MarkerHue } from '@/features/mission/providers/mission_map_content';
-import { type MissionLoaded, type MissionNotifier, missionProvider } from '@/features/mission/providers/mission_provider';
-import { warehouseProvider } from '@/features/mission/providers/warehouse_provider';
+import { AppMapView } from '@/core/widgets/map_view';
+import type { MapMarker } from '@/core/widgets/map_types';
+import { Paths } from '@/router/app_router';
+import { useAppRouter } from '@/router/use_app_router';
+import { type DeviationSnack, useDeviationAlert } from '@/features/mission/hooks/use_deviation_alert';
+import { type DriverPosition, useDriverPosition } from '@/features/mission/hooks/use_driver_position';
+import { useDriverStatus } from '@/features/mission/hooks/use_driver_status';
+import { useMissionActions, useMissionState } from '@/features/mission/hooks/use_mission_state';
+import { useOnlineSwitch } from '@/features/mission/hooks/use_online_switch';
+import { useWarehouseAlert } from '@/features/mission/hooks/use_warehouse';
+import type { MissionLoaded, MissionState } from '@/features/mission/providers/mission_provider';
 import { DispatchBanner } from './widgets/dispatch_banner';
 import { MissionHeader } from './widgets/mission_header';
 import { MissionSheet } from './widgets/mission_sheet';
-import { clearFlashSnackBar } from '@/core/widgets/snack_bar';
-import { useDriverStatus } from './widgets/use_driver_status';
 
-/** Where the camera starts until the phone's last known position is known: Algiers. */
-export const CAMERA_START: LatLng = { latitude: 36.7294, longitude: 3.0519 };
 export const START_ZOOM = 12;
-export const FOLLOW_ZOOM = 15;
-export const DRIVER_MARKER_ID = 'driver_current_location';
 const SNACK_DURATION_MS = 5000;
 /** The location button's bottom edge, as a share of the screen's height: above the sheet's start. */
 const LOCATE_BUTTON_BOTTOM = 0.46;
 /** The shell's floating bottom bar: 64 high, 10 above the safe area's bottom edge. */
 const BOTTOM_BAR_SPACE = 74;
 
-type Snack = { id: number; text: string };
+/**
+ * The first tab: the day's mission on a map with the driver's live position and, over it, the
+ * sheet of stops. It follows the phone's position itself and shows the route deviation warnings.
+ */
+export function MissionScreen() {
+  const state = useMissionState();
+  const { reload, startMission } = useMissionActions();
+  const warehouseAlert = useWarehouseAlert();
+  const driver = useDriverStatus();
+  const online = useOnlineSwitch();
+  const position = useDriverPosition();
+  const deviation = useDeviationAlert();
+  const router = useAppRouter();
+  // Measured while the mission loads, so that the sheet knows its heights when it first shows.
+  const [bodyHeight, setBodyHeight] = useState(0);
 
-function toLatLng(location: Location.LocationObject): LatLng {
-  return normalizeLatLng(location.coords.latitude, location.coords.longitude);
+  return (
+    <View style={styles.page} testID="mission-screen">
+      <StatusBar style="light" />
+      <MissionHeader
+        driverName={driver.name}
+        isOnline={driver.isOnline}
+        warehouseAlert={warehouseAlert}
+        switching={online.switching}
+        onWarehouse={() => void router.push(Paths.handover)}
+        onScanner={() => void router.push(Paths.qrScanner)}
+        onFieldRegister={() => void router.push(Paths.fieldRegister)}
+        onToggleConfirmed={() => void online.toggle()}
+      />
+      <View style={styles.fill} onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}>
+        <MissionBody state={state} bodyHeight={bodyHeight} position={position} onReload={reload} onStartMission={startMission} />
+      </View>
+      <DeviationSnackBar alert={deviation.alert} onDismiss={deviation.dismiss} />
+    </View>
+  );
+}
+
+type MissionBodyProps = {
+  state: MissionState;
+  bodyHeight: number;
+  position: DriverPosition;
+  onReload: () => void;
+  onStartMission: (missionId: number) => Promise<void>;
+};
+
+/** What the mission state shows under the header. */
+function MissionBody({ state, bodyHeight, position, onReload, onStartMission }: MissionBodyProps) {
+  switch (state.kind) {
+    case 'initial':
+      return null;
+    case 'loading':
+      return (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" color={AppColors.navy} accessibilityLabel="Chargement de la tournée" />
+        </View>
+      );
+    case 'error':
+      return <ErrorView message={state.message} onRetry={onReload} />;
+    case 'empty':
+      return <EmptyView onRefresh={onReload} />;
+    case 'loaded':
+      return <LoadedView state={state} bodyHeight={bodyHeight} position={position} onStartMission={onStartMission} />;
+  }
 }
 
 function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -72,32 +126,17 @@ function EmptyView({ onRefresh }: { onRefresh: () => void }) {
 type LoadedViewProps = {
   state: MissionLoaded;
   bodyHeight: number;
-  notifier: MissionNotifier;
-  cameraStart: LatLng;
-  driverMarker: MapMarker | null;
-  mapRef: React.RefObject<MapViewHandle | null>;
-  onMapReady: () => void;
-  onMapGone: () => void;
-  onLocate: () => void;
+  position: DriverPosition;
+  onStartMission: (missionId: number) => Promise<void>;
 };
 
 const NO_MARKERS: readonly MapMarker[] = [];
 
-function LoadedView({
-  state,
-  bodyHeight,
-  notifier,
-  cameraStart,
-  driverMarker,
-  mapRef,
-  onMapReady,
-  onMapGone,
-  onLocate,
-}: LoadedViewProps) {
+function LoadedView({ state, bodyHeight, position, onStartMission }: LoadedViewProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const { cameraStart, marker, mapRef, onMapReady, onMapGone, locate } = position;
   const [initialCamera] = useState(() => ({ target: cameraStart, zoom: START_ZOOM, bearing: 0, tilt: 0 }));
-  const startMission = useCallback((missionId: number) => notifier.startMission(missionId), [notifier]);
   // The cards come first; the pins of a long mission are drawn right after, without holding them up.
   const markers = useDeferredValue(state.markers, NO_MARKERS);
   // Camera moves wait for the map that is shown now; a map that went away takes no more moves.
@@ -112,7 +151,7 @@ function LoadedView({
         initialCamera={initialCamera}
         markers={markers}
         polylines={state.polylines}
-        driverMarker={driverMarker}
+        driverMarker={marker}
         showsCompass
         toolbarEnabled
         zoomControlEnabled={false}
@@ -124,7 +163,7 @@ function LoadedView({
         onMapReady={onMapReady}
       />
       <Pressable
-        onPress={onLocate}
+        onPress={locate}
         accessibilityRole="button"
         accessibilityLabel="Centrer sur ma position"
         testID="locate-driver"
@@ -134,7 +173,7 @@ function LoadedView({
       </Pressable>
       <MissionSheet
         mission={state.mission}
-        onStartMission={startMission}
+        onStartMission={onStartMission}
         bodyHeight={bodyHeight}
         bottomSpace={BOTTOM_BAR_SPACE + insets.bottom}
       />
@@ -142,208 +181,25 @@ function LoadedView({
   );
 }
 
-/**
- * The first tab: the day's mission on a map with the driver's live position and, over it, the
- * sheet of stops. It follows the phone's position itself and shows the route deviation warnings.
- */
-export function MissionScreen() {
-  const notifier = missionProvider.read();
-  const state = useStore(notifier.store);
-  const warehouseStore = warehouseProvider.read().store;
-  const warehouseAlert = useStore(warehouseStore, (s) => s.currentDispatch !== null && !s.currentDispatch.isConfirmed);
-  const driver = useDriverStatus();
-
-  const [cameraStart, setCameraStart] = useState<LatLng>(CAMERA_START);
-  const [driverPosition, setDriverPosition] = useState<LatLng | null>(null);
-  const [snack, setSnack] = useState<Snack | null>(null);
-  const [switching, setSwitching] = useState(false);
-  // Measured while the mission loads, so that the sheet knows its heights when it first shows.
-  const [bodyHeight, setBodyHeight] = useState(0);
-
-  const shown = useRef(true);
-  const driverRef = useRef<LatLng | null>(null);
-  const mapRef = useRef<MapViewHandle | null>(null);
-  const mapReady = useRef(false);
-  const pendingMove = useRef(false);
-  const snackSeq = useRef(0);
-
-  const animateToDriver = useCallback(() => {
-    const target = driverRef.current;
-    const map = mapRef.current;
-    if (target === null || map === null) return;
-    try {
-      map.animateCamera({ target, zoom: FOLLOW_ZOOM, bearing: 0, tilt: 0 });
-    } catch (e) {
-      debugLog(`Camera move to the driver failed: ${String(e)}`);
-    }
-  }, []);
-
-  const moveCameraToDriver = useCallback(() => {
-    if (driverRef.current === null) return;
-    if (mapReady.current) animateToDriver();
-    // Waits for the map; never happens when no map is ever made.
-    else pendingMove.current = true;
-  }, [animateToDriver]);
-
-  const onMapReady = useCallback(() => {
-    mapReady.current = true;
-    if (pendingMove.current) {
-      pendingMove.current = false;
-      animateToDriver();
-    }
-  }, [animateToDriver]);
-
-  const onMapGone = useCallback(() => {
-    mapReady.current = false;
-  }, []);
-
-  // Location tracking of the screen: the driver's marker and the follow-the-driver camera.
-  useEffect(() => {
-    shown.current = true;
-    let alive = true;
-    let subscription: Location.LocationSubscription | null = null;
-
-    const take = (p: LatLng) => {
-      driverRef.current = p;
-      setDriverPosition(p);
-    };
-
-    void (async () => {
-      let allowed = false;
-      try {
-        allowed = await LocationService.instance.requestPermissions();
-      } catch (e) {
-        debugLog(`Location permission check failed: ${String(e)}`);
-      }
-      if (!allowed || !alive) return;
-      try {
-        const known = await Location.getLastKnownPositionAsync();
-        if (known && alive) {
-          const p = toLatLng(known);
-          setCameraStart(p);
-          take(p);
-        }
-      } catch (e) {
-        debugLog(`Last known position unavailable: ${String(e)}`);
-      }
-      if (!alive) return;
-      try {
-        const sub = await watchPositionEvery10m((location) => {
-          if (!alive) return;
-          take(toLatLng(location));
-          moveCameraToDriver();
-        });
-        if (alive) subscription = sub;
-        else sub.remove();
-      } catch (e) {
-        debugLog(`Position stream unavailable: ${String(e)}`);
-      }
-    })();
-
-    return () => {
-      alive = false;
-      shown.current = false;
-      subscription?.remove();
-    };
-  }, [moveCameraToDriver]);
-
-  // The warning callback stays installed after the screen is gone; the next mission screen replaces it.
-  useEffect(() => {
-    LocationService.onDeviationAlert = (text: string) => {
-      if (!shown.current) return;
-      // The warning replaces every snack bar shown, also one that came over from another page.
-      clearFlashSnackBar();
-      snackSeq.current += 1;
-      setSnack({ id: snackSeq.current, text });
-    };
-  }, []);
-
-  const driverMarker = useMemo<MapMarker | null>(
-    () =>
-      driverPosition === null
-        ? null
-        : { id: DRIVER_MARKER_ID, position: driverPosition, hue: MarkerHue.driver, title: 'Votre Position' },
-    [driverPosition],
-  );
-
-  const router = appRouterProvider.read();
-  const reload = useCallback(() => void notifier.loadTodayMission(), [notifier]);
-
-  const onToggleConfirmed = useCallback(async () => {
-    if (!shown.current) return;
-    setSwitching(true);
-    await notifier.toggleOnlineStatus();
-    if (shown.current) setSwitching(false);
-  }, [notifier]);
-
-  let body: React.ReactNode = null;
-  switch (state.kind) {
-    case 'initial':
-      body = null;
-      break;
-    case 'loading':
-      body = (
-        <View style={styles.centred}>
-          <ActivityIndicator size="large" color={AppColors.navy} accessibilityLabel="Chargement de la tournée" />
-        </View>
-      );
-      break;
-    case 'error':
-      body = <ErrorView message={state.message} onRetry={reload} />;
-      break;
-    case 'empty':
-      body = <EmptyView onRefresh={reload} />;
-      break;
-    case 'loaded':
-      body = (
-        <LoadedView
-          state={state}
-          bodyHeight={bodyHeight}
-          notifier={notifier}
-          cameraStart={cameraStart}
-          driverMarker={driverMarker}
-          mapRef={mapRef}
-          onMapReady={onMapReady}
-          onMapGone={onMapGone}
-          onLocate={moveCameraToDriver}
-        />
-      );
-      break;
-  }
-
-  const quitted = snack?.text.includes('quitté') ?? false;
+/** The route warning above the bottom bar: red while off the route, dark for the return. */
+function DeviationSnackBar({ alert, onDismiss }: { alert: DeviationSnack | null; onDismiss: () => void }) {
   const insets = useSafeAreaInsets();
+  const quitted = alert?.text.includes('quitté') ?? false;
   return (
-    <View style={styles.page} testID="mission-screen">
-      <StatusBar style="light" />
-      <MissionHeader
-        driverName={driver.name}
-        isOnline={driver.isOnline}
-        warehouseAlert={warehouseAlert}
-        switching={switching}
-        onWarehouse={() => void router.push(Paths.handover)}
-        onScanner={() => void router.push(Paths.qrScanner)}
-        onFieldRegister={() => void router.push(Paths.fieldRegister)}
-        onToggleConfirmed={() => void onToggleConfirmed()}
-      />
-      <View style={styles.fill} onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}>
-        {body}
+    <Snackbar
+      key={alert?.id ?? 0}
+      visible={alert !== null}
+      onDismiss={onDismiss}
+      duration={SNACK_DURATION_MS}
+      wrapperStyle={{ bottom: BOTTOM_BAR_SPACE + insets.bottom + 10 }}
+      style={{ backgroundColor: quitted ? AppColors.red : AppColors.navy }}
+      testID="deviation-snackbar"
+    >
+      <View style={styles.snackRow}>
+        <MaterialCommunityIcons name="alert" size={20} color={AppColors.white} />
+        <Text style={styles.snackText}>{alert?.text ?? ''}</Text>
       </View>
-      <Snackbar
-        key={snack?.id ?? 0}
-        visible={snack !== null}
-        onDismiss={() => setSnack(null)}
-        duration={SNACK_DURATION_MS}
-        wrapperStyle={{ bottom: BOTTOM_BAR_SPACE + insets.bottom + 10 }}
-        style={{ backgroundColor: quitted ? AppColors.red : AppColors.navy }}
-        testID="deviation-snackbar"
-      >
-        <View style={styles.snackRow}>
-          <MaterialCommunityIcons name="alert" size={20} color={AppColors.white} />
-          <Text style={styles.snackText}>{snack?.text ?? ''}</Text>
-        </View>
-      </Snackbar>
-    </View>
+    </Snackbar>
   );
 }
 

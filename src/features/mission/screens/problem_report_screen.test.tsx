@@ -2,7 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppException } from '@/core/network/app_exception';
 import { recentDebugLines } from '@/core/logger';
 import { ProblemReportScreen, PROBLEM_TYPES } from './problem_report_screen';
-import { PHOTO_UNREADABLE_MESSAGE, PhotoPickError, photoPickerProvider, type PickedPhoto } from './stop_widgets/photo_picker';
+import {
+  PHOTO_UNREADABLE_MESSAGE,
+  PhotoPickError,
+  photoPickerProvider,
+  type PickedPhoto,
+} from '@/features/mission/services/photo_picker';
 import { fakeRepository, mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
 import { currentFlashSnackBar } from '@/core/widgets/snack_bar';
 

@@ -1,39 +1,20 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Modal, Portal, TextInput } from 'react-native-paper';
-import { debugLog } from '@/core/logger';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
 import type { IconName } from '@/core/widgets/icon_name';
-import { appRouterProvider, Paths } from '@/router/app_router';
-import { missionRepositoryProvider } from '@/features/mission/data/mission_repository';
-import type { MissionStopLookup } from './stop_widgets/mission_stop';
-import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './stop_widgets/page_frame';
 import {
-  describePickFailure,
-  PHOTO_UNREADABLE_MESSAGE,
-  photoPickerProvider,
-  standardBase64,
-  type PhotoSource,
-  type PickedPhoto,
-} from './stop_widgets/photo_picker';
-import { showFlashSnackBar, usePageSnackBar } from '@/core/widgets/snack_bar';
-import { useStopSubmission } from './stop_widgets/stop_submission';
+  type PhotoAttachment,
+  PROBLEM_TYPES,
+  type ProblemType,
+  useProblemReport,
+} from '@/features/mission/hooks/use_problem_report';
+import { usePageSnackBar } from '@/core/widgets/snack_bar';
+import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './widgets/page_frame';
 
-export const PROBLEM_TYPES = [
-  'Client absent',
-  'Adresse introuvable',
-  'Client refuse la commande',
-  'Problème de paiement',
-  'Produit endommagé',
-  'Autre',
-] as const;
-
-export type ProblemType = (typeof PROBLEM_TYPES)[number];
-
-export const REPORT_SENT_MESSAGE = 'Signalement envoyé avec succès';
+export { PROBLEM_TYPES, REPORT_SENT_MESSAGE, type ProblemType } from '@/features/mission/hooks/use_problem_report';
 
 /**
  * Reports that a stop was not delivered normally: a reason, a note and an optional photo. The
@@ -42,84 +23,16 @@ export const REPORT_SENT_MESSAGE = 'Signalement envoyé avec succès';
  */
 export function ProblemReportScreen() {
   const snack = usePageSnackBar();
-  const router = appRouterProvider.read();
-  const { shown, isSubmitting, submittingRef, alive, submit } = useStopSubmission(
-    snack.show,
-    "Échec de l'envoi du signalement: ",
-  );
-
-  const [selectedProblemType, setSelectedProblemType] = useState<ProblemType>('Client absent');
-  const [notes, setNotes] = useState('');
-  const [selectedImage, setSelectedImage] = useState<PickedPhoto | null>(null);
-  const [isPicking, setIsPicking] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
-
-  const pickingRef = useRef(false);
-
-  const busy = isSubmitting || isPicking;
-
-  const pickImage = useCallback(
-    async (source: PhotoSource) => {
-      if (pickingRef.current || submittingRef.current) return;
-      pickingRef.current = true;
-      setIsPicking(true);
-      try {
-        const photo = await photoPickerProvider.read().pick(source);
-        // Cancelled: everything stays as it was, the earlier photo too.
-        if (photo != null && alive.current) setSelectedImage(photo);
-      } catch (e) {
-        snack.show(`Sélection d'image impossible: ${describePickFailure(e)}`, 'error');
-      } finally {
-        pickingRef.current = false;
-        if (alive.current) setIsPicking(false);
-      }
-    },
-    [alive, snack, submittingRef],
-  );
-
-  const submitReport = useCallback(
-    async (found: MissionStopLookup & { kind: 'found' }) => {
-      const { stopId } = found;
-      if (submittingRef.current || pickingRef.current) return;
-      let photoBase64: string | null = null;
-      if (selectedImage != null) {
-        photoBase64 = standardBase64(selectedImage.base64);
-        if (photoBase64 == null) {
-          // Nothing is sent: a report without the photo the driver attached would mislead the office.
-          debugLog(`Problem report of stop ${stopId} not sent: the attached photo has no readable data`);
-          snack.show(`Échec de l'envoi du signalement: ${PHOTO_UNREADABLE_MESSAGE}`, 'error');
-          return;
-        }
-      }
-      const sent = await submit(found, () =>
-        missionRepositoryProvider.read().reportProblem({
-          stopId,
-          notes: notes.trim(),
-          photoBase64,
-          problemType: selectedProblemType,
-        }),
-      );
-      if (!sent) return;
-      // The mission screen comes next: the message must outlive this page.
-      showFlashSnackBar(REPORT_SENT_MESSAGE, 'dark', 4000);
-      void router.go(Paths.mission);
-    },
-    [notes, router, selectedImage, selectedProblemType, snack, submit, submittingRef],
-  );
+  const report = useProblemReport(snack.show);
+  const { shown, isSubmitting, photo } = report;
 
   if (shown.kind === 'waiting') return <MissionWaitPage overlay={snack.view} />;
   if (shown.kind === 'missing') return <StopNotFoundPage overlay={snack.view} />;
   const { stop } = shown;
 
-  const chooseSource = (source: PhotoSource) => {
-    setSheetOpen(false);
-    // Called straight from the tap: the browser opens its file chooser only during a user gesture.
-    void pickImage(source);
-  };
-
   return (
     <PageFrame overlay={snack.view} testID="problem-report-screen">
-      <PageBar title="Signaler un problème" onBack={() => router.pop()} disabled={isSubmitting} />
+      <PageBar title="Signaler un problème" onBack={report.back} disabled={isSubmitting} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View>
           <Text style={styles.clientName}>{stop.clientName}</Text>
@@ -127,37 +40,7 @@ export function ProblemReportScreen() {
         </View>
 
         <Text style={styles.sectionTitle}>Type de problème</Text>
-        <AppCard padding={{ horizontal: 4, vertical: 4 }}>
-          <View accessibilityRole="radiogroup" accessibilityLabel="Type de problème">
-            {PROBLEM_TYPES.map((reason, index) => {
-              const selected = reason === selectedProblemType;
-              return (
-                <View key={reason}>
-                  {index > 0 ? <View style={styles.line} /> : null}
-                  <Pressable
-                    onPress={() => setSelectedProblemType(reason)}
-                    disabled={isSubmitting}
-                    accessibilityRole="radio"
-                    accessibilityLabel={reason}
-                    accessibilityState={{ checked: selected, selected, disabled: isSubmitting }}
-                    // The web build reads the ARIA form of the state.
-                    aria-checked={selected}
-                    aria-disabled={isSubmitting}
-                    testID={`problem-type-${index}`}
-                    style={styles.reasonRow}
-                  >
-                    <MaterialCommunityIcons
-                      name={selected ? 'radiobox-marked' : 'radiobox-blank'}
-                      size={22}
-                      color={selected ? AppColors.navy : AppColors.grey}
-                    />
-                    <Text style={[styles.reason, selected ? styles.reasonSelected : null]}>{reason}</Text>
-                  </Pressable>
-                </View>
-              );
-            })}
-          </View>
-        </AppCard>
+        <ProblemTypeChoice choice={report.problemType} disabled={isSubmitting} onSelect={report.setProblemType} />
 
         <Text style={styles.sectionTitle}>Détails supplémentaires</Text>
         <TextInput
@@ -167,8 +50,8 @@ export function ProblemReportScreen() {
           placeholder="Expliquez brièvement la situation..."
           accessibilityLabel="Détails supplémentaires"
           testID="problem-notes"
-          value={notes}
-          onChangeText={setNotes}
+          value={report.notes}
+          onChangeText={report.setNotes}
           editable={!isSubmitting}
           style={styles.notes}
           outlineColor={AppColors.border}
@@ -176,39 +59,7 @@ export function ProblemReportScreen() {
         />
 
         <Text style={styles.sectionTitle}>Pièce jointe (Photo)</Text>
-        <AppCard>
-          {selectedImage != null ? (
-            <Image
-              source={{ uri: selectedImage.uri }}
-              style={styles.photo}
-              resizeMode="cover"
-              accessibilityLabel="Photo jointe au signalement"
-              testID="problem-photo"
-            />
-          ) : null}
-          <View style={styles.photoActions}>
-            <View style={styles.flex}>
-              <AppButton
-                text={selectedImage != null ? 'Modifier la photo' : 'Prendre une photo'}
-                icon={selectedImage != null ? 'redo' : 'camera-plus-outline'}
-                testID="photo-button"
-                isLoading={isPicking}
-                onPressed={isSubmitting ? null : () => setSheetOpen(true)}
-              />
-            </View>
-            {selectedImage != null ? (
-              <IconButton
-                icon="delete-outline"
-                iconColor={AppColors.red}
-                size={26}
-                accessibilityLabel="Supprimer la photo"
-                testID="photo-delete"
-                disabled={busy}
-                onPress={() => setSelectedImage(null)}
-              />
-            ) : null}
-          </View>
-        </AppCard>
+        <PhotoCard photo={photo} isSubmitting={isSubmitting} />
 
         <View style={styles.send}>
           <AppButton
@@ -216,42 +67,123 @@ export function ProblemReportScreen() {
             type={AppButtonType.danger}
             testID="send-report"
             isLoading={isSubmitting}
-            onPressed={isPicking ? null : () => void submitReport(shown)}
+            onPressed={photo.isPicking ? null : () => void report.send(shown)}
           />
         </View>
       </ScrollView>
 
       {/* Mounted only while open: the photo source must not linger behind a closing animation
           that the browser's file chooser can interrupt. */}
-      {sheetOpen ? (
-        <Portal>
-          <Modal
-            visible
-            onDismiss={() => setSheetOpen(false)}
-            style={styles.sheetLayer}
-            contentContainerStyle={styles.sheet}
-            dismissableBackButton
-            overlayAccessibilityLabel="Fermer"
-          >
-            <View testID="photo-source-sheet" accessibilityLabel="Source de la photo">
-              <View style={styles.handle} />
-              <SourceRow
-                icon="camera-outline"
-                text="Prendre une photo"
-                testID="photo-source-camera"
-                onPress={() => chooseSource('camera')}
-              />
-              <SourceRow
-                icon="image-multiple-outline"
-                text="Choisir depuis la galerie"
-                testID="photo-source-gallery"
-                onPress={() => chooseSource('gallery')}
-              />
-            </View>
-          </Modal>
-        </Portal>
-      ) : null}
+      {photo.sheetOpen ? <PhotoSourceSheet photo={photo} /> : null}
     </PageFrame>
+  );
+}
+
+type ProblemTypeChoiceProps = { choice: ProblemType; disabled: boolean; onSelect: (reason: ProblemType) => void };
+
+function ProblemTypeChoice({ choice, disabled, onSelect }: ProblemTypeChoiceProps) {
+  return (
+    <AppCard padding={{ horizontal: 4, vertical: 4 }}>
+      <View accessibilityRole="radiogroup" accessibilityLabel="Type de problème">
+        {PROBLEM_TYPES.map((reason, index) => {
+          const selected = reason === choice;
+          return (
+            <View key={reason}>
+              {index > 0 ? <View style={styles.line} /> : null}
+              <Pressable
+                onPress={() => onSelect(reason)}
+                disabled={disabled}
+                accessibilityRole="radio"
+                accessibilityLabel={reason}
+                accessibilityState={{ checked: selected, selected, disabled }}
+                // The web build reads the ARIA form of the state.
+                aria-checked={selected}
+                aria-disabled={disabled}
+                testID={`problem-type-${index}`}
+                style={styles.reasonRow}
+              >
+                <MaterialCommunityIcons
+                  name={selected ? 'radiobox-marked' : 'radiobox-blank'}
+                  size={22}
+                  color={selected ? AppColors.navy : AppColors.grey}
+                />
+                <Text style={[styles.reason, selected ? styles.reasonSelected : null]}>{reason}</Text>
+              </Pressable>
+            </View>
+          );
+        })}
+      </View>
+    </AppCard>
+  );
+}
+
+function PhotoCard({ photo, isSubmitting }: { photo: PhotoAttachment; isSubmitting: boolean }) {
+  const image = photo.photo;
+  return (
+    <AppCard>
+      {image != null ? (
+        <Image
+          source={{ uri: image.uri }}
+          style={styles.photo}
+          resizeMode="cover"
+          accessibilityLabel="Photo jointe au signalement"
+          testID="problem-photo"
+        />
+      ) : null}
+      <View style={styles.photoActions}>
+        <View style={styles.flex}>
+          <AppButton
+            text={image != null ? 'Modifier la photo' : 'Prendre une photo'}
+            icon={image != null ? 'redo' : 'camera-plus-outline'}
+            testID="photo-button"
+            isLoading={photo.isPicking}
+            onPressed={isSubmitting ? null : photo.openSheet}
+          />
+        </View>
+        {image != null ? (
+          <IconButton
+            icon="delete-outline"
+            iconColor={AppColors.red}
+            size={26}
+            accessibilityLabel="Supprimer la photo"
+            testID="photo-delete"
+            disabled={isSubmitting || photo.isPicking}
+            onPress={photo.remove}
+          />
+        ) : null}
+      </View>
+    </AppCard>
+  );
+}
+
+function PhotoSourceSheet({ photo }: { photo: PhotoAttachment }) {
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={photo.closeSheet}
+        style={styles.sheetLayer}
+        contentContainerStyle={styles.sheet}
+        dismissableBackButton
+        overlayAccessibilityLabel="Fermer"
+      >
+        <View testID="photo-source-sheet" accessibilityLabel="Source de la photo">
+          <View style={styles.handle} />
+          <SourceRow
+            icon="camera-outline"
+            text="Prendre une photo"
+            testID="photo-source-camera"
+            onPress={() => photo.chooseSource('camera')}
+          />
+          <SourceRow
+            icon="image-multiple-outline"
+            text="Choisir depuis la galerie"
+            testID="photo-source-gallery"
+            onPress={() => photo.chooseSource('gallery')}
+          />
+        </View>
+      </Modal>
+    </Portal>
   );
 }
 

@@ -1,6 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
@@ -8,14 +6,13 @@ import { AppMapView } from '@/core/widgets/map_view';
 import { SwipeActionButton } from '@/core/widgets/swipe_action_button';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
-import { appRouterProvider, Paths } from '@/router/app_router';
 import { StopStatus, type DeliveryStop } from '@/features/mission/data/mission_model';
-import { lookUpStop, useMissionState, useStopIdParam } from './stop_widgets/mission_stop';
-import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './stop_widgets/page_frame';
+import { hasText, useStopActions, useSwipeKey } from '@/features/mission/hooks/use_stop_detail';
+import { useStopLookup } from '@/features/mission/hooks/use_stop_lookup';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
-import { directionsUrl, openExternalLink, phoneUrl } from './stop_widgets/stop_links';
+import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './widgets/page_frame';
 
-export const NO_PHONE_MESSAGE = 'Numéro de téléphone non renseigné pour ce client.';
+export { NO_PHONE_MESSAGE } from '@/features/mission/hooks/use_stop_detail';
 export const MINI_MAP_ZOOM = 14;
 /** Orange, the pin of a stop not served yet. */
 export const MINI_MAP_HUE = 30;
@@ -29,146 +26,144 @@ export function totalQuantity(stop: DeliveryStop): number {
   return stop.items.reduce((sum, item) => sum + item.quantity, 0);
 }
 
-function hasText(value: string | null): value is string {
-  return value != null && value.trim() !== '';
-}
-
 /**
  * One stop of today's mission, drawn from the mission state: where, who, what, how much, and the
  * actions its status allows. Holds nothing of its own between drawings.
  */
 export function StopDetailScreen() {
-  const stopIdText = useStopIdParam();
-  const state = useMissionState();
+  const found = useStopLookup();
   const snack = usePageSnackBar();
+  const swipeKey = useSwipeKey();
+  const actions = useStopActions(snack.show);
 
-  // The swipe stays confirmed while its bar lives; coming back to this page (the driver left the
-  // confirmation without validating) gives a fresh bar instead of a dead one.
-  const [swipeKey, setSwipeKey] = useState(0);
-  useFocusEffect(
-    useCallback(() => {
-      setSwipeKey((k) => k + 1);
-    }, []),
-  );
-
-  const found = lookUpStop(state, stopIdText);
   if (found.kind === 'waiting') return <MissionWaitPage />;
   if (found.kind === 'missing') return <StopNotFoundPage />;
   const { stop } = found;
-  const router = appRouterProvider.read();
-
-  const call = () => {
-    if (!hasText(stop.clientPhone)) {
-      snack.show(NO_PHONE_MESSAGE, 'dark', 4000);
-      return;
-    }
-    void openExternalLink(phoneUrl(stop.clientPhone), 'telephone');
-  };
-
   return (
     <PageFrame overlay={snack.view} testID="stop-detail-screen">
-      <PageBar title={stop.clientName} onBack={() => router.pop()} />
+      <PageBar title={stop.clientName} onBack={actions.back} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-        <AppMapView
-          key={`mini-${stop.id}`}
-          testID="stop-mini-map"
-          accessibilityLabel={`Carte : position de ${stop.clientName}`}
-          style={styles.map}
-          initialCamera={{ target: { latitude: stop.latitude, longitude: stop.longitude }, zoom: MINI_MAP_ZOOM }}
-          markers={[
-            {
-              id: `stop_mini_${stop.id}`,
-              position: { latitude: stop.latitude, longitude: stop.longitude },
-              hue: MINI_MAP_HUE,
-            },
-          ]}
-          scrollEnabled={false}
-          zoomEnabled={false}
-          rotateEnabled={false}
-          pitchEnabled={false}
-          zoomControlEnabled={false}
-          showsUserLocation={false}
-        />
+        <MiniMap stop={stop} />
         <View style={styles.directionsStrip}>
           <AppButton
             text="Ouvrir dans Google Maps"
             type={AppButtonType.outlined}
             icon="directions"
             testID="open-directions"
-            onPressed={() => void openExternalLink(directionsUrl(stop.latitude, stop.longitude), 'directions')}
+            onPressed={() => actions.openDirections(stop)}
           />
         </View>
 
         <View style={styles.body}>
-          <AppCard testID="client-card">
-            <View style={styles.row}>
-              <View style={styles.iconDisc}>
-                <MaterialCommunityIcons name="storefront-outline" size={24} color={AppColors.navy} />
-              </View>
-              <View style={styles.flex}>
-                <Text style={styles.clientName}>{stop.clientName}</Text>
-                <Text style={styles.secondary}>{stop.address}</Text>
-                <Text style={styles.secondary}>{stop.wilaya}</Text>
-              </View>
-            </View>
-            <View style={styles.gap} />
-            <AppButton text="Appeler le client" icon="phone" testID="call-client" onPressed={call} />
-          </AppCard>
-
-          <AppCard testID="goods-card">
-            <View style={styles.rowBetween}>
-              <Text style={styles.cardTitle}>Produits à livrer</Text>
-              <Text style={styles.count}>{`${totalQuantity(stop)} articles`}</Text>
-            </View>
-            <View style={styles.line} />
-            {stop.items.map((item, index) => (
-              <View key={index} testID={`goods-row-${index}`}>
-                {index > 0 ? <View style={styles.line} /> : null}
-                <View style={styles.itemRow}>
-                  <View style={styles.flex}>
-                    <Text style={styles.itemName}>{item.productName}</Text>
-                    <Text style={styles.secondary}>{`${CurrencyFormatter.format(item.unitPrice)} / ${item.unit}`}</Text>
-                  </View>
-                  <Text style={styles.quantity}>{`x${item.quantity}`}</Text>
-                </View>
-              </View>
-            ))}
-          </AppCard>
-
-          <AppCard
-            testID="amount-card"
-            color={AppColors.slateLight}
-            border={{ width: 1, color: withOpacity(AppColors.navy, 0.1) }}
-          >
-            <View style={styles.rowBetween}>
-              <View style={styles.flex}>
-                <Text style={styles.cardTitle}>Montant à encaisser</Text>
-                <Text style={styles.small}>TVA et livraison incluses</Text>
-              </View>
-              <Text style={styles.amount}>{CurrencyFormatter.format(stop.amountToCollect)}</Text>
-            </View>
-          </AppCard>
-
-          {hasText(stop.notes) ? (
-            <AppCard testID="notes-card" color={AppColors.amberLight} border={{ width: 1, color: AppColors.amber }}>
-              <View style={styles.row}>
-                <MaterialCommunityIcons name="note-text-outline" size={20} color={AppColors.amber} />
-                <Text style={styles.notesTitle}>Notes de livraison</Text>
-              </View>
-              <Text style={styles.notes}>{stop.notes}</Text>
-            </AppCard>
-          ) : null}
-
+          <ClientCard stop={stop} onCall={() => actions.callClient(stop)} />
+          <GoodsCard stop={stop} />
+          <AmountCard stop={stop} />
+          <NotesCard notes={stop.notes} />
           <ActionArea
             stop={stop}
             swipeKey={swipeKey}
-            onDeliver={() => void router.push(Paths.confirm(stop.id))}
-            onProblem={() => void router.push(Paths.problem(stop.id))}
+            onDeliver={() => actions.deliver(stop)}
+            onProblem={() => actions.reportProblem(stop)}
           />
           <View style={styles.bottomSpace} />
         </View>
       </ScrollView>
     </PageFrame>
+  );
+}
+
+function MiniMap({ stop }: { stop: DeliveryStop }) {
+  return (
+    <AppMapView
+      key={`mini-${stop.id}`}
+      testID="stop-mini-map"
+      accessibilityLabel={`Carte : position de ${stop.clientName}`}
+      style={styles.map}
+      initialCamera={{ target: { latitude: stop.latitude, longitude: stop.longitude }, zoom: MINI_MAP_ZOOM }}
+      markers={[
+        {
+          id: `stop_mini_${stop.id}`,
+          position: { latitude: stop.latitude, longitude: stop.longitude },
+          hue: MINI_MAP_HUE,
+        },
+      ]}
+      scrollEnabled={false}
+      zoomEnabled={false}
+      rotateEnabled={false}
+      pitchEnabled={false}
+      zoomControlEnabled={false}
+      showsUserLocation={false}
+    />
+  );
+}
+
+function ClientCard({ stop, onCall }: { stop: DeliveryStop; onCall: () => void }) {
+  return (
+    <AppCard testID="client-card">
+      <View style={styles.row}>
+        <View style={styles.iconDisc}>
+          <MaterialCommunityIcons name="storefront-outline" size={24} color={AppColors.navy} />
+        </View>
+        <View style={styles.flex}>
+          <Text style={styles.clientName}>{stop.clientName}</Text>
+          <Text style={styles.secondary}>{stop.address}</Text>
+          <Text style={styles.secondary}>{stop.wilaya}</Text>
+        </View>
+      </View>
+      <View style={styles.gap} />
+      <AppButton text="Appeler le client" icon="phone" testID="call-client" onPressed={onCall} />
+    </AppCard>
+  );
+}
+
+function GoodsCard({ stop }: { stop: DeliveryStop }) {
+  return (
+    <AppCard testID="goods-card">
+      <View style={styles.rowBetween}>
+        <Text style={styles.cardTitle}>Produits à livrer</Text>
+        <Text style={styles.count}>{`${totalQuantity(stop)} articles`}</Text>
+      </View>
+      <View style={styles.line} />
+      {stop.items.map((item, index) => (
+        <View key={index} testID={`goods-row-${index}`}>
+          {index > 0 ? <View style={styles.line} /> : null}
+          <View style={styles.itemRow}>
+            <View style={styles.flex}>
+              <Text style={styles.itemName}>{item.productName}</Text>
+              <Text style={styles.secondary}>{`${CurrencyFormatter.format(item.unitPrice)} / ${item.unit}`}</Text>
+            </View>
+            <Text style={styles.quantity}>{`x${item.quantity}`}</Text>
+          </View>
+        </View>
+      ))}
+    </AppCard>
+  );
+}
+
+function AmountCard({ stop }: { stop: DeliveryStop }) {
+  return (
+    <AppCard testID="amount-card" color={AppColors.slateLight} border={{ width: 1, color: withOpacity(AppColors.navy, 0.1) }}>
+      <View style={styles.rowBetween}>
+        <View style={styles.flex}>
+          <Text style={styles.cardTitle}>Montant à encaisser</Text>
+          <Text style={styles.small}>TVA et livraison incluses</Text>
+        </View>
+        <Text style={styles.amount}>{CurrencyFormatter.format(stop.amountToCollect)}</Text>
+      </View>
+    </AppCard>
+  );
+}
+
+function NotesCard({ notes }: { notes: string | null }) {
+  if (!hasText(notes)) return null;
+  return (
+    <AppCard testID="notes-card" color={AppColors.amberLight} border={{ width: 1, color: AppColors.amber }}>
+      <View style={styles.row}>
+        <MaterialCommunityIcons name="note-text-outline" size={20} color={AppColors.amber} />
+        <Text style={styles.notesTitle}>Notes de livraison</Text>
+      </View>
+      <Text style={styles.notes}>{notes}</Text>
+    </AppCard>
   );
 }
 

@@ -20,7 +20,7 @@ import { MissionNotifier, missionProvider } from '@/features/mission/providers/m
 import { ConfirmDeliveryScreen } from './confirm_delivery_screen';
 import { ProblemReportScreen } from './problem_report_screen';
 import { setRouteParams } from '@test/mocks/expo_router_mock';
-import { photoPickerProvider } from './stop_widgets/photo_picker';
+import { photoPickerProvider } from '@/features/mission/services/photo_picker';
 import { noDeps, renderScreen } from '@test/screens/screen_test_kit';
 
 jest.mock('expo-router', () =>

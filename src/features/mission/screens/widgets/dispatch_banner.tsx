@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { useStore } from 'zustand';
 import { AppColors, withOpacity } from '@/core/theme/colors';
-import { Paths, appRouterProvider } from '@/router/app_router';
+import { Paths } from '@/router/app_router';
+import { useAppRouter } from '@/router/use_app_router';
 import type { TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
-import { warehouseProvider } from '@/features/mission/providers/warehouse_provider';
+import { useDispatchSummary } from '@/features/mission/hooks/use_warehouse';
 
 const SLATE = '#1E293B';
 
@@ -68,15 +68,14 @@ export const DispatchBannerView = memo(function DispatchBannerView({
 
 /** The banner drawn from the warehouse state; redrawn whenever that state changes. */
 export function DispatchBanner({ style }: { style?: StyleProp<ViewStyle> }) {
-  const store = warehouseProvider.read().store;
-  const dispatch = useStore(store, (s) => s.currentDispatch);
-  const inventory = useStore(store, (s) => s.truckInventory);
+  const { dispatch, inventory } = useDispatchSummary();
+  const router = useAppRouter();
   return (
     <DispatchBannerView
       dispatch={dispatch}
       inventory={inventory}
       style={style}
-      onOpenHandover={() => void appRouterProvider.read().push(Paths.handover)}
+      onOpenHandover={() => void router.push(Paths.handover)}
     />
   );
 }

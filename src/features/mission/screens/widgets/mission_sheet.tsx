@@ -5,7 +5,8 @@ import { type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-nat
 import { AppColors } from '@/core/theme/colors';
 import { DateFormatter } from '@/core/utils/date_formatter';
 import { AppButton } from '@/core/widgets/app_button';
-import { Paths, appRouterProvider } from '@/router/app_router';
+import { Paths } from '@/router/app_router';
+import { useAppRouter } from '@/router/use_app_router';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 import { DispatchBanner } from './dispatch_banner';
 import { isMissionNotStarted, isMissionStarted } from './mission_progress';
@@ -107,8 +108,9 @@ export function MissionSheet({ mission, onStartMission, bodyHeight = 0, bottomSp
     [bodyHeight, bottomSpace],
   );
 
-  const openStop = useCallback((stop: DeliveryStop) => void appRouterProvider.read().push(Paths.stop(stop.id)), []);
-  const reportProblem = useCallback((stop: DeliveryStop) => void appRouterProvider.read().push(Paths.problem(stop.id)), []);
+  const router = useAppRouter();
+  const openStop = useCallback((stop: DeliveryStop) => void router.push(Paths.stop(stop.id)), [router]);
+  const reportProblem = useCallback((stop: DeliveryStop) => void router.push(Paths.problem(stop.id)), [router]);
 
   const renderItem = useCallback<ListRenderItem<DeliveryStop>>(
     ({ item }) => (

@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { missionProvider } from '@/features/mission/providers/mission_provider';
-import { failureText } from './failure_text';
-import { lookUpStop, type MissionStopLookup, useMissionState, useStopIdParam } from './mission_stop';
+import { failureText } from '@/features/mission/screens/stop_widgets/failure_text';
 import type { SnackTone } from '@/core/widgets/snack_bar';
-
-type FoundStop = MissionStopLookup & { kind: 'found' };
+import { type FoundStop, type MissionStopLookup, useStopLookup } from './use_stop_lookup';
 
 /**
  * The stop a stop page shows, and the one sending it makes: the repository call, then the reload
@@ -14,20 +13,12 @@ type FoundStop = MissionStopLookup & { kind: 'found' };
  * success view or leave, and leaving waits for the token read of the router.
  */
 export function useStopSubmission(show: (text: string, tone: SnackTone) => void, failurePrefix: string) {
-  const stopIdText = useStopIdParam();
-  const state = useMissionState();
+  const lookup = useStopLookup();
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [frozen, setFrozen] = useState<MissionStopLookup | null>(null);
   const submittingRef = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
-  const lookup = lookUpStop(state, stopIdText);
   const shown = lookup.kind !== 'found' && frozen != null ? frozen : lookup;
 
   /**
@@ -53,7 +44,7 @@ export function useStopSubmission(show: (text: string, tone: SnackTone) => void,
       }
       return alive.current;
     },
-    [failurePrefix, show],
+    [alive, failurePrefix, show],
   );
 
   return { lookup, shown, isSubmitting, submittingRef, alive, submit };

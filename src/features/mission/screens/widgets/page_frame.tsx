@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '@/core/theme/colors';
-import { appRouterProvider } from '@/router/app_router';
+import { useAppRouter } from '@/router/use_app_router';
 
 export const STOP_NOT_FOUND_TEXT = 'Arrêt de livraison introuvable';
 
@@ -66,9 +66,10 @@ export function MissionWaitPage({ overlay }: { overlay?: ReactNode }) {
 
 /** A stop id that names no stop of today's mission. */
 export function StopNotFoundPage({ overlay }: { overlay?: ReactNode }) {
+  const router = useAppRouter();
   return (
     <PageFrame overlay={overlay} testID="stop-not-found">
-      <PageBar title="Erreur" onBack={() => appRouterProvider.read().pop()} />
+      <PageBar title="Erreur" onBack={() => router.pop()} />
       <View style={styles.centre}>
         <Text style={styles.notFound}>{STOP_NOT_FOUND_TEXT}</Text>
       </View>

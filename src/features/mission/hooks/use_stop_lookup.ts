@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useStore } from 'zustand';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
-import { MissionLoaded, missionProvider, type MissionState } from '@/features/mission/providers/mission_provider';
-import { parseStopId } from './stop_links';
+import { parseStopId } from '@/features/mission/formatting/stop_links';
+import { MissionLoaded, type MissionState } from '@/features/mission/providers/mission_provider';
+import { useMissionState } from './use_mission_state';
 
 export type MissionStopLookup =
   /** The mission state is not `MissionLoaded`. */
@@ -10,6 +10,8 @@ export type MissionStopLookup =
   /** No stop with that id, or the id is not a number, or the stop's own id is 0. */
   | { kind: 'missing'; stopId: number; mission: DeliveryMission }
   | { kind: 'found'; stopId: number; mission: DeliveryMission; stop: DeliveryStop };
+
+export type FoundStop = MissionStopLookup & { kind: 'found' };
 
 /** The stop a route parameter names, in a mission state. */
 export function lookUpStop(state: MissionState, stopIdText: string | string[] | undefined): MissionStopLookup {
@@ -27,7 +29,9 @@ export function useStopIdParam(): string {
   return typeof stopId === 'string' ? stopId : '';
 }
 
-/** The mission state, redrawn on every change. */
-export function useMissionState(): MissionState {
-  return useStore(missionProvider.read().store, (s) => s);
+/** The stop the page's route names, redrawn with every change of the mission state. */
+export function useStopLookup(): MissionStopLookup {
+  const stopIdText = useStopIdParam();
+  const state = useMissionState();
+  return lookUpStop(state, stopIdText);
 }

@@ -1,6 +1,3 @@
-import { Linking } from 'react-native';
-import { debugLog } from '@/core/logger';
-
 /**
  * A stop id from a route parameter: the decimal integer it spells, else 0 (which no real stop
  * has, so the screens show their "not found" page).
@@ -41,22 +38,4 @@ export function directionsUrl(latitude: number, longitude: number): string {
 /** The dialler link, with the number exactly as stored. */
 export function phoneUrl(phone: string): string {
   return `tel:${phone}`;
-}
-
-/**
- * Opens a link when the platform says it can; otherwise nothing happens (the driver sees no
- * message, as for a phone without a dialler). Never throws.
- */
-export async function openExternalLink(url: string, what: string): Promise<boolean> {
-  try {
-    if (!(await Linking.canOpenURL(url))) {
-      debugLog(`Cannot open the ${what} link on this device`);
-      return false;
-    }
-    await Linking.openURL(url);
-    return true;
-  } catch (e) {
-    debugLog(`Failed to open the ${what} link: ${e instanceof Error ? e.message : String(e)}`);
-    return false;
-  }
 }

@@ -1,0 +1,130 @@
+import { type RefObject, useCallback, useRef, useState } from 'react';
+import { debugLog } from '@/core/logger';
+import { Paths } from '@/router/app_router';
+import { useAppRouter } from '@/router/use_app_router';
+import { missionRepositoryProvider } from '@/features/mission/data/mission_repository';
+import {
+  describePickFailure,
+  PHOTO_UNREADABLE_MESSAGE,
+  photoPickerProvider,
+  standardBase64,
+  type PhotoSource,
+  type PickedPhoto,
+} from '@/features/mission/services/photo_picker';
+import { showFlashSnackBar, type SnackTone } from '@/core/widgets/snack_bar';
+import type { FoundStop } from './use_stop_lookup';
+import { useStopSubmission } from './use_stop_submission';
+
+export const PROBLEM_TYPES = [
+  'Client absent',
+  'Adresse introuvable',
+  'Client refuse la commande',
+  'Problème de paiement',
+  'Produit endommagé',
+  'Autre',
+] as const;
+
+export type ProblemType = (typeof PROBLEM_TYPES)[number];
+
+export const REPORT_SENT_MESSAGE = 'Signalement envoyé avec succès';
+
+type Show = (text: string, tone: SnackTone) => void;
+
+/** The report's photo: the source sheet, the pick (one at a time, none while sending), removal. */
+function usePhotoAttachment(show: Show, submittingRef: RefObject<boolean>, alive: RefObject<boolean>) {
+  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
+  const [isPicking, setIsPicking] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const pickingRef = useRef(false);
+
+  const pick = useCallback(
+    async (source: PhotoSource) => {
+      if (pickingRef.current || submittingRef.current) return;
+      pickingRef.current = true;
+      setIsPicking(true);
+      try {
+        const picked = await photoPickerProvider.read().pick(source);
+        // Cancelled: everything stays as it was, the earlier photo too.
+        if (picked != null && alive.current) setPhoto(picked);
+      } catch (e) {
+        show(`Sélection d'image impossible: ${describePickFailure(e)}`, 'error');
+      } finally {
+        pickingRef.current = false;
+        if (alive.current) setIsPicking(false);
+      }
+    },
+    [alive, show, submittingRef],
+  );
+
+  const chooseSource = useCallback(
+    (source: PhotoSource) => {
+      setSheetOpen(false);
+      // Called straight from the tap: the browser opens its file chooser only during a user gesture.
+      void pick(source);
+    },
+    [pick],
+  );
+
+  return {
+    photo,
+    isPicking,
+    pickingRef,
+    sheetOpen,
+    openSheet: useCallback(() => setSheetOpen(true), []),
+    closeSheet: useCallback(() => setSheetOpen(false), []),
+    chooseSource,
+    remove: useCallback(() => setPhoto(null), []),
+  };
+}
+
+export type PhotoAttachment = ReturnType<typeof usePhotoAttachment>;
+
+/**
+ * The problem report of one stop: a reason, a note and an optional photo, sent through the
+ * repository (which queues it when the server is out of reach), then back to the mission.
+ */
+export function useProblemReport(show: Show) {
+  const router = useAppRouter();
+  const { shown, isSubmitting, submittingRef, alive, submit } = useStopSubmission(show, "Échec de l'envoi du signalement: ");
+  const [problemType, setProblemType] = useState<ProblemType>('Client absent');
+  const [notes, setNotes] = useState('');
+  const photo = usePhotoAttachment(show, submittingRef, alive);
+  const { photo: selectedImage, pickingRef } = photo;
+
+  const send = useCallback(
+    async (found: FoundStop) => {
+      const { stopId } = found;
+      if (submittingRef.current || pickingRef.current) return;
+      let photoBase64: string | null = null;
+      if (selectedImage != null) {
+        photoBase64 = standardBase64(selectedImage.base64);
+        if (photoBase64 == null) {
+          // Nothing is sent: a report without the photo the driver attached would mislead the office.
+          debugLog(`Problem report of stop ${stopId} not sent: the attached photo has no readable data`);
+          show(`Échec de l'envoi du signalement: ${PHOTO_UNREADABLE_MESSAGE}`, 'error');
+          return;
+        }
+      }
+      const sent = await submit(found, () =>
+        missionRepositoryProvider.read().reportProblem({ stopId, notes: notes.trim(), photoBase64, problemType }),
+      );
+      if (!sent) return;
+      // The mission screen comes next: the message must outlive this page.
+      showFlashSnackBar(REPORT_SENT_MESSAGE, 'dark', 4000);
+      void router.go(Paths.mission);
+    },
+    [notes, pickingRef, problemType, router, selectedImage, show, submit, submittingRef],
+  );
+
+  return {
+    shown,
+    isSubmitting,
+    back: () => router.pop(),
+    problemType,
+    setProblemType,
+    notes,
+    setNotes,
+    photo,
+    send,
+  };
+}
