@@ -17,6 +17,7 @@ export const Paths = {
   qrScanner: '/home/mission/qr-scanner',
   fieldRegister: '/home/mission/field-register',
   handover: '/home/mission/handover',
+  waiting: '/home/mission/waiting',
 } as const;
 
 /** The path without query or fragment, with no trailing slash (except the root itself). */

@@ -5,10 +5,14 @@ import { AppColors } from '@/core/theme/colors';
 
 export type SnackTone = 'error' | 'dark';
 
+/** A button at the end of the snack bar (a way out of what it tells). */
+export type SnackAction = { label: string; onPress: () => void };
+
 export type SnackMessage = {
   text: string;
   tone: SnackTone;
   durationMs: number;
+  action?: SnackAction;
   /** Tells two equal texts shown one after the other apart. */
   id: number;
 };
@@ -17,8 +21,13 @@ const BACKGROUND: Record<SnackTone, string> = { error: AppColors.red, dark: AppC
 const DEFAULT_DURATION_MS = 4000;
 let nextId = 1;
 
-export function snackMessage(text: string, tone: SnackTone, durationMs = DEFAULT_DURATION_MS): SnackMessage {
-  return { text, tone, durationMs, id: nextId++ };
+export function snackMessage(
+  text: string,
+  tone: SnackTone,
+  durationMs = DEFAULT_DURATION_MS,
+  action?: SnackAction,
+): SnackMessage {
+  return { text, tone, durationMs, action, id: nextId++ };
 }
 
 /** The floating snack bar of one page: a new message replaces the one shown. */
@@ -32,6 +41,16 @@ export function SnackBarView({ message, onDismiss }: { message: SnackMessage | n
       style={{ backgroundColor: BACKGROUND[message?.tone ?? 'dark'] }}
       testID="snack-bar"
       accessibilityLiveRegion="polite"
+      action={
+        message?.action
+          ? {
+              label: message.action.label,
+              onPress: message.action.onPress,
+              accessibilityLabel: message.action.label,
+              textColor: AppColors.white,
+            }
+          : undefined
+      }
     >
       {/* One string child: several would be laid out outside the text element. */}
       {message?.text ?? ''}
@@ -50,8 +69,8 @@ export function usePageSnackBar() {
     };
   }, []);
   // A message that arrives after a wait is shown only if the page is still there.
-  const show = useCallback((text: string, tone: SnackTone, durationMs?: number) => {
-    if (alive.current) setMessage(snackMessage(text, tone, durationMs));
+  const show = useCallback((text: string, tone: SnackTone, durationMs?: number, action?: SnackAction) => {
+    if (alive.current) setMessage(snackMessage(text, tone, durationMs, action));
   }, []);
   const view = <SnackBarView message={message} onDismiss={() => setMessage(null)} />;
   return { show, view, message };
@@ -61,8 +80,8 @@ export function usePageSnackBar() {
 const useFlash = create<{ message: SnackMessage | null }>(() => ({ message: null }));
 
 /** Shows a snack bar over whatever page comes next; needs one `FlashSnackBarHost` in the root. */
-export function showFlashSnackBar(text: string, tone: SnackTone, durationMs?: number): void {
-  useFlash.setState({ message: snackMessage(text, tone, durationMs) });
+export function showFlashSnackBar(text: string, tone: SnackTone, durationMs?: number, action?: SnackAction): void {
+  useFlash.setState({ message: snackMessage(text, tone, durationMs, action) });
 }
 
 export function currentFlashSnackBar(): SnackMessage | null {

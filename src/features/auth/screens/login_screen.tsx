@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { HelperText, Snackbar, TextInput } from 'react-native-paper';
 import { appConfig } from '@/core/config';
+import { actionsText, useQueueStatus } from '@/core/hooks/use_queue_status';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import {
@@ -81,6 +82,7 @@ export function LoginScreen() {
             </Text>
             <Text style={styles.subtitle}>{LoginTexts.subtitle}</Text>
 
+            <WaitingActionsNote />
             <IdentifierField login={login} onNext={() => passwordRef.current?.focus()} />
             <PasswordField login={login} inputRef={passwordRef} />
 
@@ -102,6 +104,22 @@ export function LoginScreen() {
         </ScrollView>
       </KeyboardAvoidingView>
       {login.snack != null && <ErrorSnackBar snack={login.snack} onDismiss={login.dismissSnack} />}
+    </View>
+  );
+}
+
+/** Writes kept on the phone at a sign-out go out once their driver signs in again: say so. */
+function WaitingActionsNote() {
+  const { waitingActions } = useQueueStatus();
+  if (waitingActions === 0) return null;
+  const text =
+    waitingActions === 1
+      ? "1 action attend d'être envoyée : elle partira dès que son livreur se sera reconnecté."
+      : `${actionsText(waitingActions)} attendent d'être envoyées : elles partiront dès que leur livreur se sera reconnecté.`;
+  return (
+    <View style={styles.waiting} testID="login-waiting-actions" accessibilityRole="text" accessibilityLiveRegion="polite">
+      <MaterialCommunityIcons name="cloud-upload-outline" size={18} color={AppColors.amber} />
+      <Text style={styles.waitingText}>{text}</Text>
     </View>
   );
 }
@@ -234,6 +252,18 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: '700', color: AppColors.navy },
   subtitle: { fontSize: 12, color: AppColors.grey, marginTop: 4, marginBottom: 20 },
   field: { backgroundColor: AppColors.white },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 10,
+    marginBottom: 16,
+    borderRadius: 10,
+    backgroundColor: AppColors.amberLight,
+    borderWidth: 1,
+    borderColor: AppColors.amber,
+  },
+  waitingText: { flex: 1, fontSize: 13, color: AppColors.navy },
   outline: { borderRadius: 12 },
   inert: { opacity: 0.6 },
   button: { marginTop: 12 },

@@ -90,6 +90,8 @@ export function useConfirmDelivery(show: (text: string, tone: SnackTone) => void
   const router = useAppRouter();
   const { lookup, shown, isSubmitting, submittingRef, alive, submit } = useStopSubmission(show, 'Échec de la validation: ');
   const [currentStep, setCurrentStep] = useState<ConfirmStep>(1);
+  /** The payment waits on the phone: the success view says it will be sent. */
+  const [queued, setQueued] = useState(false);
   const form = usePaymentForm(lookup.kind === 'found' ? lookup.stop : null);
   const { leave, leaveLater } = useLeaveToMission(alive);
   const { amountText, isDeferred, method, setAmountError } = form;
@@ -113,6 +115,7 @@ export function useConfirmDelivery(show: (text: string, tone: SnackTone) => void
         }),
       );
       if (!sent) return;
+      setQueued(sent === 'queued');
       setCurrentStep(3);
       leaveLater();
     },
@@ -126,5 +129,5 @@ export function useConfirmDelivery(show: (text: string, tone: SnackTone) => void
 
   const confirmDelivered = useCallback(() => setCurrentStep(2), []);
 
-  return { shown, isSubmitting, currentStep, confirmDelivered, back, leave, validate, form };
+  return { shown, isSubmitting, currentStep, queued, confirmDelivered, back, leave, validate, form };
 }

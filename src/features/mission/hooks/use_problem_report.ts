@@ -27,6 +27,7 @@ export const PROBLEM_TYPES = [
 export type ProblemType = (typeof PROBLEM_TYPES)[number];
 
 export const REPORT_SENT_MESSAGE = 'Signalement envoyé avec succès';
+export const REPORT_QUEUED_MESSAGE = 'Signalement enregistré sur le téléphone : il sera envoyé dès que le serveur répondra.';
 
 type Show = (text: string, tone: SnackTone) => void;
 
@@ -110,7 +111,7 @@ export function useProblemReport(show: Show) {
       );
       if (!sent) return;
       // The mission screen comes next: the message must outlive this page.
-      showFlashSnackBar(REPORT_SENT_MESSAGE, 'dark', 4000);
+      showFlashSnackBar(sent === 'queued' ? REPORT_QUEUED_MESSAGE : REPORT_SENT_MESSAGE, 'dark', sent === 'queued' ? 6000 : 4000);
       void router.go(Paths.mission);
     },
     [notes, pickingRef, problemType, router, selectedImage, show, submit, submittingRef],

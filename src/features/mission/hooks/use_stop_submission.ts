@@ -1,8 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
+import { SessionEndedError } from '@/core/network/write_outcome';
+import type { SnackAction, SnackTone } from '@/core/widgets/snack_bar';
+import type { WriteResult } from '@/features/mission/data/mission_repository';
 import { missionProvider } from '@/features/mission/providers/mission_provider';
 import { failureText } from '@/features/mission/screens/stop_widgets/failure_text';
-import type { SnackTone } from '@/core/widgets/snack_bar';
+import { Paths } from '@/router/app_router';
+import { useAppRouter } from '@/router/use_app_router';
 import { type FoundStop, type MissionStopLookup, useStopLookup } from './use_stop_lookup';
 
 /**
@@ -12,8 +16,15 @@ import { type FoundStop, type MissionStopLookup, useStopLookup } from './use_sto
  * second tap sends nothing. Once it went through the page stays locked: it is about to show its
  * success view or leave, and leaving waits for the token read of the router.
  */
-export function useStopSubmission(show: (text: string, tone: SnackTone) => void, failurePrefix: string) {
+/** Long enough to read, and to reach the button with one hand. */
+const SESSION_ENDED_DURATION_MS = 12_000;
+
+export function useStopSubmission(
+  show: (text: string, tone: SnackTone, durationMs?: number, action?: SnackAction) => void,
+  failurePrefix: string,
+) {
   const lookup = useStopLookup();
+  const router = useAppRouter();
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [frozen, setFrozen] = useState<MissionStopLookup | null>(null);
   const submittingRef = useRef(false);
@@ -22,29 +33,39 @@ export function useStopSubmission(show: (text: string, tone: SnackTone) => void,
   const shown = lookup.kind !== 'found' && frozen != null ? frozen : lookup;
 
   /**
-   * True once both went through with the page still open, which then stays busy and sends nothing
-   * more; a failure is shown in red after the prefix and the page can send again.
+   * How the write went once both went through with the page still open ('sent', or 'queued' when
+   * it waits on the phone), after which the page stays busy and sends nothing more; false after a
+   * failure, shown in red after the prefix, when the page can send again. A session that ended
+   * kept the write: the driver is told so, with the way to sign in again.
    */
   const submit = useCallback(
-    async (found: FoundStop, send: () => Promise<unknown>): Promise<boolean> => {
+    async (found: FoundStop, send: () => Promise<WriteResult>): Promise<WriteResult | false> => {
       if (submittingRef.current) return false;
       submittingRef.current = true;
       setIsSubmitting(true);
       setFrozen(found);
+      let result: WriteResult;
       try {
-        await send();
+        result = await send();
         await missionProvider.read().loadTodayMission();
       } catch (e) {
         submittingRef.current = false;
         if (!alive.current) return false;
         setIsSubmitting(false);
         setFrozen(null);
-        show(`${failurePrefix}${failureText(e)}`, 'error');
+        if (e instanceof SessionEndedError) {
+          show(e.message, 'error', SESSION_ENDED_DURATION_MS, {
+            label: 'Se reconnecter',
+            onPress: () => void router.go(Paths.login),
+          });
+        } else {
+          show(`${failurePrefix}${failureText(e)}`, 'error');
+        }
         return false;
       }
-      return alive.current;
+      return alive.current ? result : false;
     },
-    [alive, failurePrefix, show],
+    [alive, failurePrefix, router, show],
   );
 
   return { lookup, shown, isSubmitting, submittingRef, alive, submit };

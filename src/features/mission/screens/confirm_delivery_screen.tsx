@@ -40,7 +40,9 @@ export function ConfirmDeliveryScreen() {
   if (shown.kind === 'missing') return <StopNotFoundPage overlay={snack.view} />;
   const { stop, mission } = shown;
 
-  if (currentStep === 3) return <SuccessStep stop={stop} next={nextStopOf(mission, stop)} onLeave={delivery.leave} />;
+  if (currentStep === 3) {
+    return <SuccessStep stop={stop} next={nextStopOf(mission, stop)} queued={delivery.queued} onLeave={delivery.leave} />;
+  }
 
   return (
     <PageFrame overlay={snack.view} testID={`confirm-step-${currentStep}`}>
@@ -223,7 +225,19 @@ function PaymentCard({
   );
 }
 
-function SuccessStep({ stop, next, onLeave }: { stop: DeliveryStop; next: DeliveryStop | null; onLeave: () => void }) {
+export const PAYMENT_QUEUED_NOTE = 'Paiement enregistré sur le téléphone : il sera envoyé dès que le serveur répondra.';
+
+function SuccessStep({
+  stop,
+  next,
+  queued,
+  onLeave,
+}: {
+  stop: DeliveryStop;
+  next: DeliveryStop | null;
+  queued: boolean;
+  onLeave: () => void;
+}) {
   return (
     <PageFrame dark testID="confirm-success">
       <ScrollView contentContainerStyle={styles.success}>
@@ -232,6 +246,12 @@ function SuccessStep({ stop, next, onLeave }: { stop: DeliveryStop; next: Delive
           Livraison confirmée !
         </Text>
         <Text style={styles.successSubtitle}>{`Arrêt ${stop.sequence} terminé avec succès`}</Text>
+        {queued ? (
+          <View style={styles.queuedNote} testID="payment-queued-note" accessibilityLiveRegion="polite">
+            <MaterialCommunityIcons name="cloud-upload-outline" size={18} color={AppColors.white} />
+            <Text style={styles.queuedText}>{PAYMENT_QUEUED_NOTE}</Text>
+          </View>
+        ) : null}
         {next != null ? (
           <AppCard testID="next-stop-card" style={styles.successCard}>
             <Text style={styles.nextLabel}>PROCHAIN ARRÊT:</Text>
@@ -317,6 +337,18 @@ const styles = StyleSheet.create({
   successTitle: { fontSize: 26, fontWeight: '800', color: AppColors.white, textAlign: 'center', marginTop: 8 },
   successSubtitle: { fontSize: 15, color: '#CBD5E1', textAlign: 'center' },
   successCard: { marginTop: 8 },
+  queuedNote: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: 'rgba(245, 158, 11, 0.25)',
+    borderWidth: 1,
+    borderColor: AppColors.amber,
+  },
+  queuedText: { flex: 1, fontSize: 13, color: AppColors.white, fontWeight: '600' },
   nextLabel: { fontSize: 11, fontWeight: '700', color: AppColors.grey, letterSpacing: 0.6 },
   nextRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 6 },
   nextName: { fontSize: 16, fontWeight: '700', color: AppColors.navy, textAlign: 'left' },

@@ -4,6 +4,7 @@ import { useDeferredValue, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useQueueStatus } from '@/core/hooks/use_queue_status';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton } from '@/core/widgets/app_button';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
@@ -58,11 +59,32 @@ export function MissionScreen() {
         onFieldRegister={() => void router.push(Paths.fieldRegister)}
         onToggleConfirmed={() => void online.toggle()}
       />
+      <SetAsideBanner onOpen={() => void router.push(Paths.waiting)} />
       <View style={styles.fill} onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}>
         <MissionBody state={state} bodyHeight={bodyHeight} position={position} onReload={reload} onStartMission={startMission} />
       </View>
       <DeviationSnackBar alert={deviation.alert} onDismiss={deviation.dismiss} />
     </View>
+  );
+}
+
+/** Writes the server refused wait for the driver's decision: never out of sight while they do. */
+function SetAsideBanner({ onOpen }: { onOpen: () => void }) {
+  const { setAside } = useQueueStatus();
+  if (setAside.length === 0) return null;
+  const label = setAside.length === 1 ? '1 action refusée par le serveur' : `${setAside.length} actions refusées par le serveur`;
+  return (
+    <Pressable
+      onPress={onOpen}
+      style={styles.asideBanner}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}. Voir les actions en attente`}
+      testID="set-aside-banner"
+    >
+      <MaterialCommunityIcons name="alert-octagon" size={18} color={AppColors.white} />
+      <Text style={styles.asideText}>{label}</Text>
+      <Text style={styles.asideLink}>VOIR</Text>
+    </Pressable>
   );
 }
 
@@ -206,6 +228,16 @@ function DeviationSnackBar({ alert, onDismiss }: { alert: DeviationSnack | null;
 export default MissionScreen;
 
 const styles = StyleSheet.create({
+  asideBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    backgroundColor: AppColors.red,
+  },
+  asideText: { flex: 1, color: AppColors.white, fontSize: 13, fontWeight: '700' },
+  asideLink: { color: AppColors.white, fontSize: 13, fontWeight: '800', letterSpacing: 0.5 },
   page: { flex: 1, backgroundColor: AppColors.background },
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

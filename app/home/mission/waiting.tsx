@@ -1,0 +1,1 @@
+export { default } from '@/features/mission/screens/waiting_writes_screen';
