@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureText } from '@/core/errors/failure_text';
 import { missionProvider } from '@/features/mission/providers/mission_provider';
-import { failureText } from './failure_text';
 import { lookUpStop, type MissionStopLookup, useMissionState, useStopIdParam } from './mission_stop';
 import type { SnackTone } from './snack_bar';
 
