@@ -1,5 +1,6 @@
 import { describeFailure } from '@/core/errors/failure_text';
 import { UserFacingError } from '@/core/errors/user_facing_error';
+import { isJsonObject } from '@/core/json/json_reader';
 import { debugLog } from '@/core/logger';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { DioClient } from '@/core/network/dio_client';
@@ -27,8 +28,6 @@ export class CachedProfileError extends Error {
     this.name = 'CachedProfileError';
   }
 }
-
-const isJsonObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Signs the driver in and out, keeps the token in the token store and the profile in a box. */
 export class AuthRepository {
