@@ -87,8 +87,8 @@ export type FakeRepository = { validatePayment: jest.Mock; reportProblem: jest.M
 
 export function fakeRepository(overrides: Partial<FakeRepository> = {}): FakeRepository {
   const repo: FakeRepository = {
-    validatePayment: jest.fn(async () => undefined),
-    reportProblem: jest.fn(async () => undefined),
+    validatePayment: jest.fn(async () => 'sent' as const),
+    reportProblem: jest.fn(async () => 'sent' as const),
     ...overrides,
   };
   missionRepositoryProvider.override(repo as unknown as MissionRepository);

@@ -1,6 +1,7 @@
 import { AxiosError, AxiosHeaders, create, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { Platform } from 'react-native';
 import { appConfig } from '@/core/config';
+import { isJsonObject } from '@/core/json/json_reader';
 import { debugLog } from '@/core/logger';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { clearBoxesKeepingQueue } from '@/core/storage/offline_queue';
@@ -33,8 +34,6 @@ type SentConfig = InternalAxiosRequestConfig & {
   /** Set on the one retry after a refresh, so that its own 401 is not refreshed again. */
   _retried?: boolean;
 };
-
-const isJsonObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
 

@@ -1,3 +1,4 @@
+import { UserFacingError } from '@/core/errors/user_facing_error';
 import { AppException } from './app_exception';
 
 /**
@@ -23,13 +24,13 @@ export function writeFailureOutcome(e: unknown): WriteFailureOutcome {
  * A write the session could no longer carry: it is kept on the phone for this driver and sent after
  * the next sign-in. Its message tells the driver both.
  */
-export class SessionEndedError extends Error {
-  constructor(readonly cause: AppException) {
-    super('Session expirée. Votre action est gardée sur le téléphone et sera envoyée dès que vous vous reconnecterez.');
+export class SessionEndedError extends UserFacingError {
+  constructor(readonly sessionFailure: AppException) {
+    super(
+      'Session expirée. Votre action est gardée sur le téléphone et sera envoyée dès que vous vous reconnecterez.',
+      `session could not be renewed (${sessionFailure.kind} ${sessionFailure.statusCode ?? 'no status'}); the write stays queued`,
+      { cause: sessionFailure },
+    );
     this.name = 'SessionEndedError';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }

@@ -3,6 +3,12 @@
 import * as TaskManager from 'expo-task-manager';
 import type { LocationObject } from 'expo-location';
 import { runTrackingTask, TRACKING_TASK } from './background_host';
+import type { BackgroundEntry } from './background_service';
 import { LocationService } from './location_service';
 
-TaskManager.defineTask<{ locations?: LocationObject[] }>(TRACKING_TASK, (body) => runTrackingTask(body, LocationService.onStart));
+/** Defines the OS task that runs the background entry on the batches of positions. */
+export function installTrackingTask(onStart: BackgroundEntry): void {
+  TaskManager.defineTask<{ locations?: LocationObject[] }>(TRACKING_TASK, (body) => runTrackingTask(body, onStart));
+}
+
+installTrackingTask(LocationService.onStart);

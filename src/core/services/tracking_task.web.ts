@@ -2,6 +2,11 @@
 // started again here when the page was reloaded while tracking was on.
 import { debugLog } from '@/core/logger';
 import { resumeAfterReload } from './background_host.web';
+import type { BackgroundEntry } from './background_service';
 import { LocationService } from './location_service';
 
-resumeAfterReload(LocationService.onStart).catch((e) => debugLog(`Failed to resume tracking: ${String(e)}`));
+export function installTrackingTask(onStart: BackgroundEntry): void {
+  resumeAfterReload(onStart).catch((e) => debugLog(`Failed to resume tracking: ${String(e)}`));
+}
+
+installTrackingTask(LocationService.onStart);

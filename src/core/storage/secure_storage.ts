@@ -1,9 +1,10 @@
 import * as SecureStore from 'expo-secure-store';
+import { TOKEN_KEY, type TokenStore } from './token_store';
 
-export const TOKEN_KEY = 'auth_token';
+export { TOKEN_KEY };
 
 /** The bearer token in the operating system's key store (Android Keystore-backed preferences). */
-export class SecureStorage {
+export class SecureStorage implements TokenStore {
   private static _instance: SecureStorage | undefined;
 
   static get instance(): SecureStorage {

@@ -1,7 +1,9 @@
 // The browser has no key store: the token is sealed with AES-GCM under a key that WebCrypto made
 // non-extractable and that only IndexedDB keeps, so neither localStorage nor IndexedDB ever holds
 // the token in clear and no script can export the key.
-export const TOKEN_KEY = 'auth_token';
+import { TOKEN_KEY, type TokenStore } from './token_store';
+
+export { TOKEN_KEY };
 
 const DB_NAME = 'zal_secure_store';
 const KEYS = 'keys';
@@ -58,7 +60,7 @@ function getMasterKey(): Promise<CryptoKey> {
   return masterKey;
 }
 
-export class SecureStorage {
+export class SecureStorage implements TokenStore {
   private static _instance: SecureStorage | undefined;
 
   static get instance(): SecureStorage {

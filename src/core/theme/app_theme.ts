@@ -1,36 +1,37 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { AppColors } from './colors';
 
-// The house palette is fixed rather than generated: Paper's MD3 theme takes explicit roles.
+// The house palette (colors.ts) is given to Paper's MD3 theme as explicit roles rather than generated.
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
   animation: { ...MD3LightTheme.animation, scale: 1 },
   colors: {
     ...MD3LightTheme.colors,
-    primary: '#0F172A',
-    onPrimary: '#FFFFFF',
-    primaryContainer: '#E2E8F0',
-    onPrimaryContainer: '#0F172A',
-    secondary: '#2563EB',
-    onSecondary: '#FFFFFF',
-    secondaryContainer: '#DBEAFE',
-    onSecondaryContainer: '#0F172A',
-    surface: '#FFFFFF',
-    onSurface: '#0F172A',
-    onSurfaceVariant: '#64748B',
-    background: '#F8FAFC',
-    onBackground: '#0F172A',
-    error: '#EF4444',
-    onError: '#FFFFFF',
-    outline: '#E2E8F0',
+    primary: AppColors.navy,
+    onPrimary: AppColors.white,
+    primaryContainer: AppColors.border,
+    onPrimaryContainer: AppColors.navy,
+    secondary: AppColors.blue,
+    onSecondary: AppColors.white,
+    secondaryContainer: AppColors.blueContainer,
+    onSecondaryContainer: AppColors.navy,
+    surface: AppColors.white,
+    onSurface: AppColors.navy,
+    onSurfaceVariant: AppColors.grey,
+    background: AppColors.background,
+    onBackground: AppColors.navy,
+    error: AppColors.red,
+    onError: AppColors.white,
+    outline: AppColors.border,
   },
 };
 
-export const PAGE_BACKGROUND = '#F8FAFC';
+export const PAGE_BACKGROUND = AppColors.background;
 
 export const appBarStyle = {
-  backgroundColor: '#FFFFFF',
+  backgroundColor: AppColors.white,
   elevation: 0,
   shadowOpacity: 0,
 } as const;
 
-export const appBarTitleStyle = { fontSize: 18, fontWeight: '700', color: '#0F172A' } as const;
+export const appBarTitleStyle = { fontSize: 18, fontWeight: '700', color: AppColors.navy } as const;

@@ -1,11 +1,17 @@
 // The house palette. Screens take their colours from here so that a shade is changed in one place.
 export const AppColors = {
   navy: '#0F172A',
+  // The selected tab's pill on the navy bar.
+  navyLight: '#1E293B',
   blue: '#2563EB',
+  // The theme's container of secondary (blue) elements.
+  blueContainer: '#DBEAFE',
   red: '#EF4444',
   amber: '#F59E0B',
   green: '#10B981',
   grey: '#64748B',
+  // Icons of the tabs not selected, on the navy bar.
+  greyLight: '#94A3B8',
   background: '#F8FAFC',
   border: '#E2E8F0',
   white: '#FFFFFF',

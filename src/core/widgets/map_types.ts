@@ -1,6 +1,10 @@
 // What a map draws, independent of the map library: the state holders build these values and the
-// two map views (react-native-maps on the phone, leaflet in the browser) draw them. Kept free of
-// react-native so that plain node (the benchmark) can build them.
+// two map views (react-native-maps on the phone, leaflet in the browser) draw them, both typed by
+// the one contract at the end. Kept free of react-native at run time (its types only) so that
+// plain node (the benchmark) can build them.
+import type { ForwardRefExoticComponent, RefAttributes } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import type { PlatformVariants } from '@/core/platform_variants';
 
 export type LatLng = { readonly latitude: number; readonly longitude: number };
 
@@ -94,3 +98,42 @@ export function zoomForRegion(region: MapRegion, viewTiles = 1.5): number {
   const span = Math.max(region.longitudeDelta, 1e-9);
   return Math.log2((360 * viewTiles) / span);
 }
+
+// The map view's contract: map_view.tsx (phone) and map_view.web.tsx (browser) both export it.
+
+export type MapViewProps = {
+  initialCamera: CameraPosition;
+  markers?: readonly MapMarker[];
+  driverMarker?: MapMarker | null;
+  polylines?: readonly MapPolyline[];
+  scrollEnabled?: boolean;
+  zoomEnabled?: boolean;
+  rotateEnabled?: boolean;
+  pitchEnabled?: boolean;
+  showsCompass?: boolean;
+  toolbarEnabled?: boolean;
+  zoomControlEnabled?: boolean;
+  showsUserLocation?: boolean;
+  onMapReady?: () => void;
+  /**
+   * Browser only: the tile address template ("{z}/{x}/{y}"); null draws the plain background alone.
+   * Tiles that cannot load leave the plain background, markers and lines in place.
+   */
+  tileUrlTemplate?: string | null;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+export type MapViewHandle = {
+  /** Moves the camera; a map that cannot (not ready yet, gone) throws, the caller decides. */
+  animateCamera(camera: CameraPosition, durationMs?: number): void;
+  animateToRegion(region: MapRegion, durationMs?: number): void;
+};
+
+/** The map component of either variant. */
+export type MapViewComponent = ForwardRefExoticComponent<MapViewProps & RefAttributes<MapViewHandle>>;
+
+export type MapViewModule = { readonly AppMapView: MapViewComponent; readonly default: MapViewComponent };
+
+export type MapViewVariants = PlatformVariants<MapViewModule, [typeof import('./map_view'), typeof import('./map_view.web')]>;

@@ -19,7 +19,6 @@
  * container (testID) carries data-zoom, data-center-lat and data-center-lng.
  */
 import { forwardRef, memo, useImperativeHandle, useRef, useState } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 import RNMapView, { Marker, Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
 import {
   type CameraPosition,
@@ -27,41 +26,12 @@ import {
   DEFAULT_MARKER_ANCHOR,
   hueToHex,
   type MapMarker,
-  type MapPolyline,
-  type MapRegion,
+  type MapViewComponent,
+  type MapViewHandle,
+  type MapViewProps,
 } from './map_types';
 
-export type { CameraPosition, LatLng, MapMarker, MapPolyline, MapRegion } from './map_types';
-
-export type MapViewProps = {
-  initialCamera: CameraPosition;
-  markers?: readonly MapMarker[];
-  driverMarker?: MapMarker | null;
-  polylines?: readonly MapPolyline[];
-  scrollEnabled?: boolean;
-  zoomEnabled?: boolean;
-  rotateEnabled?: boolean;
-  pitchEnabled?: boolean;
-  showsCompass?: boolean;
-  toolbarEnabled?: boolean;
-  zoomControlEnabled?: boolean;
-  showsUserLocation?: boolean;
-  onMapReady?: () => void;
-  /**
-   * Browser only: the tile address template ("{z}/{x}/{y}"); null draws the plain background alone.
-   * Tiles that cannot load leave the plain background, markers and lines in place.
-   */
-  tileUrlTemplate?: string | null;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  accessibilityLabel?: string;
-};
-
-export type MapViewHandle = {
-  /** Moves the camera; a map that cannot (not ready yet, gone) throws, the caller decides. */
-  animateCamera(camera: CameraPosition, durationMs?: number): void;
-  animateToRegion(region: MapRegion, durationMs?: number): void;
-};
+export type { CameraPosition, LatLng, MapMarker, MapPolyline, MapRegion, MapViewHandle, MapViewProps } from './map_types';
 
 const DEFAULT_DURATION_MS = 500;
 
@@ -93,7 +63,7 @@ const NativeMarker = memo(function NativeMarker({ marker, zIndex }: { marker: Ma
   );
 });
 
-export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMapView(props, ref) {
+export const AppMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function AppMapView(props, ref) {
   const map = useRef<RNMapView | null>(null);
   // The initial camera counts once: later values of the prop do not move the map.
   const [initialCamera] = useState(() => toNativeCamera(props.initialCamera));

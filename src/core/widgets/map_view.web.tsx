@@ -9,19 +9,20 @@ import L from 'leaflet';
 import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
 import { View } from 'react-native';
-import type { MapViewHandle, MapViewProps } from './map_view';
 import {
   DEFAULT_INFO_WINDOW_ANCHOR,
   DEFAULT_MARKER_ANCHOR,
   hueToHex,
   type MapMarker,
   type MapPolyline,
+  type MapViewComponent,
+  type MapViewHandle,
+  type MapViewProps,
   zoomForRegion,
 } from './map_types';
 import { nameLeafletControls } from './map_view_leaflet';
 
-export type { CameraPosition, LatLng, MapMarker, MapPolyline, MapRegion } from './map_types';
-export type { MapViewHandle, MapViewProps } from './map_view';
+export type { CameraPosition, LatLng, MapMarker, MapPolyline, MapRegion, MapViewHandle, MapViewProps } from './map_types';
 
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const ATTRIBUTION = '&copy; OpenStreetMap';
@@ -167,7 +168,7 @@ const WebPolyline = memo(function WebPolyline({ line }: { line: MapPolyline }) {
   );
 });
 
-export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMapView(props, ref) {
+export const AppMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function AppMapView(props, ref) {
   const [map, setMap] = useState<L.Map | null>(null);
   // The initial camera counts once: later values of the prop do not move the map.
   const [initial] = useState(props.initialCamera);

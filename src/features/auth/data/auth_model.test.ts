@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+import { firstPresent, mutatedJson, readOrFormatError } from '@test/json_mutations';
 import { DriverUser, DriverUserFormatError } from './auth_model';
 
 const full = {
@@ -109,5 +111,45 @@ describe('DriverUser.toJson and copyWith', () => {
     expect(user.copyWith().isOnline).toBe(true);
     expect(user.copyWith({ isOnline: null }).isOnline).toBe(true);
     expect(Object.isFrozen(offline)).toBe(true);
+  });
+});
+
+describe('mutated profiles', () => {
+  const rules: readonly [field: string, keys: readonly string[], kind: string, fallback: unknown][] = [
+    ['id', ['id'], 'integer', 0],
+    ['name', ['name'], 'string', ''],
+    ['email', ['email'], 'string', ''],
+    ['phone', ['phone'], 'string', ''],
+    ['wilaya', ['wilaya'], 'string', ''],
+    ['zone', ['zone'], 'string', ''],
+    ['presellerName', ['preseller_name', 'preseller'], 'string', ''],
+    ['avatarUrl', ['avatar_url'], 'string or null', null],
+    ['token', ['token'], 'string', ''],
+    ['isOnline', ['is_online'], 'boolean', false],
+  ];
+  const ofKind = (value: unknown, kind: string) =>
+    kind === 'integer'
+      ? Number.isInteger(value)
+      : kind === 'string or null'
+        ? value === null || typeof value === 'string'
+        : typeof value === kind;
+
+  it('read as the fields say or fail with a format error naming the bad value, 1 000 times', () => {
+    fc.assert(
+      fc.property(mutatedJson({ ...full, preseller: 'Ali' }), fc.option(fc.string(), { nil: undefined }), (json, customToken) => {
+        const outcome = readOrFormatError(
+          () => DriverUser.fromJson(json as Record<string, unknown>, { customToken }),
+          DriverUserFormatError,
+          json,
+        );
+        if (!('value' in outcome)) return;
+        const user = outcome.value as unknown as Record<string, unknown>;
+        for (const [field, keys, kind, fallback] of rules) {
+          const expected = field === 'token' && customToken !== undefined ? customToken : firstPresent(json, keys, fallback);
+          expect([field, ofKind(user[field], kind), user[field]]).toEqual([field, true, expected]);
+        }
+      }),
+      { numRuns: 1000 },
+    );
   });
 });

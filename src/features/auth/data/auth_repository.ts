@@ -1,3 +1,6 @@
+import { describeFailure } from '@/core/errors/failure_text';
+import { UserFacingError } from '@/core/errors/user_facing_error';
+import { isJsonObject } from '@/core/json/json_reader';
 import { debugLog } from '@/core/logger';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { DioClient } from '@/core/network/dio_client';
@@ -12,14 +15,10 @@ export const PROFILE_KEY = 'driver_profile';
 export const DEVICE_NAME = 'mobile_driver_app';
 
 /** The login answer has another shape than the one the app reads; the driver sees the message. */
-export class LoginResponseError extends Error {
+export class LoginResponseError extends UserFacingError {
   constructor() {
-    super('Réponse du serveur inattendue. Veuillez réessayer.');
+    super('Réponse du serveur inattendue. Veuillez réessayer.', 'the login answer has an unexpected shape');
     this.name = 'LoginResponseError';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 
@@ -30,8 +29,6 @@ export class CachedProfileError extends Error {
     this.name = 'CachedProfileError';
   }
 }
-
-const isJsonObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Signs the driver in and out, keeps the token in the token store and the profile in a box. */
 export class AuthRepository {
@@ -58,7 +55,7 @@ export class AuthRepository {
     try {
       user = DriverUser.fromJson(data, { customToken: token });
     } catch (error) {
-      debugLog(`Login answer has an unreadable profile: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Login answer has an unreadable profile: ${describeFailure(error)}`);
       throw new LoginResponseError();
     }
     await this._tokens.saveToken(token);
@@ -77,7 +74,7 @@ export class AuthRepository {
       await this._client.post(ApiEndpoints.logout);
     } catch (error) {
       // Signing out on the phone never depends on the server.
-      debugLog(`Logout call failed, signing out locally anyway: ${String(error)}`);
+      debugLog(`Logout call failed, signing out locally anyway: ${describeFailure(error)}`);
     }
     await this._tokens.deleteToken();
     await clearBoxesKeepingQueue(this._boxes);

@@ -1,10 +1,10 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { describeFailure, failureText } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
-import { AppException } from '@/core/network/app_exception';
 import { createProvider } from '@/core/provider';
 import { queueDrainProvider } from '@/core/services/queue_drain';
 import type { DriverUser } from '@/features/auth/data/auth_model';
-import { AuthRepository, authRepositoryProvider, LoginResponseError } from '@/features/auth/data/auth_repository';
+import { AuthRepository, authRepositoryProvider } from '@/features/auth/data/auth_repository';
 
 /** The state holder was just made; the cached profile is being read. */
 export class AuthInitial {
@@ -35,12 +35,6 @@ export type AuthState = AuthInitial | AuthLoading | AuthAuthenticated | AuthUnau
 
 export const LOGIN_FAILED_MESSAGE = 'Connexion impossible. Veuillez réessayer.';
 
-function failureText(error: unknown): string {
-  if (error instanceof AppException || error instanceof LoginResponseError) return error.toString();
-  debugLog(`Login failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
-  return LOGIN_FAILED_MESSAGE;
-}
-
 /**
  * Whether a driver is signed in and with which profile. The store's value is the state itself
  * (replaced, never merged); listeners hear of every change.
@@ -66,7 +60,7 @@ export class AuthNotifier {
       const user = await this._repository.getCachedProfile();
       this._set(user ? new AuthAuthenticated(user) : new AuthUnauthenticated());
     } catch (error) {
-      debugLog(`Cached profile ignored: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Cached profile ignored: ${describeFailure(error)}`);
       this._set(new AuthUnauthenticated());
     }
   }
@@ -80,7 +74,7 @@ export class AuthNotifier {
       // What this driver left waiting at an earlier sign-out goes now.
       void queueDrainProvider.read().requestPass('sign-in');
     } catch (error) {
-      this._set(new AuthError(failureText(error)));
+      this._set(new AuthError(failureText(error, LOGIN_FAILED_MESSAGE)));
     }
   }
 

@@ -3,6 +3,7 @@ import { Slot, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppColors } from '@/core/theme/colors';
 import { Paths, selectedTabIndex } from '@/router/app_router';
 import { useAppRouter } from '@/router/use_app_router';
 
@@ -15,10 +16,10 @@ export const TABS: readonly { label: string; icon: IconName; activeIcon: IconNam
   { label: 'Profil', icon: 'account-outline', activeIcon: 'account', path: Paths.profile },
 ];
 
-const NAVY = '#0F172A';
-const LIGHT_NAVY = '#1E293B';
-const AMBER = '#F59E0B';
-const IDLE = '#94A3B8';
+const NAVY = AppColors.navy;
+const LIGHT_NAVY = AppColors.navyLight;
+const AMBER = AppColors.amber;
+const IDLE = AppColors.greyLight;
 
 function NavItem({ index, selected, onPress }: { index: number; selected: boolean; onPress: () => void }) {
   const tab = TABS[index];

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+import { firstPresent, mutatedJson, readOrFormatError, valueAt } from '@test/json_mutations';
 import {
   DEFAULT_CLIENT_LATITUDE,
   DEFAULT_CLIENT_LONGITUDE,
@@ -319,5 +321,91 @@ describe('toJson, copyWith and the round trip', () => {
     expect(
       Object.isFrozen(m) && Object.isFrozen(m.stops) && Object.isFrozen(m.stops[0]) && Object.isFrozen(m.stops[0].items),
     ).toBe(true);
+  });
+});
+
+describe('mutated answers', () => {
+  type Kind = 'integer' | 'number' | 'text' | 'text or null';
+  type Rule = readonly [field: string, keys: readonly string[], kind: Kind, fallback: unknown];
+  const missionRules: readonly Rule[] = [
+    ['id', ['id'], 'integer', 0],
+    ['date', ['scheduled_date', 'date'], 'text', ''],
+    ['status', ['status'], 'text', 'pending'],
+    ['optimizedRoutePolyline', ['optimized_route_polyline'], 'text', ''],
+    ['estimatedDistanceKm', ['estimated_distance_km'], 'number', 0],
+    ['estimatedDurationMin', ['estimated_duration_min'], 'integer', 0],
+  ];
+  const stopRules: readonly Rule[] = [
+    ['id', ['id'], 'integer', 0],
+    ['sequence', ['sequence'], 'integer', 0],
+    ['clientName', ['client_name', 'client'], 'text', ''],
+    ['clientPhone', ['client_phone', 'phone'], 'text', ''],
+    ['address', ['address'], 'text', ''],
+    ['wilaya', ['wilaya'], 'text', ''],
+    ['latitude', ['latitude'], 'number', 0],
+    ['longitude', ['longitude'], 'number', 0],
+    ['amountToCollect', ['amount_to_collect'], 'number', 0],
+    ['status', ['status'], 'text', 'pending'],
+    ['confirmedAt', ['confirmed_at'], 'text or null', null],
+    ['notes', ['notes'], 'text or null', null],
+  ];
+  const itemRules: readonly Rule[] = [
+    ['productName', ['product_name', 'product'], 'text', ''],
+    ['quantity', ['quantity'], 'integer', 0],
+    ['unit', ['unit'], 'text', 'U'],
+    ['unitPrice', ['unit_price'], 'number', 0],
+  ];
+  const isKind: Record<Kind, (v: unknown) => boolean> = {
+    integer: (v) => Number.isInteger(v),
+    number: (v) => typeof v === 'number',
+    text: (v) => typeof v === 'string',
+    'text or null': (v) => v === null || typeof v === 'string',
+  };
+
+  /** Each field holds what its keys hold, of its kind, or its default: nothing made up. */
+  function expectRead(record: object, json: unknown, rules: readonly Rule[]) {
+    for (const [field, keys, kind, fallback] of rules) {
+      const value = (record as Record<string, unknown>)[field];
+      expect([field, isKind[kind](value)]).toEqual([field, true]);
+      expect([field, value]).toEqual([field, firstPresent(json, keys, fallback)]);
+    }
+  }
+
+  const asList = (v: unknown) => (Array.isArray(v) ? v : []);
+
+  const base = missionJson({
+    client: { id: 5, name: 'Benali', latitude: 36.7, longitude: 3.1 },
+    amount: '250.50',
+    total_stops: 3,
+    stops: [stopJson({ confirmed_at: '2025-03-14T09:00:00', notes: 'ok', phone: '0661' }), stopJson({ client: 'X' })],
+  });
+
+  it('read as the fields say or fail with a format error naming the bad value, 1 000 times', () => {
+    fc.assert(
+      fc.property(fc.oneof(mutatedJson(base), mutatedJson({ client: { id: 41, name: 'Benali' }, amount: 1200 })), (json) => {
+        const outcome = readOrFormatError(() => DeliveryMission.fromJson(json), MissionFormatError, json);
+        if (!('value' in outcome)) return;
+        const m = outcome.value;
+        expectRead(m, json, missionRules);
+        const listed = asList(valueAt(json, ['stops']));
+        if (listed.length > 0) {
+          expect(m.stops).toHaveLength(listed.length);
+          m.stops.forEach((stop, i) => {
+            expectRead(stop, listed[i], stopRules);
+            const items = asList(valueAt(listed[i], ['items']));
+            expect(stop.items).toHaveLength(items.length);
+            stop.items.forEach((item, j) => expectRead(item, items[j], itemRules));
+          });
+        } else {
+          expect(m.stops).toHaveLength(valueAt(json, ['client']) == null ? 0 : 1);
+        }
+        expect(m.totalStops).toBe(firstPresent(json, ['total_stops'], m.stops.length));
+        const amount = valueAt(json, ['amount']);
+        if (typeof amount === 'string') expect([0, Number(amount.trim())]).toContain(m.totalAmount);
+        else expect(m.totalAmount).toBe(firstPresent(json, ['total_amount', 'amount'], 0));
+        expect(DeliveryMission.fromJson(JSON.parse(JSON.stringify(m.toJson())))).toStrictEqual(m);
+      }),
+      { numRuns: 1000 },
+    );
   });
 });

@@ -1,3 +1,5 @@
+import { describeFailure } from '@/core/errors/failure_text';
+import { UserFacingError } from '@/core/errors/user_facing_error';
 import { debugLog } from '@/core/logger';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { AppException } from '@/core/network/app_exception';
@@ -34,26 +36,22 @@ export type MissionHttpClient = Pick<DioClient, 'get' | 'post' | 'put'>;
  * The copy of today's mission in the box no longer reads as a mission. The box keeps it as it was
  * (the next successful fetch replaces it); the driver is told to refresh once connected.
  */
-export class CachedMissionError extends Error {
+export class CachedMissionError extends UserFacingError {
   constructor(readonly reason: StorageReadError | MissionFormatError) {
-    super('La mission enregistrée sur le téléphone est illisible. Actualisez la mission une fois connecté.', { cause: reason });
+    super(
+      'La mission enregistrée sur le téléphone est illisible. Actualisez la mission une fois connecté.',
+      `cached mission unreadable (${describeFailure(reason)})`,
+      { cause: reason },
+    );
     this.name = 'CachedMissionError';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 
 /** The server's answer is not JSON at all (a captive portal page, a proxy error page). */
-export class MissionAnswerError extends Error {
+export class MissionAnswerError extends UserFacingError {
   constructor() {
-    super('Réponse du serveur illisible. Veuillez réessayer.');
+    super('Réponse du serveur illisible. Veuillez réessayer.', 'the mission answer is not JSON');
     this.name = 'MissionAnswerError';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 
@@ -67,14 +65,6 @@ export function isOfflineFailure(e: unknown): boolean {
  * by itself (the screen says so). A refusal, or a session that ended, is thrown instead.
  */
 export type WriteResult = 'sent' | 'queued';
-
-function describeFailure(e: unknown): string {
-  if (e instanceof AppException) return `${e.kind}${e.statusCode != null ? ` ${e.statusCode}` : ''}: ${e.message}`;
-  if (e instanceof MissionFormatError) return e.detail;
-  if (e instanceof CachedMissionError) return `cached mission unreadable (${describeFailure(e.reason)})`;
-  if (e instanceof StorageReadError) return e.message;
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** "data" when it is a list, else the answer itself when it is a list. */
 function missionList(body: unknown): unknown[] | null {

@@ -1,43 +1,15 @@
+import * as fc from 'fast-check';
+import { mutatedJson, readOrFormatError, valueAt } from '@test/json_mutations';
+import type { JsonObject } from '@/core/json/json_reader';
 import {
   DispatchItemModel,
-  lenientInt,
   parseIsoDateTime,
-  strictBool,
   TruckInventoryModel,
   WarehouseDispatchModel,
   WarehouseShapeError,
 } from './warehouse_model';
 
-describe('reading rules', () => {
-  it.each<[unknown, number]>([
-    [12, 12],
-    ['12', 12],
-    [' 7 ', 7],
-    ['-3', -3],
-    [12.5, 0],
-    ['12.5', 0],
-    ['douze', 0],
-    ['', 0],
-    [null, 0],
-    [undefined, 0],
-    [true, 0],
-    ['99999999999999999999', 0],
-    ['0x1F', 0],
-  ])('lenient integer %p reads as %p', (value, expected) => {
-    expect(lenientInt(value)).toBe(expected);
-  });
-
-  it.each<[unknown, boolean]>([
-    [true, true],
-    [false, false],
-    [1, false],
-    ['true', false],
-    [null, false],
-    [undefined, false],
-  ])('boolean %p counts as %p', (value, expected) => {
-    expect(strictBool(value)).toBe(expected);
-  });
-
+describe('reading dates', () => {
   it.each<[string, [number, number, number, number, number], boolean]>([
     ['2024-03-05T08:07:00', [2024, 3, 5, 8, 7], false],
     ['2024-03-05 08:07:00.123456', [2024, 3, 5, 8, 7], false],
@@ -194,5 +166,91 @@ describe('TruckInventoryModel', () => {
     ['"products" is a map', { name: 'Sucre' }],
   ])('refuses a stock where %s', (_, products) => {
     expect(() => TruckInventoryModel.fromJson({ products })).toThrow(WarehouseShapeError);
+  });
+});
+
+describe('mutated answers', () => {
+  /** A lenient integer is the number written, or the integer a text spells, or 0: never another value. */
+  function expectLenientInt(value: number, raw: unknown) {
+    expect(Number.isSafeInteger(value)).toBe(true);
+    if (value !== 0) expect(typeof raw === 'number' ? raw : Number(String(raw).trim())).toBe(value);
+  }
+
+  /** A lenient text is the text written, a number's decimal text, the fallback when absent. */
+  function expectLenientText(value: string | null, raw: unknown, fallback: string | null = null) {
+    if (raw === undefined || raw === null) expect(value).toBe(fallback);
+    else expect(value).toBe(typeof raw === 'string' ? raw : typeof raw === 'object' ? JSON.stringify(raw) : String(raw));
+  }
+
+  const at = (json: unknown, key: string) => valueAt(json, [key]);
+  const list = (json: unknown, key: string) => {
+    const raw = at(json, key);
+    return Array.isArray(raw) ? raw : [];
+  };
+
+  it('a dispatch note reads leniently or fails with a shape error naming the bad value, 1 000 times', () => {
+    const base = {
+      id: 42,
+      dispatch_code: 'BS-001',
+      given_total_items: '15',
+      is_confirmed: false,
+      driver_confirmed_at: '2024-03-05T08:07:00',
+      driver_notes: 'R.A.S',
+      manager_name: 'Karim',
+      items: [
+        { id: 1, product_name: 'Huile 5L', unit: 'Bidon', given_quantity: 20, discrepancy: 0 },
+        { id: 2, product_name: 'Sucre', given_quantity: '8', discrepancy: 2, is_matched: false },
+      ],
+    };
+    fc.assert(
+      fc.property(mutatedJson(base), (json) => {
+        const outcome = readOrFormatError(() => WarehouseDispatchModel.fromJson(json as JsonObject), WarehouseShapeError, json);
+        if (!('value' in outcome)) return;
+        const note = outcome.value;
+        expectLenientInt(note.id, at(json, 'id'));
+        expectLenientInt(note.givenTotalItems, at(json, 'given_total_items'));
+        expectLenientText(note.dispatchCode, at(json, 'dispatch_code'), 'BON-SORTIE');
+        expectLenientText(note.managerName, at(json, 'manager_name'), 'Magasinier');
+        expectLenientText(note.driverNotes, at(json, 'driver_notes'));
+        expect(note.driverConfirmedAt).toEqual(parseIsoDateTime(at(json, 'driver_confirmed_at')));
+        expect(note.isConfirmed).toBe(at(json, 'is_confirmed') === true || note.driverConfirmedAt !== null);
+        const lines = list(json, 'items');
+        expect(note.items).toHaveLength(lines.length);
+        note.items.forEach((item, i) => {
+          expectLenientInt(item.givenQuantity, at(lines[i], 'given_quantity'));
+          expectLenientText(item.productName, at(lines[i], 'product_name'), 'Produit');
+          expectLenientText(item.unit, at(lines[i], 'unit'), 'Unité');
+          const discrepancy = at(lines[i], 'discrepancy');
+          expect(item.isMatched).toBe(at(lines[i], 'is_matched') === true || discrepancy == null || discrepancy === 0);
+        });
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('the truck stock reads leniently or fails with a shape error naming the bad value, 1 000 times', () => {
+    const base = {
+      has_active_dispatch: true,
+      total_remaining: 100,
+      total_delivered: '20',
+      products: [{ product_id: 3, name: 'Sucre 1kg', loaded_quantity: 40, remaining_quantity: '35' }, { name: 'Eau' }],
+    };
+    fc.assert(
+      fc.property(mutatedJson(base), (json) => {
+        const outcome = readOrFormatError(() => TruckInventoryModel.fromJson(json as JsonObject), WarehouseShapeError, json);
+        if (!('value' in outcome)) return;
+        const stock = outcome.value;
+        expect(stock.hasActiveDispatch).toBe(at(json, 'has_active_dispatch') === true);
+        expectLenientInt(stock.totalRemaining, at(json, 'total_remaining'));
+        expectLenientInt(stock.totalDelivered, at(json, 'total_delivered'));
+        const products = list(json, 'products');
+        expect(stock.products).toHaveLength(products.length);
+        stock.products.forEach((product, i) => {
+          expectLenientInt(product.remainingQuantity, at(products[i], 'remaining_quantity'));
+          expectLenientText(product.name, at(products[i], 'name'));
+        });
+      }),
+      { numRuns: 1000 },
+    );
   });
 });

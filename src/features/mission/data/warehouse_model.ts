@@ -1,13 +1,29 @@
 // Records of the depot handover: the dispatch note of the day and the truck's stock. The server's
 // answers are read tolerantly (fallbacks for missing values) but a member of the wrong structure
 // (a list that is not a list, an element that is not an object) is refused with WarehouseShapeError.
+import {
+  JsonFormatError,
+  type JsonObject,
+  type JsonPath,
+  type JsonProblem,
+  kindWithArticle,
+  textOf,
+} from '@/core/json/json_reader';
+import { jsonRecord, lenient, readOnly, type RecordInput } from '@/core/json/json_record';
 
-export type JsonMap = { readonly [key: string]: unknown };
+/** `"products"[1]`, `"data"`; the answer itself at the top. */
+function where(path: JsonPath): string {
+  return path.map((step) => (typeof step === 'number' ? `[${step}]` : `"${step}"`)).join('') || 'answer';
+}
 
 /** An answer whose structure cannot be read as a record. */
-export class WarehouseShapeError extends Error {
-  constructor(message: string) {
-    super(message);
+export class WarehouseShapeError extends JsonFormatError {
+  constructor(problem: JsonProblem) {
+    super(
+      problem,
+      'Les données du chargement sont mal formées.',
+      `${where(problem.path)} is not ${kindWithArticle(problem.expected)}`,
+    );
     this.name = 'WarehouseShapeError';
   }
 }
@@ -21,42 +37,6 @@ export type ParsedDateTime = {
   readonly instant: Date;
   readonly isUtc: boolean;
 };
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-
-/**
- * Whole numbers as they are; otherwise the text form must be a base-10 integer. So "12" is 12 while
- * 12.5, "12.5", true or a missing value are 0.
- */
-export function lenientInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
-  if (value === null || value === undefined) return 0;
-  const text = textOf(value)?.trim() ?? '';
-  if (!DECIMAL_INTEGER.test(text)) return 0;
-  const parsed = Number.parseInt(text, 10);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
-}
-
-/** The text form of a value (numbers in decimal); null when missing or null. */
-export function textOf(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-export function textOr(value: unknown, fallback: string): string {
-  return textOf(value) ?? fallback;
-}
-
-/** Only the JSON boolean true counts: 1, "true" and a missing value are all false. */
-export function strictBool(value: unknown): boolean {
-  return value === true;
-}
 
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -108,240 +88,96 @@ function daysInMonth(year: number, month: number): number {
   return probe.getUTCDate();
 }
 
-function listOfMaps(json: JsonMap, key: string): JsonMap[] {
-  const raw = json[key];
-  if (raw === null || raw === undefined) return [];
-  if (!Array.isArray(raw)) throw new WarehouseShapeError(`"${key}" is not a list`);
-  return raw.map((element, index) => {
-    if (!isJsonMap(element)) throw new WarehouseShapeError(`"${key}"[${index}] is not an object`);
-    return element;
-  });
-}
+/** A date and time, parsed only when present; null when absent or when it does not parse. */
+const dateTime = (key: string) => readOnly(key, (r) => parseIsoDateTime(r.raw(key)));
 
-export type DispatchItemModelFields = {
-  readonly id: number;
-  readonly productId: number;
-  readonly productName: string;
-  readonly productModel: string | null;
-  readonly unit: string;
-  readonly imageUrl: string | null;
-  readonly expectedQuantity: number;
-  readonly givenQuantity: number;
-  readonly discrepancy: number;
-  readonly isMatched: boolean;
+const dispatchItemFields = {
+  id: lenient.int('id'),
+  productId: lenient.int('product_id'),
+  productName: lenient.textOr('product_name', 'Produit'),
+  productModel: lenient.text('product_model'),
+  unit: lenient.textOr('unit', 'Unité'),
+  imageUrl: lenient.text('image_url'),
+  expectedQuantity: lenient.int('expected_quantity'),
+  givenQuantity: lenient.int('given_quantity'),
+  discrepancy: lenient.int('discrepancy'),
+  // The flag wins; without it only a missing or zero discrepancy counts as a match.
+  isMatched: readOnly('is_matched', (r) => r.isTrue('is_matched') || !r.has('discrepancy') || r.raw('discrepancy') === 0),
 };
 
-export class DispatchItemModel {
-  readonly id: number;
-  readonly productId: number;
-  readonly productName: string;
-  readonly productModel: string | null;
-  readonly unit: string;
-  readonly imageUrl: string | null;
-  readonly expectedQuantity: number;
-  readonly givenQuantity: number;
-  readonly discrepancy: number;
-  readonly isMatched: boolean;
+export type DispatchItemModelFields = RecordInput<typeof dispatchItemFields>;
 
-  constructor(fields: DispatchItemModelFields) {
-    this.id = fields.id;
-    this.productId = fields.productId;
-    this.productName = fields.productName;
-    this.productModel = fields.productModel;
-    this.unit = fields.unit;
-    this.imageUrl = fields.imageUrl;
-    this.expectedQuantity = fields.expectedQuantity;
-    this.givenQuantity = fields.givenQuantity;
-    this.discrepancy = fields.discrepancy;
-    this.isMatched = fields.isMatched;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonMap): DispatchItemModel {
-    // The flag wins; without it only a missing or zero discrepancy counts as a match.
-    const rawDiscrepancy = json.discrepancy;
-    const isMatched =
-      strictBool(json.is_matched) || rawDiscrepancy === undefined || rawDiscrepancy === null || rawDiscrepancy === 0;
-    return new DispatchItemModel({
-      id: lenientInt(json.id),
-      productId: lenientInt(json.product_id),
-      productName: textOr(json.product_name, 'Produit'),
-      productModel: textOf(json.product_model),
-      unit: textOr(json.unit, 'Unité'),
-      imageUrl: textOf(json.image_url),
-      expectedQuantity: lenientInt(json.expected_quantity),
-      givenQuantity: lenientInt(json.given_quantity),
-      discrepancy: lenientInt(rawDiscrepancy),
-      isMatched,
-    });
+export class DispatchItemModel extends jsonRecord(dispatchItemFields, WarehouseShapeError) {
+  static fromJson(json: JsonObject): DispatchItemModel {
+    return DispatchItemModel.read(json);
   }
 }
 
-export type WarehouseDispatchModelFields = {
-  readonly id: number;
-  readonly dispatchCode: string;
-  readonly dispatchDate: string | null;
-  readonly expectedTotalItems: number;
-  readonly givenTotalItems: number;
-  readonly discrepancy: number;
-  readonly status: string | null;
-  readonly statusLabel: string | null;
-  readonly isConfirmed: boolean;
-  readonly driverConfirmedAt: ParsedDateTime | null;
-  readonly notes: string | null;
-  readonly driverNotes: string | null;
-  readonly managerName: string;
-  readonly managerPhone: string | null;
-  readonly items: readonly DispatchItemModel[];
+const warehouseDispatchFields = {
+  id: lenient.int('id'),
+  dispatchCode: lenient.textOr('dispatch_code', 'BON-SORTIE'),
+  dispatchDate: lenient.text('dispatch_date'),
+  expectedTotalItems: lenient.int('expected_total_items'),
+  givenTotalItems: lenient.int('given_total_items'),
+  discrepancy: lenient.int('discrepancy'),
+  status: lenient.text('status'),
+  statusLabel: lenient.text('status_label'),
+  // A note reported with an acceptance date but without the flag has been accepted all the same.
+  isConfirmed: readOnly(
+    'is_confirmed',
+    (r) => r.isTrue('is_confirmed') || parseIsoDateTime(r.raw('driver_confirmed_at')) !== null,
+  ),
+  driverConfirmedAt: dateTime('driver_confirmed_at'),
+  notes: lenient.text('notes'),
+  driverNotes: lenient.text('driver_notes'),
+  managerName: lenient.textOr('manager_name', 'Magasinier'),
+  managerPhone: lenient.text('manager_phone'),
+  items: lenient.records('items', (json, path) => DispatchItemModel.read(json, path)),
 };
 
-export class WarehouseDispatchModel {
-  readonly id: number;
-  readonly dispatchCode: string;
-  readonly dispatchDate: string | null;
-  readonly expectedTotalItems: number;
-  readonly givenTotalItems: number;
-  readonly discrepancy: number;
-  readonly status: string | null;
-  readonly statusLabel: string | null;
-  readonly isConfirmed: boolean;
-  readonly driverConfirmedAt: ParsedDateTime | null;
-  readonly notes: string | null;
-  readonly driverNotes: string | null;
-  readonly managerName: string;
-  readonly managerPhone: string | null;
-  readonly items: readonly DispatchItemModel[];
+export type WarehouseDispatchModelFields = RecordInput<typeof warehouseDispatchFields>;
 
-  constructor(fields: WarehouseDispatchModelFields) {
-    this.id = fields.id;
-    this.dispatchCode = fields.dispatchCode;
-    this.dispatchDate = fields.dispatchDate;
-    this.expectedTotalItems = fields.expectedTotalItems;
-    this.givenTotalItems = fields.givenTotalItems;
-    this.discrepancy = fields.discrepancy;
-    this.status = fields.status;
-    this.statusLabel = fields.statusLabel;
-    this.isConfirmed = fields.isConfirmed;
-    this.driverConfirmedAt = fields.driverConfirmedAt;
-    this.notes = fields.notes;
-    this.driverNotes = fields.driverNotes;
-    this.managerName = fields.managerName;
-    this.managerPhone = fields.managerPhone;
-    this.items = fields.items;
-    Object.freeze(this);
-  }
-
+export class WarehouseDispatchModel extends jsonRecord(warehouseDispatchFields, WarehouseShapeError) {
   /** Throws WarehouseShapeError when "items" or one of its elements has the wrong structure. */
-  static fromJson(json: JsonMap): WarehouseDispatchModel {
-    const driverConfirmedAt = parseIsoDateTime(json.driver_confirmed_at);
-    return new WarehouseDispatchModel({
-      id: lenientInt(json.id),
-      dispatchCode: textOr(json.dispatch_code, 'BON-SORTIE'),
-      dispatchDate: textOf(json.dispatch_date),
-      expectedTotalItems: lenientInt(json.expected_total_items),
-      givenTotalItems: lenientInt(json.given_total_items),
-      discrepancy: lenientInt(json.discrepancy),
-      status: textOf(json.status),
-      statusLabel: textOf(json.status_label),
-      // A note reported with an acceptance date but without the flag has been accepted all the same.
-      isConfirmed: strictBool(json.is_confirmed) || driverConfirmedAt !== null,
-      driverConfirmedAt,
-      notes: textOf(json.notes),
-      driverNotes: textOf(json.driver_notes),
-      managerName: textOr(json.manager_name, 'Magasinier'),
-      managerPhone: textOf(json.manager_phone),
-      items: listOfMaps(json, 'items').map(DispatchItemModel.fromJson),
-    });
+  static fromJson(json: JsonObject): WarehouseDispatchModel {
+    return WarehouseDispatchModel.read(json);
   }
 }
 
-export type TruckProductModelFields = {
-  readonly productId: number;
-  readonly name: string | null;
-  readonly unit: string | null;
-  readonly imageUrl: string | null;
-  readonly loadedQuantity: number;
-  readonly deliveredQuantity: number;
-  readonly remainingQuantity: number;
+const truckProductFields = {
+  productId: lenient.int('product_id'),
+  name: lenient.text('name'),
+  unit: lenient.text('unit'),
+  imageUrl: lenient.text('image_url'),
+  loadedQuantity: lenient.int('loaded_quantity'),
+  deliveredQuantity: lenient.int('delivered_quantity'),
+  remainingQuantity: lenient.int('remaining_quantity'),
 };
 
-export class TruckProductModel {
-  readonly productId: number;
-  readonly name: string | null;
-  readonly unit: string | null;
-  readonly imageUrl: string | null;
-  readonly loadedQuantity: number;
-  readonly deliveredQuantity: number;
-  readonly remainingQuantity: number;
+export type TruckProductModelFields = RecordInput<typeof truckProductFields>;
 
-  constructor(fields: TruckProductModelFields) {
-    this.productId = fields.productId;
-    this.name = fields.name;
-    this.unit = fields.unit;
-    this.imageUrl = fields.imageUrl;
-    this.loadedQuantity = fields.loadedQuantity;
-    this.deliveredQuantity = fields.deliveredQuantity;
-    this.remainingQuantity = fields.remainingQuantity;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonMap): TruckProductModel {
-    return new TruckProductModel({
-      productId: lenientInt(json.product_id),
-      name: textOf(json.name),
-      unit: textOf(json.unit),
-      imageUrl: textOf(json.image_url),
-      loadedQuantity: lenientInt(json.loaded_quantity),
-      deliveredQuantity: lenientInt(json.delivered_quantity),
-      remainingQuantity: lenientInt(json.remaining_quantity),
-    });
+export class TruckProductModel extends jsonRecord(truckProductFields, WarehouseShapeError) {
+  static fromJson(json: JsonObject): TruckProductModel {
+    return TruckProductModel.read(json);
   }
 }
 
-export type TruckInventoryModelFields = {
-  readonly hasActiveDispatch: boolean;
-  readonly dispatchCode: string | null;
-  readonly isConfirmed: boolean;
-  readonly driverConfirmedAt: ParsedDateTime | null;
-  readonly products: readonly TruckProductModel[];
-  readonly totalLoaded: number;
-  readonly totalDelivered: number;
-  readonly totalRemaining: number;
+const truckInventoryFields = {
+  hasActiveDispatch: lenient.flag('has_active_dispatch'),
+  dispatchCode: lenient.text('dispatch_code'),
+  isConfirmed: lenient.flag('is_confirmed'),
+  driverConfirmedAt: dateTime('driver_confirmed_at'),
+  products: lenient.records('products', (json, path) => TruckProductModel.read(json, path)),
+  totalLoaded: lenient.int('total_loaded'),
+  totalDelivered: lenient.int('total_delivered'),
+  totalRemaining: lenient.int('total_remaining'),
 };
 
-export class TruckInventoryModel {
-  readonly hasActiveDispatch: boolean;
-  readonly dispatchCode: string | null;
-  readonly isConfirmed: boolean;
-  readonly driverConfirmedAt: ParsedDateTime | null;
-  readonly products: readonly TruckProductModel[];
-  readonly totalLoaded: number;
-  readonly totalDelivered: number;
-  readonly totalRemaining: number;
+export type TruckInventoryModelFields = RecordInput<typeof truckInventoryFields>;
 
-  constructor(fields: TruckInventoryModelFields) {
-    this.hasActiveDispatch = fields.hasActiveDispatch;
-    this.dispatchCode = fields.dispatchCode;
-    this.isConfirmed = fields.isConfirmed;
-    this.driverConfirmedAt = fields.driverConfirmedAt;
-    this.products = fields.products;
-    this.totalLoaded = fields.totalLoaded;
-    this.totalDelivered = fields.totalDelivered;
-    this.totalRemaining = fields.totalRemaining;
-    Object.freeze(this);
-  }
-
+export class TruckInventoryModel extends jsonRecord(truckInventoryFields, WarehouseShapeError) {
   /** Throws WarehouseShapeError when "products" or one of its elements has the wrong structure. */
-  static fromJson(json: JsonMap): TruckInventoryModel {
-    return new TruckInventoryModel({
-      hasActiveDispatch: strictBool(json.has_active_dispatch),
-      dispatchCode: textOf(json.dispatch_code),
-      isConfirmed: strictBool(json.is_confirmed),
-      driverConfirmedAt: parseIsoDateTime(json.driver_confirmed_at),
-      products: listOfMaps(json, 'products').map(TruckProductModel.fromJson),
-      totalLoaded: lenientInt(json.total_loaded),
-      totalDelivered: lenientInt(json.total_delivered),
-      totalRemaining: lenientInt(json.total_remaining),
-    });
+  static fromJson(json: JsonObject): TruckInventoryModel {
+    return TruckInventoryModel.read(json);
   }
 }

@@ -1,8 +1,10 @@
+import { describeFailure } from '@/core/errors/failure_text';
+import { isJsonObject, type JsonObject } from '@/core/json/json_reader';
 import { debugLog } from '@/core/logger';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { DioClient } from '@/core/network/dio_client';
 import { createProvider } from '@/core/provider';
-import { isJsonMap, type JsonMap, TruckInventoryModel, WarehouseDispatchModel, WarehouseShapeError } from './warehouse_model';
+import { TruckInventoryModel, WarehouseDispatchModel, WarehouseShapeError } from './warehouse_model';
 
 type ApiClient = Pick<DioClient, 'get' | 'post'>;
 
@@ -18,7 +20,7 @@ export class WarehouseRepository {
       const data = await this._readData(ApiEndpoints.truckInventory);
       return data === null ? null : TruckInventoryModel.fromJson(data);
     } catch (error) {
-      debugLog(`Failed to load truck inventory: ${describe(error)}`);
+      debugLog(`Failed to load truck inventory: ${describeFailure(error)}`);
       return null;
     }
   }
@@ -29,7 +31,7 @@ export class WarehouseRepository {
       const data = await this._readData(ApiEndpoints.dispatch);
       return data === null ? null : WarehouseDispatchModel.fromJson(data);
     } catch (error) {
-      debugLog(`Failed to load current dispatch: ${describe(error)}`);
+      debugLog(`Failed to load current dispatch: ${describeFailure(error)}`);
       return null;
     }
   }
@@ -41,32 +43,27 @@ export class WarehouseRepository {
       const response = await this._client.post<unknown>(ApiEndpoints.confirmDispatch(dispatchId), body);
       const answer = response.data;
       if (answer === null || answer === undefined) return false;
-      if (!isJsonMap(answer)) throw new WarehouseShapeError('answer is not an object');
+      if (!isJsonObject(answer)) throw new WarehouseShapeError({ path: [], expected: 'object', got: answer });
       if (answer.success === true) return true;
       debugLog(`Dispatch ${dispatchId} confirmation not accepted: success is ${describeValue(answer.success)}`);
       return false;
     } catch (error) {
-      debugLog(`Failed to confirm dispatch ${dispatchId}: ${describe(error)}`);
+      debugLog(`Failed to confirm dispatch ${dispatchId}: ${describeFailure(error)}`);
       return false;
     }
   }
 
   /** The record in the answer's "data" member; null when the body or "data" is absent or null. */
-  private async _readData(path: string): Promise<JsonMap | null> {
+  private async _readData(path: string): Promise<JsonObject | null> {
     const response = await this._client.get<unknown>(path);
     const body = response.data;
     if (body === null || body === undefined || body === '') return null;
-    if (!isJsonMap(body)) throw new WarehouseShapeError('answer is not an object');
+    if (!isJsonObject(body)) throw new WarehouseShapeError({ path: [], expected: 'object', got: body });
     const data = body.data;
     if (data === null || data === undefined) return null;
-    if (!isJsonMap(data)) throw new WarehouseShapeError('"data" is not an object');
+    if (!isJsonObject(data)) throw new WarehouseShapeError({ path: ['data'], expected: 'object', got: data });
     return { ...data };
   }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 function describeValue(value: unknown): string {

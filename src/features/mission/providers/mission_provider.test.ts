@@ -2,9 +2,11 @@ import { encode } from '@googlemaps/polyline-codec';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setAppConfigForTests } from '@/core/config';
+import { UNEXPECTED_FAILURE_TEXT } from '@/core/errors/failure_text';
 import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
 import { DeliveryMission, DeliveryStop, StopItem } from '@/features/mission/data/mission_model';
+import { MissionAnswerError } from '@/features/mission/data/mission_repository';
 import { realText, stopMarker } from './mission_map_content';
 import {
   MissionEmpty,
@@ -141,7 +143,9 @@ describe('MissionNotifier loading', () => {
       MissionError,
       'Pas de connexion internet. Vérifiez votre réseau.',
     ],
-    ['another failure', new TypeError('boom'), MissionError, 'TypeError: boom'],
+    ['a failure of the app with a French message', new MissionAnswerError(), MissionError, new MissionAnswerError().message],
+    // Never the English text or the class name of a failure that has no text for the driver.
+    ['another failure', new TypeError('boom'), MissionError, UNEXPECTED_FAILURE_TEXT],
   ])('%s gives the right state', async (_name, answer, kind, message) => {
     const repo = new FakeRepository();
     repo.answers = [answer];

@@ -16,9 +16,9 @@
  * - `findStop(state, stopId)`: the stop of a loaded mission with that id, or null.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { describeFailure, failureText } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
-import { AppException } from '@/core/network/app_exception';
 import { createProvider } from '@/core/provider';
 import type { MapMarker, MapPolyline } from '@/core/widgets/map_types';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
@@ -95,12 +95,6 @@ export type MissionDependencies = {
   statusClient(): StatusClient;
 };
 
-/** A failure as the driver reads it: the API client's French message, else the failure's own text. */
-export function failureMessage(e: unknown): string {
-  if (e instanceof AppException) return e.message;
-  return String(e);
-}
-
 export class MissionNotifier {
   readonly store: StoreApi<MissionState>;
 
@@ -133,8 +127,8 @@ export class MissionNotifier {
       if (mission === null) this._set(new MissionEmpty());
       else this._updateMissionState(mission);
     } catch (e) {
-      debugLog(`Failed to load today's mission: ${failureMessage(e)}`);
-      this._set(new MissionError(failureMessage(e)));
+      debugLog(`Failed to load today's mission: ${describeFailure(e)}`);
+      this._set(new MissionError(failureText(e)));
     }
   }
 
@@ -142,8 +136,8 @@ export class MissionNotifier {
     try {
       await this._repository.startMission(missionId);
     } catch (e) {
-      debugLog(`Failed to start mission ${missionId}: ${failureMessage(e)}`);
-      this._set(new MissionError(failureMessage(e)));
+      debugLog(`Failed to start mission ${missionId}: ${describeFailure(e)}`);
+      this._set(new MissionError(failureText(e)));
       return;
     }
     await this.loadTodayMission();
@@ -160,14 +154,14 @@ export class MissionNotifier {
     try {
       await this._deps.statusClient().put(ApiEndpoints.driverStatus, online ? ONLINE_STATUS_BODY : PAUSED_STATUS_BODY);
     } catch (e) {
-      debugLog(`Failed to send driver status, switching anyway: ${failureMessage(e)}`);
+      debugLog(`Failed to send driver status, switching anyway: ${describeFailure(e)}`);
     }
     this._deps.updateOnlineStatus(online);
     try {
       const tracking = this._deps.tracking();
       await (online ? tracking.startTracking() : tracking.stopTracking());
     } catch (e) {
-      debugLog(`Failed to ${online ? 'start' : 'stop'} tracking: ${failureMessage(e)}`);
+      debugLog(`Failed to ${online ? 'start' : 'stop'} tracking: ${describeFailure(e)}`);
     }
   }
 
@@ -180,7 +174,7 @@ export class MissionNotifier {
       try {
         this._deps.tracking().setOptimizedRoute(mission.optimizedRoutePolyline);
       } catch (e) {
-        debugLog(`Failed to hand the route to the tracking service: ${failureMessage(e)}`);
+        debugLog(`Failed to hand the route to the tracking service: ${describeFailure(e)}`);
       }
     }
     this._set(new MissionLoaded(mission, content.markers, content.polylines));

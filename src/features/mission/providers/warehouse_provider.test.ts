@@ -1,3 +1,4 @@
+import { UNEXPECTED_FAILURE_TEXT } from '@/core/errors/failure_text';
 import { resetAllProviders } from '@/core/provider';
 import { TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
 import { warehouseRepositoryProvider, type WarehouseRepository } from '@/features/mission/data/warehouse_repository';
@@ -127,11 +128,11 @@ describe('WarehouseNotifier', () => {
     expect(notifier.state.truckInventory?.totalRemaining).toBe(7);
   });
 
-  it('turns an unexpected failure of a read into the message and ends the load', async () => {
+  it('turns an unexpected failure of a read into the fixed French text and ends the load', async () => {
     const repo = new ScriptedRepository();
     const notifier = new WarehouseNotifier(repo);
-    await repo.fail('dispatch', new Error('Erreur inattendue'));
-    expect(notifier.state).toMatchObject({ isLoading: false, errorMessage: 'Erreur inattendue', currentDispatch: null });
+    await repo.fail('dispatch', new Error('IndexedDB unavailable'));
+    expect(notifier.state).toMatchObject({ isLoading: false, errorMessage: UNEXPECTED_FAILURE_TEXT, currentDispatch: null });
   });
 
   it('lets the refresh that ends last write its results', async () => {

@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { describeFailure, failureText } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
 import { createProvider } from '@/core/provider';
 import type { TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
@@ -76,9 +77,8 @@ export class WarehouseNotifier {
       const inventory = await this._repository.getTruckInventory();
       this._update({ isLoading: false, currentDispatch: dispatch, truckInventory: inventory });
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      debugLog(`Failed to refresh warehouse data: ${message}`);
-      this._update({ isLoading: false, errorMessage: message });
+      debugLog(`Failed to refresh warehouse data: ${describeFailure(error)}`);
+      this._update({ isLoading: false, errorMessage: failureText(error) });
     }
   }
 
@@ -90,7 +90,7 @@ export class WarehouseNotifier {
     try {
       accepted = await this._repository.confirmDispatch(dispatch.id, notes);
     } catch (error) {
-      debugLog(`Failed to confirm dispatch ${dispatch.id}: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Failed to confirm dispatch ${dispatch.id}: ${describeFailure(error)}`);
       accepted = false;
     }
     if (!accepted) {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppException } from '@/core/network/app_exception';
-import { ConfirmDeliveryScreen, REDIRECT_DELAY_MS } from './confirm_delivery_screen';
+import { SessionEndedError } from '@/core/network/write_outcome';
+import { ConfirmDeliveryScreen, PAYMENT_QUEUED_NOTE, REDIRECT_DELAY_MS } from './confirm_delivery_screen';
 import { AMOUNT_COMMA_MESSAGE } from '@/features/mission/formatting/amount_text';
 import { fakeRepository, item, mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
 
@@ -117,7 +118,7 @@ describe('ConfirmDeliveryScreen', () => {
     const validatePayment = jest
       .fn()
       .mockRejectedValueOnce(new AppException('Données invalides.', 'badResponse', 422))
-      .mockResolvedValueOnce(undefined);
+      .mockResolvedValueOnce('sent');
     const { source } = await open('12', { validatePayment });
     await toPayment();
     const loadsBefore = source.getTodayMission.mock.calls.length;
@@ -131,9 +132,29 @@ describe('ConfirmDeliveryScreen', () => {
     expect(validatePayment).toHaveBeenCalledTimes(2);
   });
 
+  it('a payment kept on the phone shows the success view with the note that it will be sent', async () => {
+    await open('12', { validatePayment: jest.fn(async () => 'queued' as const) });
+    await toPayment();
+    fireEvent.press(screen.getByText('Valider le paiement'));
+    expect(await screen.findByText('Livraison confirmée !')).toBeTruthy();
+    expect(screen.getByTestId('payment-queued-note')).toHaveTextContent(PAYMENT_QUEUED_NOTE, { exact: false });
+  });
+
+  it('a payment met by an ended session stays on the payment step, says it is kept, and offers to sign in', async () => {
+    const ended = new SessionEndedError(new AppException('Session expirée. Veuillez vous reconnecter.', 'badResponse', 401));
+    const { router } = await open('12', { validatePayment: jest.fn().mockRejectedValueOnce(ended) });
+    await toPayment();
+    fireEvent.press(screen.getByText('Valider le paiement'));
+    expect(await screen.findByText(ended.message)).toBeTruthy();
+    expect(screen.getByText('Encaissement du paiement')).toBeTruthy();
+    expect(screen.queryByText('Livraison confirmée !')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Se reconnecter'));
+    expect(router.go).toHaveBeenCalledWith('/login');
+  });
+
   it('is inert while the validation runs: one call, spinner, cards and box disabled', async () => {
     let finish: () => void = () => undefined;
-    const validatePayment = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const validatePayment = jest.fn(() => new Promise<'sent'>((resolve) => (finish = () => resolve('sent'))));
     await open('12', { validatePayment });
     await toPayment();
     fireEvent.press(screen.getByText('Valider le paiement'));

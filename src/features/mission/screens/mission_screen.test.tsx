@@ -1,6 +1,7 @@
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppException } from '@/core/network/app_exception';
 import { resetAllProviders } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/colors';
@@ -140,11 +141,11 @@ describe('MissionScreen body', () => {
     await show({
       answer: async () => {
         calls += 1;
-        throw new Error('Serveur indisponible');
+        throw new AppException('Serveur indisponible', 'badResponse', 503);
       },
     });
     expect(screen.getByText('Impossible de charger les livraisons')).toBeTruthy();
-    expect(screen.getByText('Error: Serveur indisponible')).toBeTruthy();
+    expect(screen.getByText('Serveur indisponible')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     await settle();
     expect(calls).toBe(2);

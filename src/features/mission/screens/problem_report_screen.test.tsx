@@ -150,7 +150,7 @@ describe('ProblemReportScreen', () => {
     const reportProblem = jest
       .fn()
       .mockRejectedValueOnce(new AppException('Arrêt introuvable.', 'badResponse', 404))
-      .mockResolvedValueOnce(undefined);
+      .mockResolvedValueOnce('sent');
     const { router } = await open('12', { reportProblem });
     fireEvent.press(screen.getByText('Autre'));
     fireEvent.changeText(screen.getByTestId('problem-notes'), 'Route barrée');
