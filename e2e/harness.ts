@@ -151,6 +151,40 @@ export class AppDriver {
     await expect(this.page.getByRole('heading', { name: clientName })).toBeVisible();
   }
 
+  /**
+   * From the mission screen: opens the stop, swipes, confirms the delivery and validates the payment;
+   * ends on the success view.
+   */
+  async deliverStop(
+    stop: { id: number; name: string },
+    payment: { method: 'Espèces' | 'Chèque' | 'Virement'; amount: string } | { method: 'Virement'; deferred: true },
+  ): Promise<void> {
+    const { page } = this;
+    await this.payStop(stop, payment);
+    await expect(page.getByText('Livraison confirmée !')).toBeVisible();
+  }
+
+  /** The same moves up to the tap on "Valider le paiement", whatever answers it. */
+  async payStop(
+    stop: { id: number; name: string },
+    payment: { method: 'Espèces' | 'Chèque' | 'Virement'; amount: string } | { method: 'Virement'; deferred: true },
+  ): Promise<void> {
+    const { page } = this;
+    await this.openStop(stop.id, stop.name);
+    await this.swipeToDeliver();
+    await page.waitForURL(/\/home\/mission\/confirm\/\d+$/);
+    await page.getByRole('button', { name: 'Oui, livraison effectuée' }).click();
+    await expect(page.getByText('Encaissement du paiement')).toBeVisible();
+    await page.getByRole('radio', { name: payment.method }).click();
+    if ('deferred' in payment) {
+      await page.getByRole('checkbox', { name: 'Paiement différé' }).click();
+      await expect(page.getByRole('checkbox', { name: 'Paiement différé' })).toBeChecked();
+    } else {
+      await page.getByLabel('Montant perçu (DA)').fill(payment.amount);
+    }
+    await page.getByRole('button', { name: 'Valider le paiement' }).click();
+  }
+
   /** Drags the swipe bar's thumb to the right end, as a finger would. */
   async swipeToDeliver(): Promise<void> {
     const thumb = this.page.getByTestId('swipe-thumb');

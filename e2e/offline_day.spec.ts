@@ -15,7 +15,11 @@ function queue(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate((prefix) => {
     const entries: Record<string, unknown> = {};
     for (const key of Object.keys(localStorage)) {
-      if (key.startsWith(prefix)) entries[key.slice(prefix.length)] = JSON.parse(localStorage.getItem(key)!);
+      const name = key.slice(prefix.length);
+      // The queue's entries only, not its bookkeeping (its owner, the replay lease).
+      if (key.startsWith(prefix) && /^(loc_queue_|start_sync_|payment_sync_|problem_sync_)/.test(name)) {
+        entries[name] = JSON.parse(localStorage.getItem(key)!);
+      }
     }
     return entries;
   }, BOX);
@@ -37,13 +41,23 @@ async function serveShellWhileOffline(context: BrowserContext, server: DevServer
   );
 }
 
-/** Drags the swipe bar's thumb to the right end, then confirms the delivery. */
-async function swipeAndConfirm(app: AppDriver): Promise<void> {
-  const { page } = app;
-  await app.swipeToDeliver();
-  await page.waitForURL(/\/home\/mission\/confirm\/\d+$/);
-  await page.getByRole('button', { name: 'Oui, livraison effectuée' }).click();
-  await expect(page.getByText('Encaissement du paiement')).toBeVisible();
+/**
+ * Debian's Chromium (150) keeps the network down across a reload whose page came from a route, but
+ * the new document's navigator.onLine reads true, so the app would think it is on line. Setting the
+ * emulation again on the page gives it back the state the phone would report.
+ */
+async function reassertOffline(context: BrowserContext, page: Page): Promise<{ backOnline(): Promise<void> }> {
+  const cdp = await context.newCDPSession(page);
+  const emulate = (offline: boolean) =>
+    cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await emulate(true);
+  return {
+    backOnline: async () => {
+      await emulate(false);
+      await context.setOffline(false);
+      await cdp.detach();
+    },
+  };
 }
 
 /** What the mission screen shows of the day: the badges of the given stops and the done count. */
@@ -97,24 +111,15 @@ async function deliveryCalls(server: DevServer): Promise<string[]> {
   return (await delivery(server)).map((r) => `${r.method} ${r.path}`);
 }
 
-/** From the mission screen: delivers the stop and pays, back on the mission screen at the end. */
+/** From the mission screen: delivers the stop and pays off line, ending on the success view. */
 async function deliverStop(
   app: AppDriver,
   stop: { id: number; name: string },
-  payment: { method: 'Espèces' | 'Chèque' | 'Virement'; amount: string } | { method: 'Virement'; deferred: true },
+  payment: Parameters<AppDriver['deliverStop']>[1],
 ): Promise<void> {
-  const { page } = app;
-  await app.openStop(stop.id, stop.name);
-  await swipeAndConfirm(app);
-  await page.getByRole('radio', { name: payment.method }).click();
-  if ('deferred' in payment) {
-    await page.getByRole('checkbox', { name: 'Paiement différé' }).click();
-    await expect(page.getByRole('checkbox', { name: 'Paiement différé' })).toBeChecked();
-  } else {
-    await page.getByLabel('Montant perçu (DA)').fill(payment.amount);
-  }
-  await page.getByRole('button', { name: 'Valider le paiement' }).click();
-  await expect(page.getByText('Livraison confirmée !')).toBeVisible();
+  await app.deliverStop(stop, payment);
+  // Off line, the success view says the payment waits on the phone.
+  await expect(app.page.getByTestId('payment-queued-note')).toBeVisible();
 }
 
 /** From the mission screen, through the stop page: reports a problem, with a photo when given. */
@@ -139,7 +144,9 @@ async function reportProblem(
     await expect(page.getByRole('img', { name: 'Photo jointe au signalement' })).toBeVisible();
   }
   await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
-  await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
+  await expect(
+    page.getByText('Signalement enregistré sur le téléphone : il sera envoyé dès que le serveur répondra.'),
+  ).toBeVisible();
 }
 
 /** Signed in, on-line, the mission started and loaded while the server is reachable. */
@@ -224,6 +231,7 @@ test.describe("a driver's day without a connection", () => {
 
     // A reload while still off-line: the app starts from the cached mission and keeps the queue.
     await page.reload();
+    const network = await reassertOffline(context, page);
     await expect(page.getByTestId('offline-banner')).toBeVisible();
     await expectMissionScreen(page, { [first]: 'FAIT', [second]: 'FAIT', [third]: 'PROBLÈME' }, `2/${total}`);
     await expect(page.getByTestId('mission-error')).toHaveCount(0);
@@ -235,7 +243,7 @@ test.describe("a driver's day without a connection", () => {
     expect(await devServer.testApi.payments()).toEqual([]);
 
     // The connection comes back; the next tick sends its position, then replays the whole queue.
-    await context.setOffline(false);
+    await network.backOnline();
     await context.unrouteAll();
     await expect(page.getByTestId('offline-banner')).toHaveCount(0);
     await page.clock.fastForward(TICK_MS);
@@ -303,7 +311,7 @@ test.describe("a driver's day without a connection", () => {
     expect(await devServer.testApi.problems()).toHaveLength(1);
   });
 
-  test('a replay the server refuses stops the pass there: what was taken is not sent again, the rest goes at the next tick', async ({
+  test('a replay the server fails with a 500 stops the pass there: what was taken is not sent again, the rest goes at the next tick', async ({
     app,
     page,
     context,

@@ -16,7 +16,7 @@ function queuedPositionKeys(page: Page): Promise<string[]> {
 }
 
 test.describe('position tracking in the web build', () => {
-  test('a tick with the server down queues the position; the next tick sends the new one, then replays the queued one', async ({
+  test('a tick with the server down queues the position; once it is back the queued one reaches the server first, then the new one', async ({
     app,
     page,
     context,
@@ -34,16 +34,16 @@ test.describe('position tracking in the web build', () => {
     await page.clock.fastForward(TICK_MS);
     await expect.poll(() => queuedPositionKeys(page)).toHaveLength(1);
 
-    // The next tick with the server back: the new position goes first, the queue is replayed after it.
+    // The next tick with the server back: the track arrives in the order it was driven.
     await devServer.start();
     await context.setGeolocation(SECOND);
     await page.clock.fastForward(TICK_MS);
     await expect.poll(async () => (await storedPositions(devServer)).length).toBe(2);
     await expect.poll(() => queuedPositionKeys(page)).toEqual([]);
 
-    const [sent, replayed] = await storedPositions(devServer);
-    expect(sent).toMatchObject(SECOND);
+    const [replayed, sent] = await storedPositions(devServer);
     expect(replayed).toMatchObject(FIRST);
+    expect(sent).toMatchObject(SECOND);
     // The replayed body is the one built at the first tick, a tick before the new one.
     expect(replayed.timestamp! < sent.timestamp!).toBe(true);
     expect(replayed.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);

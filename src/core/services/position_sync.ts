@@ -133,6 +133,14 @@ export class PositionSync {
     }
   }
 
+  /**
+   * Frees this context's turn of replaying at once, for a context about to die (a web page being
+   * unloaded) whose lease would otherwise hold the next page's passes back until it runs out.
+   */
+  releaseLease(): void {
+    this.queue.releaseLease(this._leaseOwner);
+  }
+
   /** One replay pass over the queue; never fails, every failure ends up in the log. */
   async _syncQueuedLocations(): Promise<void> {
     await this.runPass();

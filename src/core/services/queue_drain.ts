@@ -27,6 +27,10 @@ export type QueueDrainDeps = {
   hasSession(): Promise<boolean>;
   /** Calls back on every return of the connection; gives the unsubscribe. */
   onConnectionBack(listener: () => void): () => void;
+  /** Calls back when the context is about to end (a web page unloading); gives the unsubscribe. */
+  onUnload?(listener: () => void): () => void;
+  /** Frees the replay turn of this context. */
+  releaseLease?(): void;
   /** Calls back when the app comes back to the foreground; gives the unsubscribe. */
   onForeground(listener: () => void): () => void;
   /** Called on every timer tick, whether a pass runs or not. */
@@ -67,6 +71,7 @@ export class QueueDrain {
     this._unsubscribe = [
       this._deps.onConnectionBack(() => void this.requestPass('connection back')),
       this._deps.onForeground(() => void this.requestPass('foreground')),
+      this._deps.onUnload?.(() => this._deps.releaseLease?.()) ?? (() => undefined),
     ];
     void this.requestPass('start-up');
   }
@@ -110,6 +115,13 @@ function appContextDeps(): QueueDrainDeps {
   const connectivity = connectivityStreamProvider.read();
   return {
     runPass: () => sharedPositionSync(DioClient.instance, boxes).runPass(),
+    releaseLease: () => sharedPositionSync(DioClient.instance, boxes).releaseLease(),
+    onUnload: (listener) => {
+      // Only the web page dies with its passes in flight; a phone's process ends with the app.
+      if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
+      window.addEventListener('pagehide', listener);
+      return () => window.removeEventListener('pagehide', listener);
+    },
     hasWaiting: () => boxes.isOpen && hasReplayableEntries(boxes),
     isOnline: () => !isOffline(connectivity.store.getState()),
     hasSession: async () => {

@@ -1,6 +1,7 @@
 // The form of the offline queue's entries: keys, stored values, how each is read back and sent.
 // Nothing here touches storage, so the tracking code can use it in plain node (the benchmarks).
 import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { isJsonObject } from '@/core/json/json_reader';
 import type { StoredValue } from './hive_storage';
 
 export const LOCATIONS_BOX = 'locations_box';
@@ -146,7 +147,7 @@ export type ReadEntry =
 
 type Fields = Record<string, unknown>;
 
-export const isMap = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isMap = (v: unknown): v is Fields => isJsonObject(v);
 export const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 export const isReal = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 export const isText = (v: unknown): v is string => typeof v === 'string';

@@ -1,5 +1,6 @@
 import { describeFailure } from '@/core/errors/failure_text';
 import { UserFacingError } from '@/core/errors/user_facing_error';
+import { isJsonObject } from '@/core/json/json_reader';
 import { debugLog } from '@/core/logger';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { AppException } from '@/core/network/app_exception';
@@ -69,10 +70,7 @@ export type WriteResult = 'sent' | 'queued';
 /** "data" when it is a list, else the answer itself when it is a list. */
 function missionList(body: unknown): unknown[] | null {
   if (typeof body === 'string') throw new MissionAnswerError();
-  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-    const data = (body as Record<string, unknown>).data;
-    return Array.isArray(data) ? data : null;
-  }
+  if (isJsonObject(body)) return Array.isArray(body.data) ? body.data : null;
   return Array.isArray(body) ? body : null;
 }
 
