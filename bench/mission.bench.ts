@@ -5,11 +5,11 @@
 //     the mission answer replaced (a fault switch of the test server) by a 10-stop and a 500-stop
 //     mission; measured inside the page, from the end of the mission answer to the first card in
 //     the page. Skipped, with the reason, when there is no web build or no Chromium.
-import { decode, encode } from '@googlemaps/polyline-codec';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decode, encode } from '@googlemaps/polyline-codec';
 import { DeliveryMission } from '@/features/mission/data/mission_model';
 import { buildMissionMapContent } from '@/features/mission/providers/mission_map_content';
 import { opsPerSecondSync, type BenchLine, type BenchModule } from './harness';

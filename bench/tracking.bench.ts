@@ -2,11 +2,11 @@
 // offline queue to the development server, each against the plainest code doing the same work.
 import { encode } from '@googlemaps/polyline-codec';
 import { create as createHttpClient } from 'axios';
-import { startTestServer } from '@server/test_server';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { PositionSync, positionBody, type PositionBody, type QueueKind, type QueueStore } from '@/core/services/position_sync';
 import { EARTH_RADIUS_M, RouteDeviationCheck } from '@/core/services/route_deviation';
 import { IDEMPOTENCY_HEADER, idempotencyKey } from '@/core/storage/queue_entries';
+import { startTestServer } from '@server/test_server';
 import { opsPerSecond, opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
 
 const ROUTE_POINTS = 20_000;

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
 import type { LoggedRequest } from '@test/test_api_client';
 import { type DevServer, expect, test } from './harness';
+import type { Page } from '@playwright/test';
 
 // The loading handover at the depot, on the seeded dispatch note of the day that waits for the
 // driver's acceptance and has one line that does not match.

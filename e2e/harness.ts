@@ -1,11 +1,11 @@
 // End-to-end harness: each test file gets its own development server (test mode, fresh data folder,
 // free port) serving the dist/ build, and Chromium at a phone's size.
-import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
 import { TestApiClient } from '@test/test_api_client';
 
 export const DEMO_LOGIN = process.env.DEMO_DRIVER_LOGIN ?? 'chauffeur@zal.dz';

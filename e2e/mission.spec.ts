@@ -1,6 +1,6 @@
 import { decode } from '@googlemaps/polyline-codec';
-import type { Page } from '@playwright/test';
 import { expect, test, type DevServer } from './harness';
+import type { Page } from '@playwright/test';
 
 type MissionJson = {
   id: number;

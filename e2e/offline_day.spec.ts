@@ -1,9 +1,9 @@
 // A driver's day without a connection, in the browser against the development server: two stops
 // delivered and one problem reported while off-line, a reload in between, then the connection back
 // and the tracking tick that hands everything to the server, once.
-import type { BrowserContext, Page } from '@playwright/test';
 import type { LoggedRequest, StoredPayment } from '@test/test_api_client';
 import { expect, test, type AppDriver, type DevServer } from './harness';
+import type { BrowserContext, Page } from '@playwright/test';
 
 const TICK_MS = 30_000;
 const BOX = 'locations_box\\';

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
 import type { StoredPosition } from '@test/test_api_client';
 import { expect, test, type DevServer } from './harness';
+import type { Page } from '@playwright/test';
 
 const FIRST = { latitude: 36.7538, longitude: 3.0588 };
 const SECOND = { latitude: 36.7612, longitude: 3.0501 };

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
 import { DEMO_LOGIN, DEMO_PASSWORD, expect, test, type AppDriver } from './harness';
+import type { Page } from '@playwright/test';
 
 const DRAIN_PERIOD_MS = 30_000;
 const NOUR = 'Épicerie Nour';

@@ -1,9 +1,7 @@
 import http from 'node:http';
-import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { NOT_AUTHENTICATED, PUBLIC_API_PATHS, registerAuthRoutes } from './auth';
-import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { FaultTable, loggableBody, RequestLog, type Fault, type LoggedRequest } from './faults';
 import { REPLAYED_HEADER } from './idempotency';
@@ -15,6 +13,8 @@ import { bearerToken, TokenStore } from './tokens';
 import { registerTrackingRoutes } from './tracking';
 import { registerWarehouseRoutes } from './warehouse';
 import { applyCors, isApiPath, isTestPath, pathOf, registerWebApp, sendAppShell } from './web';
+import type { ServerContext } from './context';
+import type { Socket } from 'node:net';
 
 export interface BuildServerOptions {
   dataDir: string;

@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { invalid, type ServerContext } from './context';
 import { decoyHash, verifyPassword } from './passwords';
 import { bearerToken } from './tokens';
 import { BodyReader } from './validation';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 
 // Sign-in, sign-out and token refresh. Every other /api route (but the health check) needs a valid
 // bearer token; the check itself is `authenticate`, run before each of them.

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from './context';
 import { pathOf } from './web';
+import type { ServerContext } from './context';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // The phone sends a payment, a problem report, a start or a position again whenever it cannot know
 // whether the first one arrived (a lost answer, a time-out, a restart), always with the same

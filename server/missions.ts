@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pathId, type ServerContext } from './context';
 import { answerWrite, invalidAnswer, notFoundAnswer, ok, type WriteAnswer } from './idempotency';
 import { localDate, localDateTime } from './local_time';
 import { ensureTodayData } from './seed';
 import { BodyReader, normaliseBase64 } from './validation';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Today's mission of the signed-in driver, its start, and what the driver records at a stop.
 

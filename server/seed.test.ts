@@ -1,14 +1,14 @@
-import { decode } from '@googlemaps/polyline-codec';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
+import { decode } from '@googlemaps/polyline-codec';
 import { buildServer } from './app';
 import { openDatabase } from './db';
 import { localDate } from './local_time';
 import { encodePolyline, type LatLng } from './polyline';
 import { ensureTodayData, seedDatabase } from './seed';
 import { settingsFromEnv } from './settings';
+import type { Database } from 'better-sqlite3';
 
 describe('encodePolyline', () => {
   it('writes the reference example of the format', () => {

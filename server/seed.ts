@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import { emptyDatabase, getMeta, isEmpty, setMeta } from './db';
 import { atLocalTime, compactDate, localDate } from './local_time';
 import { hashPassword, verifyPassword } from './passwords';
 import { encodePolyline, pathLengthKm, type LatLng } from './polyline';
 import type { DemoAccount, ServerSettings } from './settings';
+import type { Database } from 'better-sqlite3';
 
 // Demo data of the development server. Everything is described by plain tables below; to add data
 // (payments, past missions, ...) add a table and one insert step to `seedDatabase`.

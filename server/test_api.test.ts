@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
 import { startTestServer, type TestServer } from './test_server';
+import type { Socket } from 'node:net';
 
 let server: TestServer;
 let token: string;

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './context';
-import { localDate } from './local_time';
 import { FaultTable, readFaultSpec, RequestLog } from './faults';
+import { localDate } from './local_time';
 import { seedDatabase } from './seed';
+import type { ServerContext } from './context';
+import type { FastifyInstance } from 'fastify';
 
 // The /__test/ routes, registered in test mode only (README.md lists them). They let tests make the
 // server misbehave and look at what the app sent; they never print what they hold. Answers are bare

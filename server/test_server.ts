@@ -1,6 +1,5 @@
-import type http from 'node:http';
-import net from 'node:net';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -17,6 +16,7 @@ import {
 } from '@test/test_api_client';
 import { buildServer, type BuildServerOptions } from './app';
 import { settingsFromEnv, type DemoAccount } from './settings';
+import type http from 'node:http';
 
 // The development server in test mode, in this process, on a free port of 127.0.0.1 with a data
 // directory of its own, for jest tests of the app's HTTP client and repositories. Its calls go

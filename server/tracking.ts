@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { invalid, type ServerContext } from './context';
 import { answerWrite, invalidAnswer, ok, type WriteAnswer } from './idempotency';
 import { localDateTime } from './local_time';
 import { BodyReader } from './validation';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // Positions sent by the phone's tracking service, and the driver's on-line / paused switch.
 

@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { invalid, notFound, pathId, type ServerContext } from './context';
 import { localDate, localDateTime } from './local_time';
 import { ensureTodayData } from './seed';
 import { BodyReader } from './validation';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 
 // The day's dispatch note prepared at the depot, its acceptance by the driver, and the truck's stock
 // (loaded by the note, less what the completed stops of today's mission took).

@@ -7,15 +7,15 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { debugLog } from './core/logger';
 import { useAppQueryClient } from '@/core/query_client';
+import { FlashSnackBarHost } from '@/core/widgets/snack_bar';
+import { useAppRouter } from '@/router/use_app_router';
+import { debugLog } from './core/logger';
 import { appTheme, PAGE_BACKGROUND } from './core/theme/app_theme';
 import { EmptyStateWidget } from './core/widgets/empty_state_widget';
 import { OfflineBannerLayer } from './core/widgets/offline_banner';
-import { FlashSnackBarHost } from '@/core/widgets/snack_bar';
-import { launchLocation } from './router/app_router';
-import { useAppRouter } from '@/router/use_app_router';
 import { runStartup } from './main';
+import { launchLocation } from './router/app_router';
 
 export const STARTUP_FAILED_TITLE = "Impossible de démarrer l'application";
 export const STARTUP_FAILED_TEXT =

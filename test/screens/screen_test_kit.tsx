@@ -1,11 +1,10 @@
 // Shared fixtures of the stop screens' component tests (not a test file itself).
 import { renderAsync } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resetAllProviders } from '@/core/provider';
 import { appTheme } from '@/core/theme/app_theme';
-import { appRouterProvider, type AppRouter } from '@/router/app_router';
+import { clearFlashSnackBar } from '@/core/widgets/snack_bar';
 import { DeliveryMission, DeliveryStop, StopItem, type DeliveryStopFields } from '@/features/mission/data/mission_model';
 import { missionRepositoryProvider, type MissionRepository } from '@/features/mission/data/mission_repository';
 import {
@@ -14,8 +13,9 @@ import {
   type MissionDependencies,
   type MissionSource,
 } from '@/features/mission/providers/mission_provider';
-import { clearFlashSnackBar } from '@/core/widgets/snack_bar';
+import { appRouterProvider, type AppRouter } from '@/router/app_router';
 import { setRouteParams } from '@test/mocks/expo_router_mock';
+import type { ReactElement } from 'react';
 
 export function item(productName: string, quantity: number, unitPrice = 100, unit = 'U'): StopItem {
   return new StopItem({ productName, quantity, unit, unitPrice });

@@ -1,5 +1,5 @@
-import type { NetInfoState } from '@react-native-community/netinfo';
 import { ConnectivityStream, isOffline, typesOf } from './connectivity';
+import type { NetInfoState } from '@react-native-community/netinfo';
 
 describe('connectivity stream', () => {
   it.each([

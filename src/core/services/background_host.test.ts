@@ -2,9 +2,9 @@
 import * as Location from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
+import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
 import { TRACKING_TASK, backgroundHost, runTrackingTask } from './background_host';
 import type { BackgroundEntry, ServiceConfig, ServiceHandle } from './background_service';
-import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
 
 jest.mock('expo-location', () => jest.requireActual('@test/fakes/fake_location').fakeLocationModule());
 

@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry is only reachable through require */
 import * as Location from 'expo-location';
-import type { BackgroundEntry, ServiceConfig, ServiceHandle } from './background_service';
-import { backgroundHost } from './background_host.web';
 import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
+import { backgroundHost } from './background_host.web';
+import type { BackgroundEntry, ServiceConfig, ServiceHandle } from './background_service';
 
 jest.mock('expo-location', () => jest.requireActual('@test/fakes/fake_location').fakeLocationModule());
 

@@ -1,5 +1,5 @@
-import { HostMailbox, MessageHub, speedKmh, speedNotification, toTrackedPosition } from './background_service';
 import { fakeLocation } from '@test/fakes/fake_location';
+import { HostMailbox, MessageHub, speedKmh, speedNotification, toTrackedPosition } from './background_service';
 
 describe('speed in the notification', () => {
   it.each([

@@ -3,15 +3,15 @@
 // of their own, sharing with the app context only what the phone shares (the MMKV files and the key
 // store, kept on globalThis by jest.setup.ts) and the route message.
 import { encode } from '@googlemaps/polyline-codec';
-import { startTestServer, type TestServer } from '@server/test_server';
 import { setAppConfigForTests } from '@/core/config';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { LOCATIONS_BOX, paymentEntry, paymentKey } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
-import { LocationService } from './location_service';
-import type { TrackedPosition } from './position_sync';
-import { EARTH_RADIUS_M } from './route_deviation';
+import { startTestServer, type TestServer } from '@server/test_server';
 import { FakeServiceHandle } from '@test/fakes/fake_service';
+import { LocationService } from './location_service';
+import { EARTH_RADIUS_M } from './route_deviation';
+import type { TrackedPosition } from './position_sync';
 
 jest.mock('expo-location', () => jest.requireActual('@test/fakes/fake_location').fakeLocationModule());
 

@@ -1,10 +1,10 @@
 import { encode } from '@googlemaps/polyline-codec';
 import * as Location from 'expo-location';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
-import { LocationService } from './location_service';
-import { DEVIATION_RETURN_TEXT, DEVIATION_WARNING_TEXT, EARTH_RADIUS_M } from './route_deviation';
 import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
 import { FakeHost } from '@test/fakes/fake_service';
+import { LocationService } from './location_service';
+import { DEVIATION_RETURN_TEXT, DEVIATION_WARNING_TEXT, EARTH_RADIUS_M } from './route_deviation';
 
 jest.mock('expo-location', () => jest.requireActual('@test/fakes/fake_location').fakeLocationModule());
 

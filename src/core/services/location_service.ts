@@ -13,9 +13,9 @@ import {
   type ServiceConfig,
   type ServiceHandle,
 } from './background_service';
-import type { PositionSync, TrackedPosition } from './position_sync';
 import { sharedPositionSync } from './queue_store';
 import { RouteDeviationCheck, haversineMeters } from './route_deviation';
+import type { PositionSync, TrackedPosition } from './position_sync';
 
 export const LOCAL_STREAM_DISTANCE_FILTER_M = 10;
 

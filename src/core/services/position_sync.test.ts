@@ -1,10 +1,10 @@
-import { startTestServer, type TestServer } from '@server/test_server';
 import { setAppConfigForTests } from '@/core/config';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { DioClient } from '@/core/network/dio_client';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { LOCATIONS_BOX, paymentEntry, positionKey, problemEntry } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { startTestServer, type TestServer } from '@server/test_server';
 import { PositionSync, positionBody, type TrackedPosition } from './position_sync';
 import { hiveQueueStore } from './queue_store';
 

@@ -1,5 +1,5 @@
-import type { PassResult } from './position_sync';
 import { DRAIN_PERIOD_MS, MAX_BACKOFF_MS, QueueDrain, type QueueDrainDeps } from './queue_drain';
+import type { PassResult } from './position_sync';
 
 /** A drain on fake triggers and a hand-moved clock; each pass answers with the next scripted outcome. */
 function makeDrain(outcomes: PassResult['outcome'][], over: Partial<QueueDrainDeps> = {}) {

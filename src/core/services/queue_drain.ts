@@ -6,9 +6,9 @@ import { createProvider } from '@/core/provider';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { hasReplayableEntries } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
-import type { PassResult } from './position_sync';
 import { queueStatusProvider } from './queue_status';
 import { sharedPositionSync } from './queue_store';
+import type { PassResult } from './position_sync';
 
 /** While entries wait and the phone is on line, a pass is tried this often. */
 export const DRAIN_PERIOD_MS = 30_000;

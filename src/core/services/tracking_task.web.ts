@@ -2,8 +2,8 @@
 // started again here when the page was reloaded while tracking was on.
 import { debugLog } from '@/core/logger';
 import { resumeAfterReload } from './background_host.web';
-import type { BackgroundEntry } from './background_service';
 import { LocationService } from './location_service';
+import type { BackgroundEntry } from './background_service';
 
 export function installTrackingTask(onStart: BackgroundEntry): void {
   resumeAfterReload(onStart).catch((e) => debugLog(`Failed to resume tracking: ${String(e)}`));

@@ -1,7 +1,7 @@
 // The form of the offline queue's entries: keys, stored values, how each is read back and sent.
 // Nothing here touches storage, so the tracking code can use it in plain node (the benchmarks).
-import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isJsonObject } from '@/core/json/json_reader';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
 import type { StoredValue } from './hive_storage';
 
 export const LOCATIONS_BOX = 'locations_box';

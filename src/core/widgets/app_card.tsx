@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppColors, withOpacity } from '@/core/theme/colors';
+import type { ReactNode } from 'react';
 
 export type CardPadding =
   number | { top?: number; right?: number; bottom?: number; left?: number; horizontal?: number; vertical?: number };

@@ -2,9 +2,9 @@
 // two map views (react-native-maps on the phone, leaflet in the browser) draw them, both typed by
 // the one contract at the end. Kept free of react-native at run time (its types only) so that
 // plain node (the benchmark) can build them.
+import type { PlatformVariants } from '@/core/platform_variants';
 import type { ForwardRefExoticComponent, RefAttributes } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import type { PlatformVariants } from '@/core/platform_variants';
 
 export type LatLng = { readonly latitude: number; readonly longitude: number };
 

@@ -1,7 +1,7 @@
 import { renderAsync, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { AppMapView, type MapViewHandle } from './map_view';
 import { hueToHex, normalizeLatLng } from './map_types';
+import { AppMapView, type MapViewHandle } from './map_view';
 
 const mockAnimateCamera = jest.fn();
 const mockAnimateToRegion = jest.fn();

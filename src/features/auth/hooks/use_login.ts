@@ -2,9 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { useStore } from 'zustand';
 import { debugLog } from '@/core/logger';
+import { AuthAuthenticated, AuthError, AuthLoading, authProvider } from '@/features/auth/providers/auth_provider';
 import { Paths } from '@/router/app_router';
 import { useAppRouter } from '@/router/use_app_router';
-import { AuthAuthenticated, AuthError, AuthLoading, authProvider } from '@/features/auth/providers/auth_provider';
 
 export const IDENTIFIER_MISSING_MESSAGE = 'Veuillez saisir votre email';
 export const PASSWORD_MISSING_MESSAGE = 'Veuillez saisir votre mot de passe';

@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
-import { Paths } from '@/router/app_router';
-import { useAppRouter } from '@/router/use_app_router';
 import {
   AuthAuthenticated,
   AuthError,
@@ -9,6 +7,8 @@ import {
   AuthUnauthenticated,
   type AuthState,
 } from '@/features/auth/providers/auth_provider';
+import { Paths } from '@/router/app_router';
+import { useAppRouter } from '@/router/use_app_router';
 
 export const SPLASH_DURATION_MS = 2000;
 

@@ -5,10 +5,10 @@ import { setAppConfigForTests } from '@/core/config';
 import { AppException } from '@/core/network/app_exception';
 import { resetAllProviders } from '@/core/provider';
 import { appTheme } from '@/core/theme/app_theme';
-import { appRouterProvider, type AppRouter } from '@/router/app_router';
 import { DriverUser } from '@/features/auth/data/auth_model';
 import type { AuthRepository } from '@/features/auth/data/auth_repository';
 import { AuthNotifier, authProvider } from '@/features/auth/providers/auth_provider';
+import { appRouterProvider, type AppRouter } from '@/router/app_router';
 import { LoginScreen, LoginTexts } from './login_screen';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -2,7 +2,6 @@ import { act, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { resetAllProviders } from '@/core/provider';
 import { appTheme } from '@/core/theme/app_theme';
-import { appRouterProvider, type AppRouter } from '@/router/app_router';
 import { DriverUser } from '@/features/auth/data/auth_model';
 import type { AuthRepository } from '@/features/auth/data/auth_repository';
 import {
@@ -14,6 +13,7 @@ import {
   AuthUnauthenticated,
   type AuthState,
 } from '@/features/auth/providers/auth_provider';
+import { appRouterProvider, type AppRouter } from '@/router/app_router';
 import { SPLASH_DURATION_MS, SplashScreen } from './splash_screen';
 
 const driver = DriverUser.fromJson({ id: 1, name: 'Yacine' });

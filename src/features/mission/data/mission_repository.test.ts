@@ -1,5 +1,4 @@
 import { createMMKV } from 'react-native-mmkv';
-import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
 import { setAppConfigForTests } from '@/core/config';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { AppException } from '@/core/network/app_exception';
@@ -8,6 +7,7 @@ import { SessionEndedError } from '@/core/network/write_outcome';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { LOCATIONS_BOX, localTimestamp } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
 import { DeliveryMission } from './mission_model';
 import {
   CachedMissionError,

@@ -5,10 +5,10 @@ import { debugLog } from '@/core/logger';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
+import { SessionEndedError, writeFailureOutcome } from '@/core/network/write_outcome';
 import { createProvider } from '@/core/provider';
 import { queueStatusProvider } from '@/core/services/queue_status';
 import { HiveStorage, StorageReadError } from '@/core/storage/hive_storage';
-import { SessionEndedError, writeFailureOutcome } from '@/core/network/write_outcome';
 import {
   IDEMPOTENCY_HEADER,
   idempotencyKey,

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
-import { mutatedJson, readOrFormatError, valueAt } from '@test/json_mutations';
 import type { JsonObject } from '@/core/json/json_reader';
+import { mutatedJson, readOrFormatError, valueAt } from '@test/json_mutations';
 import {
   DispatchItemModel,
   parseIsoDateTime,

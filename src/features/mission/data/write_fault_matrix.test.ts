@@ -3,7 +3,6 @@
 // the phone's queue must be empty. `npm run fault-matrix` prints the table of results.
 import fs from 'node:fs';
 import path from 'node:path';
-import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
 import { setAppConfigForTests } from '@/core/config';
 import { DioClient } from '@/core/network/dio_client';
 import { SessionEndedError } from '@/core/network/write_outcome';
@@ -13,6 +12,7 @@ import { HiveStorage } from '@/core/storage/hive_storage';
 import { LOCATIONS_BOX, REPLAY_ORDER, listSetAside, replayKeys } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { AuthRepository } from '@/features/auth/data/auth_repository';
+import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
 import { MissionRepository } from './mission_repository';
 
 type Fixtures = TestFixtures & { mission: { id: number; stopIds: number[] } };

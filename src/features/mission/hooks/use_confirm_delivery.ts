@@ -1,14 +1,14 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { debugLog } from '@/core/logger';
 import type { IconName } from '@/core/widgets/icon_name';
-import { Paths } from '@/router/app_router';
-import { useAppRouter } from '@/router/use_app_router';
+import type { SnackTone } from '@/core/widgets/snack_bar';
 import type { DeliveryStop } from '@/features/mission/data/mission_model';
 import { missionRepositoryProvider } from '@/features/mission/data/mission_repository';
 import { readAmount, wholeDinarsText } from '@/features/mission/formatting/amount_text';
-import type { SnackTone } from '@/core/widgets/snack_bar';
-import type { FoundStop } from './use_stop_lookup';
+import { Paths } from '@/router/app_router';
+import { useAppRouter } from '@/router/use_app_router';
 import { useStopSubmission } from './use_stop_submission';
+import type { FoundStop } from './use_stop_lookup';
 
 export const PAYMENT_METHODS = [
   { method: 'Espèces', icon: 'cash' },

@@ -2,8 +2,8 @@ import * as Location from 'expo-location';
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '@/core/logger';
 import { LocationService, watchPositionEvery10m } from '@/core/services/location_service';
-import type { MapViewHandle } from '@/core/widgets/map_view';
 import { type LatLng, type MapMarker, normalizeLatLng } from '@/core/widgets/map_types';
+import type { MapViewHandle } from '@/core/widgets/map_view';
 import { MarkerHue } from '@/features/mission/providers/mission_map_content';
 
 /** Where the camera starts until the phone's last known position is known: Algiers. */

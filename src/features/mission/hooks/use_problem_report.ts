@@ -1,7 +1,6 @@
 import { type RefObject, useCallback, useRef, useState } from 'react';
 import { debugLog } from '@/core/logger';
-import { Paths } from '@/router/app_router';
-import { useAppRouter } from '@/router/use_app_router';
+import { showFlashSnackBar, type SnackTone } from '@/core/widgets/snack_bar';
 import { missionRepositoryProvider } from '@/features/mission/data/mission_repository';
 import {
   describePickFailure,
@@ -11,9 +10,10 @@ import {
   type PhotoSource,
   type PickedPhoto,
 } from '@/features/mission/services/photo_picker';
-import { showFlashSnackBar, type SnackTone } from '@/core/widgets/snack_bar';
-import type { FoundStop } from './use_stop_lookup';
+import { Paths } from '@/router/app_router';
+import { useAppRouter } from '@/router/use_app_router';
 import { useStopSubmission } from './use_stop_submission';
+import type { FoundStop } from './use_stop_lookup';
 
 export const PROBLEM_TYPES = [
   'Client absent',

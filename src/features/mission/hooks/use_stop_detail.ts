@@ -1,11 +1,11 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Paths } from '@/router/app_router';
-import { useAppRouter } from '@/router/use_app_router';
+import type { SnackTone } from '@/core/widgets/snack_bar';
 import type { DeliveryStop } from '@/features/mission/data/mission_model';
 import { directionsUrl, phoneUrl } from '@/features/mission/formatting/stop_links';
 import { openExternalLink } from '@/features/mission/services/external_link';
-import type { SnackTone } from '@/core/widgets/snack_bar';
+import { Paths } from '@/router/app_router';
+import { useAppRouter } from '@/router/use_app_router';
 
 export const NO_PHONE_MESSAGE = 'Numéro de téléphone non renseigné pour ce client.';
 

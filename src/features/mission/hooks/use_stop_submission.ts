@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
+import { failureText } from '@/core/errors/failure_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { SessionEndedError } from '@/core/network/write_outcome';
 import type { SnackAction, SnackTone } from '@/core/widgets/snack_bar';
 import type { WriteResult } from '@/features/mission/data/mission_repository';
 import { missionProvider } from '@/features/mission/providers/mission_provider';
-import { failureText } from '@/core/errors/failure_text';
 import { Paths } from '@/router/app_router';
 import { useAppRouter } from '@/router/use_app_router';
 import { type FoundStop, type MissionStopLookup, useStopLookup } from './use_stop_lookup';

@@ -1,6 +1,5 @@
-import { encode } from '@googlemaps/polyline-codec';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { encode } from '@googlemaps/polyline-codec';
 import { setAppConfigForTests } from '@/core/config';
 import { UNEXPECTED_FAILURE_TEXT } from '@/core/errors/failure_text';
 import { AppException } from '@/core/network/app_exception';
@@ -18,6 +17,7 @@ import {
   type MissionSource,
   findStop,
 } from './mission_provider';
+import type { AddressInfo } from 'node:net';
 
 function stop(id: number, fields: Partial<ConstructorParameters<typeof DeliveryStop>[0]> = {}): DeliveryStop {
   return new DeliveryStop({

@@ -19,12 +19,12 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describeFailure, failureText } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
-import { createProvider } from '@/core/provider';
-import type { MapMarker, MapPolyline } from '@/core/widgets/map_types';
-import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 import { DioClient } from '@/core/network/dio_client';
+import { createProvider } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
+import type { MapMarker, MapPolyline } from '@/core/widgets/map_types';
 import { AuthAuthenticated, authProvider } from '@/features/auth/providers/auth_provider';
+import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 import { type MissionRepository, missionRepositoryProvider } from '@/features/mission/data/mission_repository';
 import { buildMissionMapContent } from './mission_map_content';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppException } from '@/core/network/app_exception';
 import { SessionEndedError } from '@/core/network/write_outcome';
-import { ConfirmDeliveryScreen, PAYMENT_QUEUED_NOTE, REDIRECT_DELAY_MS } from './confirm_delivery_screen';
 import { AMOUNT_COMMA_MESSAGE } from '@/features/mission/formatting/amount_text';
 import { fakeRepository, item, mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
+import { ConfirmDeliveryScreen, PAYMENT_QUEUED_NOTE, REDIRECT_DELAY_MS } from './confirm_delivery_screen';
 
 jest.mock('expo-router', () =>
   jest.requireActual<typeof import('@test/mocks/expo_router_mock')>('@test/mocks/expo_router_mock').expoRouterMock(),

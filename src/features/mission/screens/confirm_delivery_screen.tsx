@@ -7,6 +7,7 @@ import { AnimatedCheckmark } from '@/core/widgets/animated_checkmark';
 import { AppButton } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
 import type { IconName } from '@/core/widgets/icon_name';
+import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 import {
   PAYMENT_METHODS,
@@ -14,7 +15,6 @@ import {
   type PaymentMethod,
   useConfirmDelivery,
 } from '@/features/mission/hooks/use_confirm_delivery';
-import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './widgets/page_frame';
 
 export { PAYMENT_METHODS, REDIRECT_DELAY_MS, type PaymentMethod } from '@/features/mission/hooks/use_confirm_delivery';

@@ -7,9 +7,9 @@ import { resetAllProviders } from '@/core/provider';
 import { appTheme } from '@/core/theme/app_theme';
 import { AppColors } from '@/core/theme/colors';
 import { DIALOG_BACKDROP_LABEL } from '@/core/widgets/app_dialog';
-import { type AppRouter, appRouterProvider } from '@/router/app_router';
 import { parseIsoDateTime, TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
 import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
+import { type AppRouter, appRouterProvider } from '@/router/app_router';
 import { _formatDate, HANDOVER_TEXTS, LoadingHandoverScreen } from './loading_handover_screen';
 
 const LINES = [

@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Portal, Snackbar, TextInput } from 'react-native-paper';
-import { AppDialog } from '@/core/widgets/app_dialog';
-import { AppTooltip } from '@/core/widgets/app_tooltip';
 import { appBarStyle, appBarTitleStyle } from '@/core/theme/app_theme';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppCard } from '@/core/widgets/app_card';
+import { AppDialog } from '@/core/widgets/app_dialog';
+import { AppTooltip } from '@/core/widgets/app_tooltip';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import type { IconName } from '@/core/widgets/icon_name';
 import type {

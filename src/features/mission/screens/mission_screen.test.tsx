@@ -5,7 +5,7 @@ import { AppException } from '@/core/network/app_exception';
 import { resetAllProviders } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/colors';
-import { type AppRouter, appRouterProvider } from '@/router/app_router';
+import { currentFlashSnackBar, showFlashSnackBar } from '@/core/widgets/snack_bar';
 import { DriverUser } from '@/features/auth/data/auth_model';
 import type { AuthRepository } from '@/features/auth/data/auth_repository';
 import { AuthNotifier, authProvider } from '@/features/auth/providers/auth_provider';
@@ -13,8 +13,8 @@ import { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_m
 import type { WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
 import { type MissionDependencies, MissionNotifier, missionProvider } from '@/features/mission/providers/mission_provider';
 import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
+import { type AppRouter, appRouterProvider } from '@/router/app_router';
 import { MissionScreen } from './mission_screen';
-import { currentFlashSnackBar, showFlashSnackBar } from '@/core/widgets/snack_bar';
 
 type Watcher = (location: { coords: { latitude: number; longitude: number } }) => void;
 const mockLocation = {

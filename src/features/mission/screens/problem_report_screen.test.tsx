@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppException } from '@/core/network/app_exception';
 import { recentDebugLines } from '@/core/logger';
-import { ProblemReportScreen, PROBLEM_TYPES } from './problem_report_screen';
+import { AppException } from '@/core/network/app_exception';
+import { currentFlashSnackBar } from '@/core/widgets/snack_bar';
 import {
   PHOTO_UNREADABLE_MESSAGE,
   PhotoPickError,
@@ -9,7 +9,7 @@ import {
   type PickedPhoto,
 } from '@/features/mission/services/photo_picker';
 import { fakeRepository, mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
-import { currentFlashSnackBar } from '@/core/widgets/snack_bar';
+import { ProblemReportScreen, PROBLEM_TYPES } from './problem_report_screen';
 
 jest.mock('expo-router', () =>
   jest.requireActual<typeof import('@test/mocks/expo_router_mock')>('@test/mocks/expo_router_mock').expoRouterMock(),

@@ -5,13 +5,13 @@ import { AppColors } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
 import type { IconName } from '@/core/widgets/icon_name';
+import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import {
   type PhotoAttachment,
   PROBLEM_TYPES,
   type ProblemType,
   useProblemReport,
 } from '@/features/mission/hooks/use_problem_report';
-import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './widgets/page_frame';
 
 export { PROBLEM_TYPES, REPORT_SENT_MESSAGE, type ProblemType } from '@/features/mission/hooks/use_problem_report';

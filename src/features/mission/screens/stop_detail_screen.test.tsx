@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { MissionEmpty, MissionError, MissionLoading } from '@/features/mission/providers/mission_provider';
-import { StopDetailScreen } from './stop_detail_screen';
 import { item, mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
+import { StopDetailScreen } from './stop_detail_screen';
 
 jest.mock('expo-router', () =>
   jest.requireActual<typeof import('@test/mocks/expo_router_mock')>('@test/mocks/expo_router_mock').expoRouterMock(),

@@ -1,15 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppColors, withOpacity } from '@/core/theme/colors';
+import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppMapView } from '@/core/widgets/map_view';
+import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import { SwipeActionButton } from '@/core/widgets/swipe_action_button';
-import { AppColors, withOpacity } from '@/core/theme/colors';
-import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { StopStatus, type DeliveryStop } from '@/features/mission/data/mission_model';
 import { hasText, useStopActions, useSwipeKey } from '@/features/mission/hooks/use_stop_detail';
 import { useStopLookup } from '@/features/mission/hooks/use_stop_lookup';
-import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './widgets/page_frame';
 
 export { NO_PHONE_MESSAGE } from '@/features/mission/hooks/use_stop_detail';

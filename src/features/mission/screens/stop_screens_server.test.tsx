@@ -1,14 +1,12 @@
 // The confirmation and problem screens with the real repository, API client and boxes against the
 // development server: what the driver does on screen is what the server (or the queue) records.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { closedPort, startTestServer, type TestFixtures, type TestServer } from '@server/test_server';
 import { setAppConfigForTests } from '@/core/config';
 import { DioClient } from '@/core/network/dio_client';
 import { resetAllProviders } from '@/core/provider';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { LOCATIONS_BOX, paymentKey } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
-import { appRouterProvider, type AppRouter } from '@/router/app_router';
 import { DeliveryMission } from '@/features/mission/data/mission_model';
 import {
   MISSIONS_BOX,
@@ -17,11 +15,13 @@ import {
   TODAY_MISSION_KEY,
 } from '@/features/mission/data/mission_repository';
 import { MissionNotifier, missionProvider } from '@/features/mission/providers/mission_provider';
+import { photoPickerProvider } from '@/features/mission/services/photo_picker';
+import { appRouterProvider, type AppRouter } from '@/router/app_router';
+import { closedPort, startTestServer, type TestFixtures, type TestServer } from '@server/test_server';
+import { setRouteParams } from '@test/mocks/expo_router_mock';
+import { noDeps, renderScreen } from '@test/screens/screen_test_kit';
 import { ConfirmDeliveryScreen } from './confirm_delivery_screen';
 import { ProblemReportScreen } from './problem_report_screen';
-import { setRouteParams } from '@test/mocks/expo_router_mock';
-import { photoPickerProvider } from '@/features/mission/services/photo_picker';
-import { noDeps, renderScreen } from '@test/screens/screen_test_kit';
 
 jest.mock('expo-router', () =>
   jest.requireActual<typeof import('@test/mocks/expo_router_mock')>('@test/mocks/expo_router_mock').expoRouterMock(),

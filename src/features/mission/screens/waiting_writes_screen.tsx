@@ -8,8 +8,8 @@ import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppDialog } from '@/core/widgets/app_dialog';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
-import { useAppRouter } from '@/router/use_app_router';
 import { type SetAsideItem, useSetAsideWrites } from '@/features/mission/hooks/use_set_aside_writes';
+import { useAppRouter } from '@/router/use_app_router';
 import { PageBar, PageFrame } from './widgets/page_frame';
 
 export const WaitingTexts = {

@@ -2,10 +2,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { AppColors, withOpacity } from '@/core/theme/colors';
-import { Paths } from '@/router/app_router';
-import { useAppRouter } from '@/router/use_app_router';
 import type { TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
 import { useDispatchSummary } from '@/features/mission/hooks/use_warehouse';
+import { Paths } from '@/router/app_router';
+import { useAppRouter } from '@/router/use_app_router';
 
 const SLATE = '#1E293B';
 

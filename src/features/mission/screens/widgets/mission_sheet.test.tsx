@@ -1,9 +1,9 @@
 import { act, fireEvent, renderAsync, screen, within } from '@testing-library/react-native';
-import { AppColors } from '@/core/theme/colors';
 import { resetAllProviders } from '@/core/provider';
-import { type AppRouter, appRouterProvider } from '@/router/app_router';
+import { AppColors } from '@/core/theme/colors';
 import { DeliveryMission, DeliveryStop, StopItem } from '@/features/mission/data/mission_model';
 import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
+import { type AppRouter, appRouterProvider } from '@/router/app_router';
 import { DispatchBannerView } from './dispatch_banner';
 import { MissionSheet, sheetSnapPoints } from './mission_sheet';
 

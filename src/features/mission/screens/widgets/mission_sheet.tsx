@@ -1,17 +1,17 @@
 import BottomSheet, { BottomSheetFlatList, BottomSheetHandle, type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
-import type { ComponentProps } from 'react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/core/theme/colors';
 import { DateFormatter } from '@/core/utils/date_formatter';
 import { AppButton } from '@/core/widgets/app_button';
+import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 import { Paths } from '@/router/app_router';
 import { useAppRouter } from '@/router/use_app_router';
-import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 import { DispatchBanner } from './dispatch_banner';
 import { isMissionNotStarted, isMissionStarted } from './mission_progress';
 import { StopCard } from './stop_card';
 import { SummaryBar } from './summary_bar';
+import type { ComponentProps } from 'react';
 
 /** Heights of the sheet's top edge as shares of the body's height: lowest, starting, highest. */
 export const SHEET_SNAP_FRACTIONS = [0.16, 0.42, 0.9] as const;

@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '@/core/theme/colors';
 import { useAppRouter } from '@/router/use_app_router';
+import type { ReactNode } from 'react';
 
 export const STOP_NOT_FOUND_TEXT = 'Arrêt de livraison introuvable';
 
