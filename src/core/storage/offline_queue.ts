@@ -1,3 +1,4 @@
+import { debugLog } from '@/core/logger';
 import { HiveStorage, type StoredValue } from './hive_storage';
 import {
   ACTION_KINDS,
@@ -154,12 +155,14 @@ export async function adoptQueueFor(driverId: number, storage: HiveStorage = Hiv
       if (kindOfKey(key) !== null || key.startsWith(ASIDE_PREFIX)) await move(key, `${HELD_PREFIX}${owner}_${key}`);
     }
   }
+  const live = new Set(storage.keys(LOCATIONS_BOX));
   for (const key of keys) {
     const parts = heldKeyParts(key);
     if (parts === null || parts.owner !== me) continue;
-    // A live entry at the same key is newer work of this driver; the older one is kept aside.
-    const target = storage.keys(LOCATIONS_BOX).includes(parts.key) ? null : parts.key;
-    if (target !== null) await move(key, target);
+    // A live entry at the same key is newer work of this driver; the older one stays held.
+    if (live.has(parts.key)) continue;
+    await move(key, parts.key);
+    live.add(parts.key);
   }
   await storage.put(LOCATIONS_BOX, OWNER_KEY, driverId);
 }
@@ -185,15 +188,20 @@ export function tryAcquireLease(
     current = null;
   }
   if (current && current.owner !== owner && current.until > nowMs) return false;
-  void storage.put(LOCATIONS_BOX, LEASE_KEY, { owner, until: nowMs + ttlMs });
+  // The box writes synchronously; the promise only carries a failure (a box that is not open).
+  storage.put(LOCATIONS_BOX, LEASE_KEY, { owner, until: nowMs + ttlMs }).catch(noteLeaseFailure);
   return true;
 }
 
 export function releaseLease(owner: string, storage: HiveStorage = HiveStorage.instance): void {
   try {
     const value = storage.get(LOCATIONS_BOX, LEASE_KEY);
-    if (isMap(value) && value.owner === owner) void storage.delete(LOCATIONS_BOX, LEASE_KEY);
+    if (isMap(value) && value.owner === owner) storage.delete(LOCATIONS_BOX, LEASE_KEY).catch(noteLeaseFailure);
   } catch {
-    void storage.delete(LOCATIONS_BOX, LEASE_KEY);
+    storage.delete(LOCATIONS_BOX, LEASE_KEY).catch(noteLeaseFailure);
   }
+}
+
+function noteLeaseFailure(e: unknown): void {
+  debugLog(`Replay lease could not be written: ${String(e)}`);
 }
