@@ -24,10 +24,15 @@ let deadUrl: string;
 /** The write under test goes to this address (the dead one while the phone is "off line"). */
 let writeUrl = '';
 
-function client(url: string): DioClient {
+/**
+ * The writes under a fault get short timers, so that a hang or a slow answer is a time-out within
+ * the test; the set-up and the replay get generous ones, so that a loaded machine does not turn
+ * them into faults of their own.
+ */
+function client(url: string, timers: 'short' | 'generous' = 'generous'): DioClient {
   setAppConfigForTests({ apiBaseUrl: url });
   DioClient.resetInstanceForTests();
-  DioClient.timeouts = { connectMs: 1500, receiveMs: 400 };
+  DioClient.timeouts = timers === 'short' ? { connectMs: 1500, receiveMs: 400 } : { connectMs: 10_000, receiveMs: 10_000 };
   return DioClient.instance;
 }
 
@@ -241,7 +246,7 @@ beforeEach(async () => {
 describe.each(WRITES.map((w) => [w.name, w] as const))('%s', (_, write) => {
   it.each(FAULTS.map((f) => [f.name, f] as const))('%s: held once, in order, nothing left queued', async (_name, fault) => {
     await fault.arrange(write);
-    const direct = await write.perform(client(writeUrl));
+    const direct = await write.perform(client(writeUrl, 'short'));
     await fault.clear();
     if (fault.replay) await fault.replay();
     else await pass(client(server.apiUrl));

@@ -4,7 +4,7 @@ import type { IconName } from '@/core/widgets/icon_name';
 import type { SnackTone } from '@/core/widgets/snack_bar';
 import type { DeliveryStop } from '@/features/mission/data/mission_model';
 import { missionRepositoryProvider } from '@/features/mission/data/mission_repository';
-import { readAmount, wholeDinarsText } from '@/features/mission/formatting/amount_text';
+import { differsFromDue, readAmount, wholeDinarsText } from '@/features/mission/formatting/amount_text';
 import { Paths } from '@/router/app_router';
 import { useAppRouter } from '@/router/use_app_router';
 import { useStopSubmission } from './use_stop_submission';
@@ -95,15 +95,22 @@ export function useConfirmDelivery(show: (text: string, tone: SnackTone) => void
   const form = usePaymentForm(lookup.kind === 'found' ? lookup.stop : null);
   const { leave, leaveLater } = useLeaveToMission(alive);
   const { amountText, isDeferred, method, setAmountError } = form;
+  /** An amount far from what the stop has to collect, waiting for the driver's confirmation. */
+  const [unusualAmount, setUnusualAmount] = useState<{ amount: number; due: number } | null>(null);
 
   const validate = useCallback(
-    async (found: FoundStop) => {
+    async (found: FoundStop, amountConfirmed = false) => {
       const { stopId } = found;
       if (submittingRef.current) return;
       const reading = isDeferred ? ({ ok: true, amount: 0 } as const) : readAmount(amountText);
       if (!reading.ok) {
         debugLog(`Payment of stop ${stopId} not sent: amount text refused (${reading.reason})`);
         setAmountError(reading.message);
+        return;
+      }
+      setUnusualAmount(null);
+      if (!isDeferred && !amountConfirmed && differsFromDue(reading.amount, found.stop.amountToCollect)) {
+        setUnusualAmount({ amount: reading.amount, due: found.stop.amountToCollect });
         return;
       }
       const sent = await submit(found, () =>
@@ -129,5 +136,19 @@ export function useConfirmDelivery(show: (text: string, tone: SnackTone) => void
 
   const confirmDelivered = useCallback(() => setCurrentStep(2), []);
 
-  return { shown, isSubmitting, currentStep, queued, confirmDelivered, back, leave, validate, form };
+  const dismissUnusualAmount = useCallback(() => setUnusualAmount(null), []);
+
+  return {
+    shown,
+    isSubmitting,
+    currentStep,
+    queued,
+    confirmDelivered,
+    back,
+    leave,
+    validate,
+    form,
+    unusualAmount,
+    dismissUnusualAmount,
+  };
 }

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppException } from '@/core/network/app_exception';
 import { SessionEndedError } from '@/core/network/write_outcome';
-import { AMOUNT_COMMA_MESSAGE } from '@/features/mission/formatting/amount_text';
+import { AMOUNT_INVALID_MESSAGE } from '@/features/mission/formatting/amount_text';
 import { fakeRepository, item, mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
-import { ConfirmDeliveryScreen, PAYMENT_QUEUED_NOTE, REDIRECT_DELAY_MS } from './confirm_delivery_screen';
+import { ConfirmDeliveryScreen, PAYMENT_QUEUED_NOTE, REDIRECT_DELAY_MS, UNUSUAL_AMOUNT_TITLE } from './confirm_delivery_screen';
 
 jest.mock('expo-router', () =>
   jest.requireActual<typeof import('@test/mocks/expo_router_mock')>('@test/mocks/expo_router_mock').expoRouterMock(),
@@ -98,20 +98,40 @@ describe('ConfirmDeliveryScreen', () => {
     expect(repo.validatePayment).toHaveBeenCalledWith({ stopId: 12, paymentMethod: 'Espèces', amount: 0, isDeferred: true });
   });
 
-  it('an amount written with a comma is not sent; the driver is told, corrects it, and it goes', async () => {
+  it('an amount that does not read is not sent; the driver is told, corrects it in the French form, and it goes', async () => {
     const { repo } = await open();
     await toPayment();
-    fireEvent.changeText(amountField(), '1800,50');
+    fireEvent.changeText(amountField(), '2e3');
     fireEvent.press(screen.getByText('Valider le paiement'));
-    expect(await screen.findByText(AMOUNT_COMMA_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText(AMOUNT_INVALID_MESSAGE)).toBeTruthy();
     expect(repo.validatePayment).not.toHaveBeenCalled();
-    expect(amountField().props.value).toBe('1800,50');
+    expect(amountField().props.value).toBe('2e3');
 
-    fireEvent.changeText(amountField(), '1800.50');
-    expect(screen.queryByText(AMOUNT_COMMA_MESSAGE)).toBeNull();
+    fireEvent.changeText(amountField(), '2 400,50');
+    expect(screen.queryByText(AMOUNT_INVALID_MESSAGE)).toBeNull();
     fireEvent.press(screen.getByText('Valider le paiement'));
     await screen.findByText('Livraison confirmée !');
-    expect(repo.validatePayment).toHaveBeenCalledWith(expect.objectContaining({ amount: 1800.5 }));
+    expect(repo.validatePayment).toHaveBeenCalledWith(expect.objectContaining({ amount: 2400.5 }));
+  });
+
+  it('an amount far from the one due is sent only once the driver confirms it', async () => {
+    const { repo } = await open();
+    await toPayment();
+    fireEvent.changeText(amountField(), '250');
+    fireEvent.press(screen.getByText('Valider le paiement'));
+    expect(await screen.findByText(UNUSUAL_AMOUNT_TITLE)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Corriger le montant'));
+    await waitFor(() => expect(screen.queryByText(UNUSUAL_AMOUNT_TITLE)).toBeNull());
+    expect(repo.validatePayment).not.toHaveBeenCalled();
+
+    // An empty field is 0 received: asked too.
+    fireEvent.changeText(amountField(), '');
+    fireEvent.press(screen.getByText('Valider le paiement'));
+    expect(await screen.findByText(UNUSUAL_AMOUNT_TITLE)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Confirmer ce montant'));
+    await screen.findByText('Livraison confirmée !');
+    expect(repo.validatePayment).toHaveBeenCalledTimes(1);
+    expect(repo.validatePayment).toHaveBeenCalledWith(expect.objectContaining({ amount: 0, isDeferred: false }));
   });
 
   it('a refused validation stays on the payment step with the red snack bar, and can be sent again', async () => {

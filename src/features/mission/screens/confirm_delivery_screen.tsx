@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText, Portal, Text as PaperText, TextInput } from 'react-native-paper';
 import { AppColors } from '@/core/theme/colors';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { AnimatedCheckmark } from '@/core/widgets/animated_checkmark';
 import { AppButton } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
+import { AppDialog } from '@/core/widgets/app_dialog';
 import type { IconName } from '@/core/widgets/icon_name';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
@@ -63,7 +64,48 @@ export function ConfirmDeliveryScreen() {
           />
         )}
       </ScrollView>
+      <UnusualAmountDialog
+        unusual={delivery.unusualAmount}
+        onCorrect={delivery.dismissUnusualAmount}
+        onConfirm={() => void delivery.validate(shown, true)}
+      />
     </PageFrame>
+  );
+}
+
+export const UNUSUAL_AMOUNT_TITLE = 'Montant différent du montant à encaisser';
+
+/** Asks before recording an amount far from the one due: a slip of the finger costs the driver. */
+function UnusualAmountDialog({
+  unusual,
+  onCorrect,
+  onConfirm,
+}: {
+  unusual: { amount: number; due: number } | null;
+  onCorrect: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Portal>
+      <AppDialog visible={unusual != null} onDismiss={onCorrect} testID="unusual-amount-dialog">
+        <AppDialog.Title>{UNUSUAL_AMOUNT_TITLE}</AppDialog.Title>
+        <AppDialog.Content>
+          <PaperText variant="bodyMedium">
+            {unusual
+              ? `Vous avez saisi ${CurrencyFormatter.format(unusual.amount)} alors que le montant à encaisser est de ${CurrencyFormatter.format(unusual.due)}. Enregistrer ce montant ?`
+              : ''}
+          </PaperText>
+        </AppDialog.Content>
+        <AppDialog.Actions>
+          <Button onPress={onCorrect} accessibilityLabel="Corriger le montant">
+            Corriger
+          </Button>
+          <Button onPress={onConfirm} accessibilityLabel="Confirmer ce montant">
+            Confirmer
+          </Button>
+        </AppDialog.Actions>
+      </AppDialog>
+    </Portal>
   );
 }
 

@@ -84,7 +84,17 @@ async function payByCheque(amount: string) {
   fireEvent.press(screen.getByLabelText('Chèque'));
   fireEvent.changeText(screen.getByTestId('amount-received'), amount);
   fireEvent.press(screen.getByText('Valider le paiement'));
+  await confirmUnusualAmount();
   expect(await screen.findByText('Livraison confirmée !', {}, { timeout: 15_000 })).toBeTruthy();
+}
+
+/** An amount far from the seeded one due is asked about first: the driver confirms it. */
+async function confirmUnusualAmount() {
+  await waitFor(() =>
+    expect(screen.queryByText('Livraison confirmée !') ?? screen.queryByLabelText('Confirmer ce montant')).toBeTruthy(),
+  );
+  const confirm = screen.queryByLabelText('Confirmer ce montant');
+  if (confirm) fireEvent.press(confirm);
 }
 
 describe('the stop screens against the development server', () => {
@@ -112,6 +122,7 @@ describe('the stop screens against the development server', () => {
     fireEvent.press(screen.getByLabelText('Chèque'));
     fireEvent.changeText(screen.getByTestId('amount-received'), '2000');
     fireEvent.press(screen.getByText('Valider le paiement'));
+    await confirmUnusualAmount();
     expect(await screen.findByText('Livraison confirmée !', {}, { timeout: 15_000 })).toBeTruthy();
 
     expect(HiveStorage.instance.get(LOCATIONS_BOX, paymentKey(first))).toMatchObject({
