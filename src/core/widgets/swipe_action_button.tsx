@@ -1,7 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Haptics from 'expo-haptics';
-import { useCallback, useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { debugLog } from '@/core/logger';
 import { AppColors, withOpacity } from '@/core/theme/colors';
@@ -226,6 +234,22 @@ export function SwipeActionButton({
     [tracker],
   );
 
+  // A keyboard or a switch on the web: Enter or Space on the focused thumb confirms, once, as the
+  // swipe and the screen reader's activation do (the phone's switch access uses the latter).
+  const keyboard = useMemo(
+    () =>
+      Platform.OS === 'web'
+        ? {
+            onKeyDown: (e: { key?: string; preventDefault?: () => void }) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault?.();
+              tracker.confirm();
+            },
+          }
+        : {},
+    [tracker],
+  );
+
   const travel = greatestTravel(width);
   const position = confirmed ? Math.max(0, travel) : dragPosition;
   const targetOpacity = clamp(1 - position / (travel > 0 ? travel : 1), 0, 1);
@@ -270,6 +294,7 @@ export function SwipeActionButton({
               accessibilityState={{ disabled: confirmed }}
               accessibilityActions={[{ name: 'activate', label: 'Confirmer' }]}
               onAccessibilityAction={onAccessibilityAction}
+              {...(keyboard as object)}
               style={[
                 styles.thumb,
                 {
