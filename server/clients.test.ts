@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { PHONE_TAKEN_MESSAGE } from './clients';
 import { startTestServer, type TestFixtures, type TestServer } from './test_server';
 
