@@ -32,8 +32,9 @@ export function FieldRegisterClientScreen() {
   return (
     <PageFrame overlay={snack.view} testID="field-register-screen">
       <PageBar title="Inscription Client Terrain" onBack={form.back} />
-      {/* Android resizes the window for the keyboard; iOS needs the padding. */}
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      {/* Drawn edge to edge, the Android window is no longer resized for the keyboard: the page
+          shrinks itself, so the scroll view can bring the focused field and the button above it. */}
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <ScrollView
           style={styles.fill}
           contentContainerStyle={styles.content}
