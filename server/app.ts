@@ -2,6 +2,7 @@ import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { NOT_AUTHENTICATED, PUBLIC_API_PATHS, registerAuthRoutes } from './auth';
+import { registerClientRoutes } from './clients';
 import { openDatabase } from './db';
 import { FaultTable, loggableBody, RequestLog, type Fault, type LoggedRequest } from './faults';
 import { REPLAYED_HEADER } from './idempotency';
@@ -282,6 +283,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   registerMissionRoutes(app, ctx);
   registerTrackingRoutes(app, ctx);
   registerWarehouseRoutes(app, ctx);
+  registerClientRoutes(app, ctx);
   if (test) registerTestRoutes(app, ctx, { faults, requests });
   await registerWebApp(app, distDir);
   return app;

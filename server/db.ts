@@ -172,6 +172,23 @@ CREATE TABLE IF NOT EXISTS dispatch_items (
   expected_quantity INTEGER NOT NULL,
   given_quantity INTEGER NOT NULL
 );
+-- Shops the drivers registered on the road; a telephone number names one client only.
+CREATE TABLE IF NOT EXISTS field_clients (
+  id INTEGER PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  commercial_name TEXT,
+  phone TEXT NOT NULL,
+  phone_digits TEXT NOT NULL UNIQUE,
+  wilaya TEXT NOT NULL,
+  commune TEXT NOT NULL,
+  address TEXT,
+  rc_number TEXT,
+  lat REAL,
+  lng REAL,
+  registered_at TEXT NOT NULL,
+  idempotency_key TEXT
+);
 CREATE TABLE IF NOT EXISTS dispatch_confirmations (
   id INTEGER PRIMARY KEY,
   dispatch_id INTEGER NOT NULL REFERENCES dispatch_notes(id) ON DELETE CASCADE,
@@ -183,6 +200,7 @@ CREATE TABLE IF NOT EXISTS dispatch_confirmations (
 
 // Children first, so that a reseed can empty every table with foreign keys on.
 const TABLES = [
+  'field_clients',
   'idempotency_keys',
   'mission_starts',
   'dispatch_confirmations',

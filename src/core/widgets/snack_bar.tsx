@@ -3,7 +3,7 @@ import { Snackbar } from 'react-native-paper';
 import { create } from 'zustand';
 import { AppColors } from '@/core/theme/colors';
 
-export type SnackTone = 'error' | 'dark';
+export type SnackTone = 'error' | 'dark' | 'success';
 
 /** A button at the end of the snack bar (a way out of what it tells). */
 export type SnackAction = { label: string; onPress: () => void };
@@ -17,7 +17,7 @@ export type SnackMessage = {
   id: number;
 };
 
-const BACKGROUND: Record<SnackTone, string> = { error: AppColors.red, dark: AppColors.navy };
+const BACKGROUND: Record<SnackTone, string> = { error: AppColors.red, dark: AppColors.navy, success: AppColors.green };
 const DEFAULT_DURATION_MS = 4000;
 let nextId = 1;
 

@@ -1,0 +1,125 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { describeFailure, failureText } from '@/core/errors/failure_text';
+import { debugLog } from '@/core/logger';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { DioClient } from '@/core/network/dio_client';
+import { currentPositionWithin, type PlainPosition } from '@/core/services/current_position';
+import { showFlashSnackBar, type SnackTone } from '@/core/widgets/snack_bar';
+import { useAppRouter } from '@/router/use_app_router';
+
+export const POSITION_LIMIT_MS = 4000;
+export const REQUIRED_FIELD_MESSAGE = 'Champ obligatoire';
+export const REGISTERED_MESSAGE = 'Client enregistré avec succès dans la base de données !';
+export const REGISTERED_MESSAGE_MS = 3000;
+export const REGISTER_FAILED_PREFIX = "Erreur lors de l'enregistrement : ";
+
+export type FieldKey = 'name' | 'commercial_name' | 'phone' | 'wilaya' | 'commune' | 'address' | 'rc_number';
+
+export type FieldKeyboard = 'default' | 'phone-pad';
+
+export type RegisterField = {
+  key: FieldKey;
+  label: string;
+  required: boolean;
+  keyboard: FieldKeyboard;
+  start: string;
+};
+
+/** The form's fields in the order shown; the keys are the body's. */
+export const REGISTER_FIELDS: readonly RegisterField[] = [
+  { key: 'name', label: 'Nom complet du gérant *', required: true, keyboard: 'default', start: '' },
+  { key: 'commercial_name', label: "Nom de l'enseigne / Supérette", required: false, keyboard: 'default', start: '' },
+  { key: 'phone', label: 'Numéro de téléphone *', required: true, keyboard: 'phone-pad', start: '' },
+  { key: 'wilaya', label: 'Wilaya *', required: true, keyboard: 'default', start: '16 - Alger' },
+  { key: 'commune', label: 'Commune *', required: true, keyboard: 'default', start: '' },
+  { key: 'address', label: 'Adresse précise / Repère', required: false, keyboard: 'default', start: '' },
+  { key: 'rc_number', label: 'N° Registre de Commerce (Optionnel)', required: false, keyboard: 'default', start: '' },
+];
+
+export type FieldValues = Record<FieldKey, string>;
+
+const START_VALUES = Object.fromEntries(REGISTER_FIELDS.map((f) => [f.key, f.start])) as FieldValues;
+
+/** The required fields left empty. Not trimmed: a field of spaces passes, and the server judges it. */
+export function missingFields(values: FieldValues): FieldKey[] {
+  return REGISTER_FIELDS.filter((f) => f.required && values[f.key] === '').map((f) => f.key);
+}
+
+const orNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
+
+/** The body of the registration, its keys in the order the back office reads them. */
+export function fieldRegisterBody(values: FieldValues, position: PlainPosition | null) {
+  return {
+    name: values.name.trim(),
+    commercial_name: orNull(values.commercial_name),
+    phone: values.phone.trim(),
+    wilaya: values.wilaya.trim(),
+    commune: values.commune.trim(),
+    address: orNull(values.address),
+    rc_number: orNull(values.rc_number),
+    lat: position?.latitude ?? null,
+    lng: position?.longitude ?? null,
+  };
+}
+
+type Show = (text: string, tone: SnackTone, durationMs?: number) => void;
+
+/**
+ * The field registration form: what is typed, the required-field messages of the last send, and the
+ * send itself (one position, then one call; nothing is kept on the phone, so a failure leaves the
+ * fields as typed for the driver to send again).
+ */
+export function useFieldRegister(show: Show) {
+  const router = useAppRouter();
+  const [values, setValues] = useState<FieldValues>(START_VALUES);
+  // Shown from a send on, and judged again only at the next send, so that typing does not flash them.
+  const [missing, setMissing] = useState<readonly FieldKey[]>([]);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const submittingRef = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const setField = useCallback((key: FieldKey, text: string) => setValues((v) => ({ ...v, [key]: text })), []);
+
+  const _submitForm = useCallback(async () => {
+    if (submittingRef.current) return;
+    const empty = missingFields(values);
+    setMissing(empty);
+    if (empty.length > 0) {
+      debugLog(`Field client registration not sent: required fields empty: ${empty.join(', ')}`);
+      return;
+    }
+    submittingRef.current = true;
+    setIsSubmitting(true);
+    try {
+      const position = await currentPositionWithin(POSITION_LIMIT_MS);
+      await DioClient.instance.post(ApiEndpoints.fieldRegister, fieldRegisterBody(values, position));
+      if (!alive.current) return;
+      // The mission screen comes next: the message must outlive this page.
+      showFlashSnackBar(REGISTERED_MESSAGE, 'success', REGISTERED_MESSAGE_MS);
+      router.pop();
+    } catch (e) {
+      debugLog(`Field client registration failed: ${describeFailure(e)}`);
+      show(`${REGISTER_FAILED_PREFIX}${failureText(e)}`, 'error');
+    } finally {
+      submittingRef.current = false;
+      if (alive.current) setIsSubmitting(false);
+    }
+  }, [router, show, values]);
+
+  return {
+    values,
+    setField,
+    errorOf: (key: FieldKey): string | null => (missing.includes(key) ? REQUIRED_FIELD_MESSAGE : null),
+    isSubmitting,
+    back: () => router.pop(),
+    _submitForm,
+  };
+}
+
+export type FieldRegisterForm = ReturnType<typeof useFieldRegister>;

@@ -1,0 +1,229 @@
+// The field registration screen with the real API client against the development server: what the
+// driver types and where the phone is are what the server receives.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import { setAppConfigForTests } from '@/core/config';
+import { DioClient, Messages } from '@/core/network/dio_client';
+import { resetAllProviders } from '@/core/provider';
+import { LocationService } from '@/core/services/location_service';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { clearFlashSnackBar, currentFlashSnackBar } from '@/core/widgets/snack_bar';
+import { appRouterProvider, type AppRouter } from '@/router/app_router';
+import { closedPort, startTestServer, type TestServer } from '@server/test_server';
+import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
+import { renderScreen } from '@test/screens/screen_test_kit';
+import {
+  FieldRegisterClientScreen,
+  REGISTER_FAILED_PREFIX,
+  REGISTERED_MESSAGE,
+  REQUIRED_FIELD_MESSAGE,
+} from './field_register_client_screen';
+
+jest.mock('expo-location', () => jest.requireActual('@test/fakes/fake_location').fakeLocationModule());
+
+const fake = Location as unknown as FakeLocationModule;
+const PATH = '/api/clients/field-register';
+const LABELS = {
+  name: 'Nom complet du gérant *',
+  commercial_name: "Nom de l'enseigne / Supérette",
+  phone: 'Numéro de téléphone *',
+  wilaya: 'Wilaya *',
+  commune: 'Commune *',
+  address: 'Adresse précise / Repère',
+  rc_number: 'N° Registre de Commerce (Optionnel)',
+} as const;
+type Typed = Partial<Record<keyof typeof LABELS, string>>;
+const REQUIRED: Typed = { name: 'Mourad Benali', phone: '0770123456', commune: 'Bab Ezzouar' };
+
+let server: TestServer;
+let router: { go: jest.Mock; push: jest.Mock; pop: jest.Mock };
+
+function pointClientAt(baseUrl: string): void {
+  setAppConfigForTests({ apiBaseUrl: baseUrl });
+  DioClient.resetInstanceForTests();
+  DioClient.timeouts = { connectMs: 3000, receiveMs: 2000 };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  DioClient.resetInstanceForTests();
+  await server?.stop();
+});
+beforeEach(async () => {
+  await server.reset();
+  fake.__reset();
+  jest.clearAllMocks();
+  LocationService.resetInstanceForTests();
+  resetAllProviders();
+  clearFlashSnackBar();
+  pointClientAt(server.apiUrl);
+  router = { go: jest.fn(), push: jest.fn(), pop: jest.fn() };
+  appRouterProvider.override(router as unknown as AppRouter);
+  await SecureStorage.instance.saveToken(await server.login());
+});
+
+async function fill(typed: Typed) {
+  await renderScreen(<FieldRegisterClientScreen />);
+  for (const [key, text] of Object.entries(typed)) {
+    fireEvent.changeText(screen.getByLabelText(LABELS[key as keyof typeof LABELS]), text);
+  }
+}
+
+const send = () => fireEvent.press(screen.getByRole('button', { name: 'Valider Inscription Client' }));
+const sentBodies = async () => (await server.requests({ path: PATH })).map((r) => r.body as Record<string, unknown>);
+const snackText = () => screen.getByTestId('snack-bar');
+
+describe('FieldRegisterClientScreen', () => {
+  it('lays out the seven fields in order, the wilaya pre-filled, the phone on a telephone keyboard', async () => {
+    await renderScreen(<FieldRegisterClientScreen />);
+    expect(screen.getByRole('header', { name: 'Inscription Client Terrain' })).toBeTruthy();
+    expect(screen.getByText(/Enregistrez un nouveau magasin/)).toBeTruthy();
+    const inputs = Object.values(LABELS).map((label) => screen.getByLabelText(label));
+    expect(inputs.map((i) => i.props.value)).toEqual(['', '', '', '16 - Alger', '', '', '']);
+    expect(inputs.map((i) => i.props.keyboardType)).toEqual([
+      'default',
+      'default',
+      'phone-pad',
+      'default',
+      'default',
+      'default',
+      'default',
+    ]);
+    expect(inputs.map((i) => i.props.returnKeyType)).toEqual(['next', 'next', 'next', 'next', 'next', 'next', 'done']);
+  });
+
+  it('marks each empty required field and sends nothing', async () => {
+    await fill({ phone: '0770123456', wilaya: '' });
+    send();
+    expect(await screen.findAllByText(REQUIRED_FIELD_MESSAGE)).toHaveLength(3);
+    for (const key of ['name', 'wilaya', 'commune'])
+      expect(screen.getByTestId(`field-${key}-error`)).toHaveTextContent(REQUIRED_FIELD_MESSAGE);
+    expect(screen.getByTestId('field-phone-error')).toHaveTextContent('');
+    expect(await sentBodies()).toEqual([]);
+  });
+
+  it.each<[string, Typed, () => void, Record<string, unknown>]>([
+    [
+      'only the required fields: three nulls, the wilaya as it was, the position',
+      REQUIRED,
+      () => (fake.__state.current = fakeLocation(36.7195, 3.1835)),
+      {
+        name: 'Mourad Benali',
+        commercial_name: null,
+        phone: '0770123456',
+        wilaya: '16 - Alger',
+        commune: 'Bab Ezzouar',
+        address: null,
+        rc_number: null,
+        lat: 36.7195,
+        lng: 3.1835,
+      },
+    ],
+    [
+      'every field, trimmed, with the location service off',
+      {
+        name: '  Mourad ',
+        commercial_name: ' Supérette El Fadjr ',
+        phone: ' 0770 12 34 56 ',
+        wilaya: ' 31 - Oran ',
+        commune: ' Es Senia',
+        address: 'Rue 3  ',
+        rc_number: ' 31/00-77 ',
+      },
+      () => (fake.__state.servicesEnabled = false),
+      {
+        name: 'Mourad',
+        commercial_name: 'Supérette El Fadjr',
+        phone: '0770 12 34 56',
+        wilaya: '31 - Oran',
+        commune: 'Es Senia',
+        address: 'Rue 3',
+        rc_number: '31/00-77',
+        lat: null,
+        lng: null,
+      },
+    ],
+  ])('sends %s, then says so in green and goes back', async (_label, typed, arrange, body) => {
+    arrange();
+    await fill(typed);
+    send();
+    await waitFor(() => expect(router.pop).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    const [sent] = await sentBodies();
+    expect(sent).toEqual(body);
+    expect(Object.keys(sent)).toEqual(Object.keys(body));
+    expect(currentFlashSnackBar()).toMatchObject({ text: REGISTERED_MESSAGE, tone: 'success', durationMs: 3000 });
+  });
+
+  it('lets a required field of spaces through, sends it empty, and shows the refusal with every field kept', async () => {
+    await fill({ ...REQUIRED, commune: '   ', address: ' Rue 3 ' });
+    send();
+    await waitFor(() => expect(snackText()).toHaveTextContent(`${REGISTER_FAILED_PREFIX}La commune est obligatoire.`), {
+      timeout: 10_000,
+    });
+    expect(screen.queryByText(REQUIRED_FIELD_MESSAGE)).toBeNull();
+    expect((await sentBodies())[0]).toMatchObject({ commune: '', address: 'Rue 3' });
+    expect(screen.getByLabelText(LABELS.commune).props.value).toBe('   ');
+    expect(screen.getByLabelText(LABELS.address).props.value).toBe(' Rue 3 ');
+    expect(router.pop).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'a phone already registered: the server says so',
+      async () =>
+        void (await server.request('POST', PATH, {
+          token: await server.login(server.otherDriver),
+          body: { ...REQUIRED, wilaya: '16' },
+        })),
+      'Un client avec ce numéro existe déjà.',
+    ],
+    [
+      'no server: the connection message',
+      async () => pointClientAt(`http://127.0.0.1:${await closedPort()}/api`),
+      Messages.noConnection,
+    ],
+  ])('on %s, shown in red after the prefix, the fields as typed', async (_label, arrange, message) => {
+    await arrange();
+    await fill({ ...REQUIRED, rc_number: 'RC 1' });
+    send();
+    await waitFor(() => expect(snackText()).toHaveTextContent(`${REGISTER_FAILED_PREFIX}${message}`), { timeout: 10_000 });
+    const typed = { ...REQUIRED, wilaya: '16 - Alger', rc_number: 'RC 1' };
+    for (const [key, text] of Object.entries(typed)) {
+      expect(screen.getByLabelText(LABELS[key as keyof typeof LABELS]).props.value).toBe(text);
+    }
+    expect(router.pop).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Valider Inscription Client' })).not.toBeDisabled();
+  });
+
+  it('shows a spinner while sending and sends once however often the button is pressed', async () => {
+    let answerPosition: (l: Location.LocationObject) => void = () => undefined;
+    fake.getCurrentPositionAsync.mockImplementationOnce(() => new Promise((resolve) => (answerPosition = resolve)));
+    await fill(REQUIRED);
+    send();
+    await screen.findByTestId('field-register-submit-spinner');
+    expect(screen.getByTestId('field-register-submit')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('field-register-submit'));
+    await act(async () => answerPosition(fakeLocation(36.7, 3.1)));
+    await waitFor(() => expect(router.pop).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    expect(await sentBodies()).toHaveLength(1);
+    expect(fake.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends without a position once 4 seconds have passed when the location service never answers', async () => {
+    fake.getCurrentPositionAsync.mockImplementationOnce(() => new Promise(() => undefined));
+    await fill(REQUIRED);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      send();
+      await act(() => jest.advanceTimersByTimeAsync(3999));
+      expect(await sentBodies()).toEqual([]);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+    } finally {
+      jest.useRealTimers();
+    }
+    await waitFor(() => expect(router.pop).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    expect(await sentBodies()).toEqual([expect.objectContaining({ name: 'Mourad Benali', lat: null, lng: null })]);
+  });
+});
