@@ -76,7 +76,14 @@ export function LoadingHandoverScreen() {
     <View style={styles.page}>
       <Appbar.Header style={appBarStyle}>
         <Appbar.BackAction onPress={handover.back} accessibilityLabel="Retour" color={AppColors.navy} />
-        <Appbar.Content title={HANDOVER_TEXTS.title} titleStyle={appBarTitleStyle} />
+        {/* Paper cuts a text title to one line; at 320 wide this one needs two. */}
+        <Appbar.Content
+          title={
+            <Text style={appBarTitleStyle} numberOfLines={2} accessibilityRole="header">
+              {HANDOVER_TEXTS.title}
+            </Text>
+          }
+        />
         <AppTooltip title={HANDOVER_TEXTS.refresh}>
           <Appbar.Action
             icon="refresh"

@@ -71,7 +71,8 @@ export function MissionHeader(props: MissionHeaderProps) {
               <Text style={styles.badgeText}>LIVREUR</Text>
             </View>
           </View>
-          <Text style={styles.driver} numberOfLines={1} testID="mission-driver-name">
+          {/* Two lines rather than a cut: at 320 wide a full name does not fit beside the buttons. */}
+          <Text style={styles.driver} numberOfLines={2} testID="mission-driver-name">
             {props.driverName ?? 'Chauffeur'}
           </Text>
         </View>
