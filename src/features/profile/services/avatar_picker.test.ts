@@ -23,7 +23,7 @@ const saved: unknown[] = [];
 /** The manipulator draws a picture of `width` by `height`, or fails to decode the file. */
 function manipulatorGives(width: number, height: number, fails = false) {
   manipulate.mockImplementation(() => {
-    const context = {
+    const context: { resize: jest.Mock; renderAsync: jest.Mock } = {
       resize: jest.fn((size: unknown) => (resized.push(size), context)),
       renderAsync: jest.fn(async () => {
         if (fails) throw new Error('cannot decode');
