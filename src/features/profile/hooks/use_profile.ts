@@ -57,9 +57,10 @@ export function useAvatar(show: Show) {
 }
 
 /** Dials the support number when the phone can; otherwise nothing happens and nothing is shown. */
-export async function callSupport(phone: string = appConfig().supportPhone): Promise<void> {
-  const url = `tel:${phone.replace(/\s+/g, '')}`;
+export async function callSupport(): Promise<void> {
   try {
+    // The setting may be written with spaces for reading; a dialler address has none.
+    const url = `tel:${appConfig().supportPhone.replace(/\s+/g, '')}`;
     if (!(await Linking.canOpenURL(url))) {
       debugLog('Support call not offered: this device cannot open tel: links');
       return;
