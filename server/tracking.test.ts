@@ -101,6 +101,21 @@ describe('POST /api/deliveries/location', () => {
   });
 });
 
+describe('positions after a logout', () => {
+  it.each([
+    ['a new position', { ...position, timestamp: '2025-03-05T10:01:00.123' }, 'position-2'],
+    ['a repeat of one accepted before', position, 'position-1'],
+  ])('refuses %s sent with the token ended by the logout, and stores nothing more', async (_label, body, key) => {
+    const headers = { 'Idempotency-Key': 'position-1' };
+    expect((await server.request('POST', '/api/deliveries/location', { token, body: position, headers })).status).toBe(200);
+    expect((await server.request('POST', '/api/auth/logout', { token })).status).toBe(200);
+
+    const late = await server.request('POST', '/api/deliveries/location', { token, body, headers: { 'Idempotency-Key': key } });
+    expect(late).toEqual({ status: 401, body: { message: 'Non authentifié.' } });
+    expect(await server.positions()).toHaveLength(1);
+  });
+});
+
 describe('PUT /api/driver/status', () => {
   it('stores online and paused, and the next login tells whether the driver is on-line', async () => {
     for (const status of ['online', 'paused', 'online']) {
