@@ -94,6 +94,18 @@ describe('MissionSheet snap points', () => {
     expect(sheetSnapPoints(1000, 74)).toEqual([86, 346, 826]);
     expect(sheetSnapPoints(300, 74)).toEqual([48, 52, 196]);
   });
+
+  it.each([
+    // A 390×844 phone with a dispatch banner: the shares alone would cut the start button.
+    ['390×844', 754, 300, [300, 301, 605]],
+    // 320×568: the first action raises every point but the highest.
+    ['320×568', 478, 290, [290, 291, 356]],
+    // Taller than the highest point allows: all of it, as high as the sheet goes.
+    ['a banner taller than the screen', 300, 400, [196, 197, 198]],
+    ['no action (a started mission)', 754, 0, [48, 243, 605]],
+  ])('never cuts the sheet first action (%s)', (_, body, firstAction, expected) => {
+    expect(sheetSnapPoints(body, 74, firstAction)).toEqual(expected);
+  });
 });
 
 describe('MissionSheet start button and cards', () => {

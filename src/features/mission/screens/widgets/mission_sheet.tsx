@@ -24,9 +24,21 @@ const MIN_SNAP = 48;
  * Snap points in points above the floating bottom bar, for a sheet whose top edge stands at the
  * given shares of the whole body: the sheet ends on the bar, so nothing of it hides behind the bar.
  */
-export function sheetSnapPoints(bodyHeight: number, bottomSpace: number): number[] {
-  return SHEET_SNAP_FRACTIONS.map((f) => Math.max(MIN_SNAP, Math.round(bodyHeight * f - bottomSpace)));
+export function sheetSnapPoints(bodyHeight: number, bottomSpace: number, firstActionHeight = 0): number[] {
+  const highest = Math.max(MIN_SNAP, Math.round(bodyHeight * SHEET_SNAP_FRACTIONS[2] - bottomSpace));
+  // While the sheet opens on an action (the start of the mission), no snap point may cut it: a
+  // small screen or a dispatch banner makes the shares too low for it.
+  const floor = Math.min(Math.max(MIN_SNAP, Math.ceil(firstActionHeight)), highest);
+  const points = SHEET_SNAP_FRACTIONS.map((f) => Math.max(MIN_SNAP, floor, Math.round(bodyHeight * f - bottomSpace)));
+  // Strictly rising, as the sheet expects its points.
+  for (let i = 1; i < points.length; i++) points[i] = Math.max(points[i], points[i - 1] + 1);
+  return points;
 }
+
+/** The handle's height above the list: its padding and its bar. */
+const HANDLE_HEIGHT = 24;
+/** Room kept under the first action, so that its shadow and focus ring show too. */
+const ACTION_MARGIN = 12;
 
 // The library's own handle and background carry English names for screen readers, and its
 // background is announced as a slider that does nothing: the handle is the one control.
@@ -57,9 +69,14 @@ export type MissionSheetProps = {
   bottomSpace?: number;
 };
 
+type SheetHeaderProps = Pick<MissionSheetProps, 'mission' | 'onStartMission'> & {
+  /** The height from the header's top to the end of its first action (0 when there is none). */
+  onFirstActionHeight: (height: number) => void;
+};
+
 const keyOfStop = (stop: DeliveryStop) => String(stop.id);
 
-function SheetHeader({ mission, onStartMission }: MissionSheetProps) {
+function SheetHeader({ mission, onStartMission, onFirstActionHeight }: SheetHeaderProps) {
   // A start can take as long as the server's time-out: the button shows that it was heard, and a
   // second tap meanwhile does nothing.
   const [starting, setStarting] = useState(false);
@@ -78,15 +95,26 @@ function SheetHeader({ mission, onStartMission }: MissionSheetProps) {
       if (shown.current) setStarting(false);
     }
   };
+  const notStarted = isMissionNotStarted(mission);
+  useEffect(() => {
+    if (!notStarted) onFirstActionHeight(0);
+  }, [notStarted, onFirstActionHeight]);
   return (
     <View style={styles.header}>
-      <SummaryBar mission={mission} />
-      <DispatchBanner style={styles.banner} />
-      {isMissionNotStarted(mission) ? (
-        <View style={styles.start}>
-          <AppButton text="Démarrer la tournée" icon="play-circle-outline" isLoading={starting} onPressed={() => void start()} />
-        </View>
-      ) : null}
+      <View onLayout={(e) => notStarted && onFirstActionHeight(e.nativeEvent.layout.y + e.nativeEvent.layout.height)}>
+        <SummaryBar mission={mission} />
+        <DispatchBanner style={styles.banner} />
+        {notStarted ? (
+          <View style={styles.start}>
+            <AppButton
+              text="Démarrer la tournée"
+              icon="play-circle-outline"
+              isLoading={starting}
+              onPressed={() => void start()}
+            />
+          </View>
+        ) : null}
+      </View>
       <View style={styles.titleRow}>
         <Text style={styles.title} accessibilityRole="header">
           Mes Livraisons du Jour
@@ -103,9 +131,14 @@ function SheetHeader({ mission, onStartMission }: MissionSheetProps) {
  */
 export function MissionSheet({ mission, onStartMission, bodyHeight = 0, bottomSpace = 0 }: MissionSheetProps) {
   const started = isMissionStarted(mission);
+  const [firstAction, setFirstAction] = useState(0);
+  const onFirstActionHeight = useCallback(
+    (height: number) => setFirstAction(height > 0 ? height + HANDLE_HEIGHT + ACTION_MARGIN : 0),
+    [],
+  );
   const snapPoints = useMemo(
-    () => (bodyHeight > 0 ? sheetSnapPoints(bodyHeight, bottomSpace) : UNMEASURED_SNAP_POINTS),
-    [bodyHeight, bottomSpace],
+    () => (bodyHeight > 0 ? sheetSnapPoints(bodyHeight, bottomSpace, firstAction) : UNMEASURED_SNAP_POINTS),
+    [bodyHeight, bottomSpace, firstAction],
   );
 
   const router = useAppRouter();
@@ -146,7 +179,9 @@ export function MissionSheet({ mission, onStartMission, bodyHeight = 0, bottomSp
             keyExtractor={keyOfStop}
             renderItem={renderItem}
             extraData={started}
-            ListHeaderComponent={<SheetHeader mission={mission} onStartMission={onStartMission} />}
+            ListHeaderComponent={
+              <SheetHeader mission={mission} onStartMission={onStartMission} onFirstActionHeight={onFirstActionHeight} />
+            }
             ListFooterComponent={<View style={{ height: BOTTOM_SPACE }} />}
             initialNumToRender={8}
             maxToRenderPerBatch={10}
