@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { NOT_AUTHENTICATED, PUBLIC_API_PATHS, registerAuthRoutes } from './auth';
 import { openDatabase } from './db';
 import { FaultTable, loggableBody, RequestLog, type Fault, type LoggedRequest } from './faults';
+import { registerHistoryRoutes } from './history';
 import { REPLAYED_HEADER } from './idempotency';
 import { registerMissionRoutes } from './missions';
 import { prepareDatabase } from './seed';
@@ -280,6 +281,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   registerAuthRoutes(app, ctx);
   registerMissionRoutes(app, ctx);
+  registerHistoryRoutes(app, ctx);
   registerTrackingRoutes(app, ctx);
   registerWarehouseRoutes(app, ctx);
   if (test) registerTestRoutes(app, ctx, { faults, requests });
