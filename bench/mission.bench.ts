@@ -5,26 +5,14 @@
 //     the mission answer replaced (a fault switch of the test server) by a 10-stop and a 500-stop
 //     mission; measured inside the page, from the end of the mission answer to the first card in
 //     the page. Skipped, with the reason, when there is no web build or no Chromium.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode, encode } from '@googlemaps/polyline-codec';
 import { DeliveryMission } from '@/features/mission/data/mission_model';
 import { buildMissionMapContent } from '@/features/mission/providers/mission_map_content';
 import { opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
-
-const ROOT = join(__dirname, '..');
-
-type Stats = { runs: number; medianMs: number; p95Ms: number; minMs: number };
-
-function stats(samples: number[]): Stats {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { runs: s.length, medianMs: round(at(0.5)), p95Ms: round(at(0.95)), minMs: round(s[0]) };
-}
-
-const round = (ms: number) => Math.round(ms * 100) / 100;
+import { browserSkipReason, call, stats, withSignedInPage } from './web_page';
 
 /** A mission in the server's JSON form: `stops` stops around Algiers and a `routePoints`-point route. */
 export function missionJson(stops: number, routePoints: number): Record<string, unknown> {
@@ -113,46 +101,6 @@ function benchMapContent(): BenchLine[] {
   }
 }
 
-function chromiumPath(): string | null {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  return candidates.find((c): c is string => !!c && existsSync(c)) ?? null;
-}
-
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', '--port', '0', '--data', dataDir, '--test'],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited (${code}):\n${output}`));
-    });
-  });
-  return { child, url };
-}
-
-async function call(url: string, method: string, path: string, body?: unknown): Promise<void> {
-  const res = await fetch(url + path, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path} → ${res.status}`);
-}
-
 // Runs in the page before the app: the end of the mission answer and the first stop card, both on
 // the page's own clock.
 const PAGE_PROBE = `
@@ -171,44 +119,12 @@ const PAGE_PROBE = `
 `;
 
 async function benchFirstCard(): Promise<BenchLine[]> {
-  const chromium = chromiumPath();
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
-    console.log('  mission screen time to first card: skipped (no web build: run `npm run build:web` first)');
+  const skip = browserSkipReason();
+  if (skip !== null) {
+    console.log(`  mission screen time to first card: skipped (${skip})`);
     return [];
   }
-  if (chromium === null) {
-    console.log('  mission screen time to first card: skipped (no Chromium: set CHROMIUM_PATH)');
-    return [];
-  }
-  const { chromium: launcher } = await import('playwright-core');
-  const dataDir = mkdtempSync(join(tmpdir(), 'zal-bench-server-'));
-  const { child, url } = await startServer(dataDir);
-  const browser = await launcher.launch({
-    executablePath: chromium,
-    args: ['--disable-background-networking', '--no-first-run'],
-  });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      permissions: ['geolocation'],
-      geolocation: { latitude: 36.7538, longitude: 3.0588 },
-      locale: 'fr-FR',
-    });
-    await context.addInitScript(PAGE_PROBE);
-    const page = await context.newPage();
-    await page.goto(`${url}/login`);
-    await page
-      .getByLabel('Identifiant', { exact: false })
-      .first()
-      .fill(process.env.DEMO_DRIVER_LOGIN ?? 'chauffeur@zal.dz');
-    await page
-      .getByLabel('Mot de passe', { exact: false })
-      .first()
-      .fill(process.env.DEMO_DRIVER_PASSWORD ?? 'zal2024');
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await page.waitForURL('**/home/mission', { timeout: 60_000 });
-
+  return withSignedInPage(PAGE_PROBE, async (page, url) => {
     console.log(
       '  (time to first card: web build in Chromium at 390×844, from the end of the mission answer to the first stop card in the page; one op = one such wait, median of 5 loads)',
     );
@@ -247,11 +163,7 @@ async function benchFirstCard(): Promise<BenchLine[]> {
         baselineOpsPerSec: 1000 / medians.get(10)!,
       },
     ];
-  } finally {
-    await browser.close();
-    child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export const mission: BenchModule = {

@@ -5,6 +5,7 @@ import { NOT_AUTHENTICATED, PUBLIC_API_PATHS, registerAuthRoutes } from './auth'
 import { registerClientRoutes } from './clients';
 import { openDatabase } from './db';
 import { FaultTable, loggableBody, RequestLog, type Fault, type LoggedRequest } from './faults';
+import { registerHistoryRoutes } from './history';
 import { REPLAYED_HEADER } from './idempotency';
 import { registerMissionRoutes } from './missions';
 import { prepareDatabase } from './seed';
@@ -281,6 +282,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   registerAuthRoutes(app, ctx);
   registerMissionRoutes(app, ctx);
+  registerHistoryRoutes(app, ctx);
   registerTrackingRoutes(app, ctx);
   registerWarehouseRoutes(app, ctx);
   registerClientRoutes(app, ctx);

@@ -417,6 +417,52 @@ function insertDispatch(db: Database, template: DispatchTemplate, driverId: numb
   return dispatchId;
 }
 
+// The demo driver's past missions: days before the seed day, newest first. The last week holds more
+// than one page of the history (some days had a second round), the six weeks about 25 missions.
+const PAST_MISSION_DAYS: readonly number[] = [
+  1, 1, 2, 3, 3, 4, 5, 5, 6, 7, 7, 9, 10, 12, 14, 16, 17, 19, 21, 24, 26, 29, 31, 35, 40,
+];
+
+/** How each past mission ended, by its index: mostly complete, some partial, some with a problem. */
+type PastOutcome = 'complete' | 'partial' | 'problem';
+const pastOutcome = (index: number): PastOutcome => (index % 5 === 2 ? 'problem' : index % 5 === 4 ? 'partial' : 'complete');
+
+function dayBefore(now: Date, days: number): string {
+  return localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - days));
+}
+
+/** Past missions of the demo driver, made from the demo round's stops, with their outcomes. */
+function seedPastMissions(db: Database, now: Date): void {
+  const driverId = driverIdOf(db, 'demo');
+  if (driverId === undefined) return;
+  const pool = DEMO_MISSION.stops;
+  const setStop = db.prepare('UPDATE stops SET status = ?, confirmed_at = ?, notes = ? WHERE id = ?');
+  PAST_MISSION_DAYS.forEach((daysAgo, index) => {
+    const day = dayBefore(now, daysAgo);
+    const count = 4 + (index % 5);
+    const stops = Array.from({ length: count }, (_, k) => pool[(index + k) % pool.length]);
+    const missionId = insertMission(db, { key: 'demo_past', driver: 'demo', depot: DEMO_MISSION.depot, stops }, driverId, day);
+    // A second round of the same day starts in the afternoon.
+    const startHour = PAST_MISSION_DAYS[index - 1] === daysAgo ? 14 : 8;
+    db.prepare("UPDATE missions SET status = 'completed', started_at = ?, completed_at = ? WHERE id = ?").run(
+      atLocalTime(day, startHour, 0),
+      atLocalTime(day, startHour + 3, 30),
+      missionId,
+    );
+    const stopIds = (
+      db.prepare('SELECT id FROM stops WHERE mission_id = ? ORDER BY sequence').all(missionId) as { id: number }[]
+    ).map((row) => row.id);
+    const outcome = pastOutcome(index);
+    stopIds.forEach((stopId, k) => {
+      const minutes = startHour * 60 + 20 * (k + 1);
+      const at = atLocalTime(day, Math.floor(minutes / 60), minutes % 60);
+      if (outcome === 'problem' && k === 1) setStop.run('problem', null, 'Problème: Magasin fermé. ', stopId);
+      else if (outcome === 'partial' && k === stopIds.length - 1) setStop.run('pending', null, null, stopId);
+      else setStop.run('completed', at, null, stopId);
+    });
+  });
+}
+
 /** Makes today's mission and dispatch note of each seeded driver that has none for today. */
 export function ensureTodayData(db: Database, now: Date = new Date()): void {
   const day = localDate(now);
@@ -468,6 +514,7 @@ export async function seedDatabase(db: Database, settings: ServerSettings, now: 
     }
   })();
   ensureTodayData(db, now);
+  db.transaction(() => seedPastMissions(db, now))();
 }
 
 /**

@@ -1,7 +1,141 @@
-import { PlainPage } from '@/core/widgets/plain_page';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Appbar, Chip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { appBarStyle, appBarTitleStyle } from '@/core/theme/app_theme';
+import { AppColors } from '@/core/theme/colors';
+import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { HISTORY_RANGES, type HistoryRange } from '@/features/history/data/history_repository';
+import { useHistoryScreen } from '@/features/history/hooks/use_history';
+import type { DeliveryMission } from '@/features/mission/providers/mission_records';
+import { HistoryCard } from './widgets/history_card';
+import { HistoryDetailsSheet } from './widgets/history_details_sheet';
 
+export const HISTORY_TEXTS = {
+  title: 'Historique des tournées',
+  emptyTitle: 'Aucun historique',
+  emptySubtitle: 'Aucune tournée terminée trouvée pour cette période.',
+  loading: "Chargement de l'historique",
+} as const;
+
+export const PERIOD_LABELS: Record<HistoryRange, string> = {
+  '7_days': '7 derniers jours',
+  '30_days': '30 jours',
+  this_month: 'Ce mois',
+};
+
+/** Room under the last card for the floating bottom bar. */
+const BOTTOM_BAR_SPACE = 96;
+
+function PeriodChips({ active, onSelect }: { active: HistoryRange; onSelect: (range: HistoryRange) => void }) {
+  return (
+    <View style={styles.chips}>
+      {HISTORY_RANGES.map((range) => {
+        const selected = range === active;
+        return (
+          <Chip
+            key={range}
+            selected={selected}
+            showSelectedCheck={false}
+            onPress={() => onSelect(range)}
+            accessibilityLabel={PERIOD_LABELS[range]}
+            accessibilityState={{ selected }}
+            style={[styles.chip, selected && styles.chipSelected]}
+            textStyle={[styles.chipText, selected && styles.chipTextSelected]}
+            compact
+            testID={`history-period-${range}`}
+          >
+            {PERIOD_LABELS[range]}
+          </Chip>
+        );
+      })}
+    </View>
+  );
+}
+
+const keyOfMission = (mission: DeliveryMission) => String(mission.id);
+const Gap = () => <View style={styles.gap} />;
+
+function LoadingRow() {
+  return (
+    <View style={styles.loading} testID="history-loading">
+      <ActivityIndicator color={AppColors.navy} accessibilityLabel={HISTORY_TEXTS.loading} />
+    </View>
+  );
+}
+
+/** The driver's past missions over a chosen period, page by page, each opening its stops. */
 export function HistoryScreen() {
-  return <PlainPage title="Historique" />;
+  const history = useHistoryScreen();
+  const { state, openDetails } = history;
+  const insets = useSafeAreaInsets();
+  const renderItem = useCallback<ListRenderItem<DeliveryMission>>(
+    ({ item }) => <HistoryCard mission={item} onOpen={openDetails} />,
+    [openDetails],
+  );
+  const empty = state.missions.length === 0 && !state.isLoading;
+
+  return (
+    <View style={styles.page} testID="history-screen">
+      <Appbar.Header style={appBarStyle}>
+        <Appbar.Content title={HISTORY_TEXTS.title} titleStyle={appBarTitleStyle} />
+      </Appbar.Header>
+      <PeriodChips active={state.activeFilter} onSelect={history.selectPeriod} />
+      <View style={styles.divider} />
+      {empty ? (
+        <EmptyStateWidget
+          title={HISTORY_TEXTS.emptyTitle}
+          subtitle={HISTORY_TEXTS.emptySubtitle}
+          icon="history"
+          testID="history-empty"
+        />
+      ) : (
+        <FlatList
+          testID="history-list"
+          data={state.missions}
+          keyExtractor={keyOfMission}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Gap}
+          ListFooterComponent={state.isLoading ? LoadingRow : null}
+          onScroll={history.onScroll}
+          scrollEventThrottle={16}
+          refreshing={history.refreshing}
+          onRefresh={() => void history.refresh()}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          contentContainerStyle={[styles.list, { paddingBottom: BOTTOM_BAR_SPACE + insets.bottom }]}
+        />
+      )}
+      <HistoryDetailsSheet mission={history.selected} onClose={history.closeDetails} />
+    </View>
+  );
 }
 
 export default HistoryScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: AppColors.white },
+  chip: {
+    flex: 1,
+    justifyContent: 'center',
+    backgroundColor: AppColors.background,
+    borderColor: AppColors.border,
+    borderWidth: 1,
+  },
+  chipSelected: { backgroundColor: AppColors.border },
+  chipText: {
+    fontSize: 12,
+    color: AppColors.grey,
+    fontWeight: '400',
+    textAlign: 'center',
+    flex: 1,
+    marginLeft: 4,
+    marginRight: 4,
+  },
+  chipTextSelected: { color: AppColors.navy, fontWeight: '700' },
+  divider: { height: 1, backgroundColor: AppColors.border },
+  list: { padding: 16 },
+  gap: { height: 12 },
+  loading: { paddingVertical: 16, alignItems: 'center' },
+});

@@ -1,0 +1,143 @@
+import {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetFlatList,
+  BottomSheetHandle,
+  BottomSheetModal,
+} from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useRef } from 'react';
+import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { AppColors } from '@/core/theme/colors';
+import { DateFormatter } from '@/core/utils/date_formatter';
+import { StatusBadge } from '@/core/widgets/status_badge';
+import type { DeliveryMission, DeliveryStop } from '@/features/mission/providers/mission_records';
+import type { ComponentProps } from 'react';
+
+/** Heights of the sheet as shares of the screen: lowest, opening, highest. */
+export const DETAILS_SNAP_POINTS = ['40%', '60%', '90%'];
+export const DETAILS_START_INDEX = 1;
+
+function Handle(props: ComponentProps<typeof BottomSheetHandle>) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessibilityLabel="Poignée des détails de la tournée"
+      accessibilityHint="Faites glisser vers le bas pour fermer"
+    />
+  );
+}
+
+// A tap outside the sheet closes it.
+function Backdrop(props: BottomSheetBackdropProps) {
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+      accessibilityLabel="Fermer les détails de la tournée"
+    />
+  );
+}
+
+function StopRow({ stop }: { stop: DeliveryStop }) {
+  return (
+    <View style={styles.row} testID={`history-stop-${stop.id}`}>
+      <View style={styles.sequence}>
+        <Text style={styles.sequenceText}>{stop.sequence}</Text>
+      </View>
+      <View style={styles.client}>
+        <Text style={styles.name} numberOfLines={1}>
+          {stop.clientName}
+        </Text>
+        <Text style={styles.address} numberOfLines={2}>
+          {stop.address}
+        </Text>
+      </View>
+      <StatusBadge status={stop.status} />
+    </View>
+  );
+}
+
+const keyOfStop = (stop: DeliveryStop) => String(stop.id);
+const renderStop: ListRenderItem<DeliveryStop> = ({ item }) => <StopRow stop={item} />;
+const Separator = () => <View style={styles.separator} />;
+
+export type HistoryDetailsSheetProps = {
+  /** The mission shown; null while the sheet is closed. */
+  mission: DeliveryMission | null;
+  onClose: () => void;
+};
+
+/** Every stop of a past mission, in a modal sheet that closes by a drag down or a tap outside. */
+export function HistoryDetailsSheet({ mission, onClose }: HistoryDetailsSheetProps) {
+  const ref = useRef<BottomSheetModal>(null);
+  useEffect(() => {
+    if (mission) ref.current?.present();
+  }, [mission]);
+  const dismissed = useCallback(() => onClose(), [onClose]);
+
+  return (
+    <BottomSheetModal
+      ref={ref}
+      snapPoints={DETAILS_SNAP_POINTS}
+      index={DETAILS_START_INDEX}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      onDismiss={dismissed}
+      handleComponent={Handle}
+      backdropComponent={Backdrop}
+      backgroundStyle={styles.background}
+    >
+      {mission ? (
+        <View style={styles.body} testID="history-details">
+          <View style={styles.header}>
+            <Text style={styles.title} accessibilityRole="header">
+              Détails de la tournée
+            </Text>
+            <Text style={styles.date}>{DateFormatter.formatShort(mission.date)}</Text>
+          </View>
+          <View style={styles.separator} />
+          <BottomSheetFlatList
+            data={mission.stops}
+            keyExtractor={keyOfStop}
+            renderItem={renderStop}
+            ItemSeparatorComponent={Separator}
+            contentContainerStyle={styles.list}
+          />
+        </View>
+      ) : null}
+    </BottomSheetModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { borderTopLeftRadius: 24, borderTopRightRadius: 24, backgroundColor: AppColors.white },
+  body: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingBottom: 12,
+  },
+  title: { fontSize: 17, fontWeight: '700', color: AppColors.navy },
+  date: { fontSize: 13, color: AppColors.grey, fontWeight: '600' },
+  separator: { height: 1, backgroundColor: AppColors.border },
+  list: { paddingHorizontal: 20, paddingBottom: 32 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  sequence: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: AppColors.background,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sequenceText: { fontSize: 12, fontWeight: '700', color: AppColors.navy },
+  client: { flex: 1 },
+  name: { fontSize: 14, fontWeight: '700', color: AppColors.navy },
+  address: { marginTop: 2, fontSize: 12, color: AppColors.grey },
+});
