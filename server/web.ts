@@ -48,7 +48,8 @@ export async function registerWebApp(app: FastifyInstance, distDir: string): Pro
       prefix: '/',
       wildcard: true,
       setHeaders(res, filePath) {
-        if (filePath.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        // The service worker must be checked on every load, or a new build would never take over.
+        if (filePath.endsWith('.html') || path.basename(filePath) === 'sw.js') res.setHeader('Cache-Control', 'no-cache');
       },
     });
   }
