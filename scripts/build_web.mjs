@@ -1,6 +1,35 @@
-import { run } from './lib.mjs';
+import { join } from 'node:path';
+import { generateSW } from 'workbox-build';
+import { root, run } from './lib.mjs';
 
 // WEB_OUT lets a developer build elsewhere while another build of dist/ is being tested.
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', process.env.WEB_OUT ?? 'dist', '--clear'], {
+const out = process.env.WEB_OUT ?? 'dist';
+run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
   env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
 });
+
+// The service worker that lets the web build open without a network, as the installed app does on
+// the phone: every file of the build is kept in the browser, and the app's own paths get its page.
+// The API is never answered from here: the app keeps its own copies and queue for that.
+const dir = join(root, out);
+const { count, size, warnings } = await generateSW({
+  globDirectory: dir,
+  globPatterns: ['**/*.{html,js,css,wasm,png,jpg,jpeg,gif,svg,ico,ttf,otf,woff,woff2,json}'],
+  globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json'],
+  swDest: join(dir, 'sw.js'),
+  // The bundle alone is several megabytes; leaving it out would leave nothing to open.
+  maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+  // Names with a content hash change when their content does: no revision needed.
+  dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
+  navigateFallback: '/index.html',
+  navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/__test(\/|$)/],
+  cleanupOutdatedCaches: true,
+  // A new build takes over at once rather than after every tab of the old one is closed.
+  skipWaiting: true,
+  clientsClaim: true,
+  inlineWorkboxRuntime: true,
+  sourcemap: false,
+  mode: 'production',
+});
+for (const w of warnings) console.warn(`service worker: ${w}`);
+console.log(`service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MiB)`);

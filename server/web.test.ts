@@ -12,6 +12,7 @@ describe('web build at /', () => {
     fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>ZAL Livraison</title>');
     fs.mkdirSync(path.join(distDir, '_expo'));
     fs.writeFileSync(path.join(distDir, '_expo', 'entry.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(distDir, 'sw.js'), 'self.skipWaiting()');
     server = await startTestServer({ distDir });
   });
   afterAll(async () => {
@@ -31,6 +32,21 @@ describe('web build at /', () => {
     expect(file.status).toBe(200);
     expect(await file.text()).toBe('console.log(1)');
     expect((await fetch(`${server.url}/_expo/missing.js`)).status).toBe(404);
+  });
+
+  it('has the page and the service worker checked on every load, so that a new build takes over', async () => {
+    for (const [file, cache] of [
+      ['/sw.js', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/_expo/entry.js', null],
+    ] as const) {
+      const answer = await fetch(server.url + file);
+      expect([file, answer.status, answer.headers.get('cache-control') === 'no-cache' ? 'no-cache' : null]).toEqual([
+        file,
+        200,
+        cache,
+      ]);
+    }
   });
 
   it('keeps unknown /api paths out of the fallback', async () => {

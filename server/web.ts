@@ -47,8 +47,12 @@ export async function registerWebApp(app: FastifyInstance, distDir: string): Pro
       root: path.resolve(distDir),
       prefix: '/',
       wildcard: true,
+      // The plugin's own header would be laid over the one set below; it is written here instead.
+      cacheControl: false,
       setHeaders(res, filePath) {
-        if (filePath.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        // The page and the service worker are checked on every load, or a new build would never take over.
+        const checkEveryTime = filePath.endsWith('.html') || path.basename(filePath) === 'sw.js';
+        res.setHeader('Cache-Control', checkEveryTime ? 'no-cache' : 'public, max-age=0');
       },
     });
   }

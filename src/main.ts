@@ -3,6 +3,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
 import { appConfig } from './core/config';
 import { debugLog } from './core/logger';
+import { registerOfflineShell } from './core/services/offline_shell';
 import { queueDrainProvider } from './core/services/queue_drain';
 import { HiveStorage } from './core/storage/hive_storage';
 import { DateFormatter } from './core/utils/date_formatter';
@@ -36,6 +37,7 @@ export function runStartup(): Promise<void> {
   const run = (started ??= (async () => {
     // A wrong setting (a base address in clear text, say) is refused before anything else runs.
     appConfig();
+    registerOfflineShell();
     await lockPortrait();
     styleStatusBar();
     await HiveStorage.instance.init();

@@ -205,6 +205,11 @@ export class LocationService {
     await this._startLocalPositionStream();
   }
 
+  /** Whether the tracking service runs now (it may have been started again after a restart or reload). */
+  isTracking(): Promise<boolean> {
+    return this.host.isRunning();
+  }
+
   async stopTracking(): Promise<void> {
     try {
       if (await this.host.isRunning()) this.host.invoke(ServiceMessages.stopService);

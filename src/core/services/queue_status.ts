@@ -7,6 +7,7 @@ import {
   listSetAside,
   removeQueueEntry,
   retrySetAside,
+  waitingStopIds,
   type SetAsideEntry,
 } from '@/core/storage/offline_queue';
 
@@ -15,9 +16,16 @@ export type QueueStatus = {
   waitingActions: number;
   /** Entries the server refused, or that do not read: they wait for the driver's decision. */
   setAside: readonly SetAsideEntry[];
+  /** Stops whose payment or problem report waits to be sent: shown "En attente d'envoi". */
+  waitingStopIds: readonly number[];
+  /**
+   * Counts the times the waiting actions went from some to none by being sent (not by the driver
+   * deleting a refused one): each change is worth one "all sent" message.
+   */
+  allSentCount: number;
 };
 
-const EMPTY: QueueStatus = { waitingActions: 0, setAside: [] };
+const EMPTY: QueueStatus = { waitingActions: 0, setAside: [], waitingStopIds: [], allSentCount: 0 };
 
 /**
  * What the driver is shown of the offline queue. The queue lives in the boxes, which the tracking
@@ -29,9 +37,24 @@ export class QueueStatusNotifier {
   constructor(private readonly _storage: HiveStorage = HiveStorage.instance) {}
 
   refresh(): void {
+    this._read(true);
+  }
+
+  private _read(emptiedBySending: boolean): void {
     if (!this._storage.isOpen) return;
     try {
-      this.store.setState({ waitingActions: countWaitingActions(this._storage), setAside: listSetAside(this._storage) }, true);
+      const previous = this.store.getState();
+      const waitingActions = countWaitingActions(this._storage);
+      const allSent = emptiedBySending && previous.waitingActions > 0 && waitingActions === 0;
+      this.store.setState(
+        {
+          waitingActions,
+          setAside: listSetAside(this._storage),
+          waitingStopIds: waitingStopIds(this._storage),
+          allSentCount: previous.allSentCount + (allSent ? 1 : 0),
+        },
+        true,
+      );
     } catch (e) {
       debugLog(`Queue status could not be read: ${String(e)}`);
     }
@@ -48,7 +71,7 @@ export class QueueStatusNotifier {
   async discard(key: string): Promise<void> {
     await removeQueueEntry(key, this._storage);
     debugLog(`Set-aside entry ${key} discarded by the driver`);
-    this.refresh();
+    this._read(false);
   }
 }
 

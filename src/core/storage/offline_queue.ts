@@ -14,6 +14,9 @@ import {
   isReal,
   isText,
   localTimestamp,
+  readQueueEntry,
+  type PaymentEntry,
+  type ProblemEntry,
   type QueueEntry,
   type QueueKind,
 } from './queue_entries';
@@ -204,4 +207,42 @@ export function releaseLease(owner: string, storage: HiveStorage = HiveStorage.i
 
 function noteLeaseFailure(e: unknown): void {
   debugLog(`Replay lease could not be written: ${String(e)}`);
+}
+
+/** A write of the driver's that still waits in the live queue, as the screens must keep showing it. */
+export type WaitingWrite =
+  | { kind: 'start'; key: string; missionId: number }
+  | { kind: 'payment'; key: string; stopId: number; entry: PaymentEntry }
+  | { kind: 'problem'; key: string; stopId: number; entry: ProblemEntry };
+
+/**
+ * The driver's starts, payments and reports in the live queue (set-aside ones included: they are
+ * still the driver's and only the driver's choice ends them), read strictly. An entry that does not
+ * read is left out here; the replay sets it aside with its reason.
+ */
+export function listWaitingWrites(storage: HiveStorage = HiveStorage.instance): WaitingWrite[] {
+  const writes: WaitingWrite[] = [];
+  for (const kind of ACTION_KINDS) {
+    for (const key of queueKeys(kind, storage)) {
+      let value: StoredValue;
+      try {
+        value = storage.get(LOCATIONS_BOX, key);
+      } catch {
+        continue;
+      }
+      if (!readQueueEntry(kind, key, value).ok || !isMap(value)) continue;
+      if (kind === 'start') writes.push({ kind, key, missionId: value.mission_id as number });
+      else if (kind === 'payment')
+        writes.push({ kind, key, stopId: value.stop_id as number, entry: value as unknown as PaymentEntry });
+      else writes.push({ kind: 'problem', key, stopId: value.stop_id as number, entry: value as unknown as ProblemEntry });
+    }
+  }
+  return writes;
+}
+
+/** The stops whose payment or report waits to be sent, in ascending order. */
+export function waitingStopIds(storage: HiveStorage = HiveStorage.instance): number[] {
+  const ids = new Set<number>();
+  for (const write of listWaitingWrites(storage)) if (write.kind !== 'start') ids.add(write.stopId);
+  return [...ids].sort((a, b) => a - b);
 }

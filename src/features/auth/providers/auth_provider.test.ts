@@ -167,6 +167,33 @@ describe('AuthNotifier', () => {
   });
 });
 
+describe('the on-line flag after a restart', () => {
+  const paused = driver.copyWith({ isOnline: false });
+  it.each<[string, 'restore' | 'login', DriverUser, () => Promise<boolean>, boolean]>([
+    ['a restored session whose tracking runs is on line, whatever was cached', 'restore', paused, async () => true, true],
+    ['a restored session whose tracking stopped is paused', 'restore', driver, async () => false, false],
+    ['a sign-in follows the tracking too, not the server answer', 'login', driver, async () => false, false],
+    [
+      'an unknown tracking state keeps the profile flag',
+      'restore',
+      driver,
+      async () => Promise.reject(new Error('no host')),
+      true,
+    ],
+  ])('%s', async (_, how, user, running, expected) => {
+    const repo = new FakeRepository();
+    repo.cached = async () => (how === 'restore' ? user : null);
+    repo.loginAnswer = async () => user;
+    const notifier = new AuthNotifier(repo as unknown as AuthRepository, running);
+    await settle();
+    if (how === 'login') await notifier.login('a', 'b');
+    const state = notifier.state as AuthAuthenticated;
+    expect(state).toBeInstanceOf(AuthAuthenticated);
+    expect(state.user.isOnline).toBe(expected);
+    expect(state.user.name).toBe('Yacine');
+  });
+});
+
 describe('authProvider', () => {
   afterEach(() => resetAllProviders());
 

@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describeFailure, failureText } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
 import { createProvider } from '@/core/provider';
+import { LocationService } from '@/core/services/location_service';
 import { queueDrainProvider } from '@/core/services/queue_drain';
 import type { DriverUser } from '@/features/auth/data/auth_model';
 import { AuthRepository, authRepositoryProvider } from '@/features/auth/data/auth_repository';
@@ -42,8 +43,29 @@ export const LOGIN_FAILED_MESSAGE = 'Connexion impossible. Veuillez réessayer.'
 export class AuthNotifier {
   readonly store: StoreApi<AuthState> = createStore<AuthState>()(() => new AuthInitial());
 
-  constructor(private readonly _repository: AuthRepository) {
+  /**
+   * `trackingRunning` tells whether the phone's tracking service runs. It outlives the app (the
+   * phone's service, the web page's resumed one), so it, not the flag cached at login, says whether
+   * the driver is on line; without it the profile's flag is kept.
+   */
+  constructor(
+    private readonly _repository: AuthRepository,
+    private readonly _trackingRunning: (() => Promise<boolean>) | null = null,
+  ) {
     void this.checkAuth();
+  }
+
+  /** The profile with `isOnline` as the tracking service really is. */
+  private async _withTrackingState(user: DriverUser): Promise<DriverUser> {
+    if (!this._trackingRunning) return user;
+    try {
+      const running = await this._trackingRunning();
+      if (running !== user.isOnline) debugLog(`On-line flag set to the tracking service's state: ${running}`);
+      return running === user.isOnline ? user : user.copyWith({ isOnline: running });
+    } catch (e) {
+      debugLog(`Tracking state unknown, keeping the profile's flag: ${describeFailure(e)}`);
+      return user;
+    }
   }
 
   get state(): AuthState {
@@ -58,7 +80,7 @@ export class AuthNotifier {
   async checkAuth(): Promise<void> {
     try {
       const user = await this._repository.getCachedProfile();
-      this._set(user ? new AuthAuthenticated(user) : new AuthUnauthenticated());
+      this._set(user ? new AuthAuthenticated(await this._withTrackingState(user)) : new AuthUnauthenticated());
     } catch (error) {
       debugLog(`Cached profile ignored: ${describeFailure(error)}`);
       this._set(new AuthUnauthenticated());
@@ -70,7 +92,7 @@ export class AuthNotifier {
     this._set(new AuthLoading());
     try {
       const user = await this._repository.login(identifier, password);
-      this._set(new AuthAuthenticated(user));
+      this._set(new AuthAuthenticated(await this._withTrackingState(user)));
       // What this driver left waiting at an earlier sign-out goes now.
       void queueDrainProvider.read().requestPass('sign-in');
     } catch (error) {
@@ -94,4 +116,7 @@ export class AuthNotifier {
   }
 }
 
-export const authProvider = createProvider('authProvider', () => new AuthNotifier(authRepositoryProvider.read()));
+export const authProvider = createProvider(
+  'authProvider',
+  () => new AuthNotifier(authRepositoryProvider.read(), () => LocationService.instance.isTracking()),
+);

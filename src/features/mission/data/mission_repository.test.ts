@@ -8,7 +8,7 @@ import { HiveStorage } from '@/core/storage/hive_storage';
 import { LOCATIONS_BOX, localTimestamp } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
-import { DeliveryMission } from './mission_model';
+import { DeliveryMission, type DeliveryStop } from './mission_model';
 import {
   CachedMissionError,
   MISSIONS_BOX,
@@ -430,6 +430,56 @@ describe('an entry queued offline, then sent again directly once connected', () 
     await send(online(), stopId, 'online');
 
     expect(queueKeys()).toEqual([`${prefix}${otherId}`]);
+  });
+});
+
+describe('a fetched mission keeps what the phone still holds for it', () => {
+  it.each<[string, (r: MissionRepository, stopId: number) => Promise<unknown>, (stop: DeliveryStop) => void]>([
+    [
+      'a payment',
+      (r, stopId) => r.validatePayment({ stopId, paymentMethod: 'Espèces', amount: 1200, isDeferred: false }),
+      (stop) => {
+        expect(stop.status).toBe('completed');
+        expect(stop.confirmedAt).toBe(queued(`payment_sync_${stop.id}`)!.timestamp);
+      },
+    ],
+    [
+      'a problem report',
+      (r, stopId) => r.reportProblem({ stopId, notes: 'Rideau baissé', problemType: 'Client absent' }),
+      (stop) => {
+        expect(stop.status).toBe('problem');
+        expect(stop.notes).toBe('Problème: Client absent. Rideau baissé');
+      },
+    ],
+  ])('%s queued off line stays on its stop across fetches until the server has it', async (_, write, expectLocal) => {
+    const fetched = await withCachedMission();
+    const stopId = fx.mission.stopIds[1];
+    const serverStop = fetched.stops.find((s) => s.id === stopId)!;
+    await write(offline(), stopId);
+
+    // The server still has the stop as it was; the fetch (and the copy it caches) keep the driver's.
+    const reloaded = (await online().getTodayMission())!;
+    expectLocal(reloaded.stops.find((s) => s.id === stopId)!);
+    expectLocal(cachedStop(stopId));
+    expect(reloaded.stops.filter((s) => s.id !== stopId)).toEqual(fetched.stops.filter((s) => s.id !== stopId));
+
+    // Once the queue no longer holds it, the server's answer is the truth again.
+    await HiveStorage.instance.delete(
+      LOCATIONS_BOX,
+      queueKeys().find((k) => k.endsWith(`_${stopId}`))!,
+    );
+    expect((await online().getTodayMission())!.stops.find((s) => s.id === stopId)).toEqual(serverStop);
+  });
+
+  it('shows a start queued off line as started, and ignores an entry that does not read', async () => {
+    const fetched = await withCachedMission();
+    expect(fetched.status).toBe('pending');
+    await offline().startMission(fetched.id);
+    const stopId = fx.mission.stopIds[0];
+    await HiveStorage.instance.put(LOCATIONS_BOX, `payment_sync_${stopId}`, { stop_id: stopId + 1, timestamp: 'x' });
+    const reloaded = (await online().getTodayMission())!;
+    expect(reloaded.status).toBe('in_progress');
+    expect(reloaded.stops).toEqual(fetched.stops);
   });
 });
 

@@ -12,6 +12,7 @@ import { HiveStorage, StorageReadError } from '@/core/storage/hive_storage';
 import {
   IDEMPOTENCY_HEADER,
   idempotencyKey,
+  listWaitingWrites,
   paymentBody,
   paymentEntry,
   paymentKey,
@@ -24,8 +25,9 @@ import {
   startKey,
   type QueueEntry,
   type QueueKind,
+  type WaitingWrite,
 } from '@/core/storage/offline_queue';
-import { DeliveryMission, MissionFormatError, MissionStatus, StopStatus } from './mission_model';
+import { DeliveryMission, DeliveryStop, MissionFormatError, MissionStatus, StopStatus } from './mission_model';
 
 export const MISSIONS_BOX = 'missions_box';
 export const TODAY_MISSION_KEY = 'today_mission';
@@ -66,6 +68,11 @@ export function isOfflineFailure(e: unknown): boolean {
  * by itself (the screen says so). A refusal, or a session that ended, is thrown instead.
  */
 export type WriteResult = 'sent' | 'queued';
+
+/** The stop's notes once a problem is reported: "Problème: Client absent. " with an empty note. */
+export function problemLineOf(problemType: string, notes: string): string {
+  return `Problème: ${problemType}. ${notes}`;
+}
 
 /** "data" when it is a list, else the answer itself when it is a list. */
 function missionList(body: unknown): unknown[] | null {
@@ -112,7 +119,7 @@ export class MissionRepository {
       const answer = await this._client.get<unknown>(ApiEndpoints.missions);
       const list = missionList(answer.data);
       if (!list || list.length === 0) return null;
-      const mission = DeliveryMission.fromJson(list[0]);
+      const mission = this._withWaitingWrites(DeliveryMission.fromJson(list[0]));
       await this._storage.put(MISSIONS_BOX, TODAY_MISSION_KEY, mission.toJson());
       return mission;
     } catch (e) {
@@ -161,7 +168,7 @@ export class MissionRepository {
    */
   async reportProblem({ stopId, notes, photoBase64, problemType }: ProblemReport): Promise<WriteResult> {
     const entry = problemEntry(stopId, problemType, notes, photoBase64 ?? null);
-    const problemLine = `Problème: ${problemType}. ${entry.notes}`;
+    const problemLine = problemLineOf(problemType, entry.notes);
     const markLocally = () => this._updateLocalStopStatus(stopId, StopStatus.problem, undefined, problemLine);
     const path = ApiEndpoints.reportProblem(stopId);
     return this._write('problem', problemKey(stopId), entry, path, problemBody(entry), 'put', markLocally);
@@ -215,6 +222,41 @@ export class MissionRepository {
     } catch (e) {
       debugLog(`Failed to drop the queued entry ${key} taken over by a direct call: ${describeFailure(e)}`);
     }
+  }
+
+  /**
+   * The server's mission with what the phone still holds for it laid over: a stop paid or reported
+   * while the server could not be told keeps that status until the server has it, or the driver
+   * would see it to do again (and collect twice). Only what the queue still holds is laid over: once
+   * sent, the server's answer is the truth again.
+   */
+  private _withWaitingWrites(mission: DeliveryMission): DeliveryMission {
+    let writes: WaitingWrite[];
+    try {
+      writes = listWaitingWrites(this._storage);
+    } catch (e) {
+      debugLog(`Waiting writes could not be read, showing the mission as fetched: ${describeFailure(e)}`);
+      return mission;
+    }
+    if (writes.length === 0) return mission;
+    let status = mission.status;
+    const byStop = new Map<number, DeliveryStop>(mission.stops.map((s) => [s.id, s]));
+    for (const write of writes) {
+      if (write.kind === 'start') {
+        if (write.missionId === mission.id && status === MissionStatus.pending) status = MissionStatus.inProgress;
+        continue;
+      }
+      const stop = byStop.get(write.stopId);
+      if (!stop) continue;
+      byStop.set(
+        write.stopId,
+        write.kind === 'payment'
+          ? stop.copyWith({ status: StopStatus.completed, confirmedAt: write.entry.timestamp })
+          : stop.copyWith({ status: StopStatus.problem, notes: problemLineOf(write.entry.problem_type, write.entry.notes) }),
+      );
+    }
+    debugLog(`Laid ${writes.length} waiting write(s) over the fetched mission ${mission.id}`);
+    return mission.copyWith({ status, stops: mission.stops.map((s) => byStop.get(s.id) ?? s) });
   }
 
   /**

@@ -10,6 +10,7 @@ import { SwipeActionButton } from '@/core/widgets/swipe_action_button';
 import { StopStatus, type DeliveryStop } from '@/features/mission/data/mission_model';
 import { hasText, useStopActions, useSwipeKey } from '@/features/mission/hooks/use_stop_detail';
 import { useStopLookup } from '@/features/mission/hooks/use_stop_lookup';
+import { WAITING_TEXT, useWaitingStops } from '@/features/mission/hooks/use_waiting_stops';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './widgets/page_frame';
 
 export { NO_PHONE_MESSAGE } from '@/features/mission/hooks/use_stop_detail';
@@ -35,6 +36,7 @@ export function StopDetailScreen() {
   const snack = usePageSnackBar();
   const swipeKey = useSwipeKey();
   const actions = useStopActions(snack.show);
+  const waiting = useWaitingStops();
 
   if (found.kind === 'waiting') return <MissionWaitPage />;
   if (found.kind === 'missing') return <StopNotFoundPage />;
@@ -59,6 +61,7 @@ export function StopDetailScreen() {
           <GoodsCard stop={stop} />
           <AmountCard stop={stop} />
           <NotesCard notes={stop.notes} />
+          {waiting.has(stop.id) ? <WaitingNote /> : null}
           <ActionArea
             stop={stop}
             swipeKey={swipeKey}
@@ -167,6 +170,19 @@ function NotesCard({ notes }: { notes: string | null }) {
   );
 }
 
+/** The driver must not do the stop again: the phone holds its outcome and sends it by itself. */
+function WaitingNote() {
+  return (
+    <View style={[styles.panel, styles.waitingPanel]} testID="stop-waiting-note" accessibilityRole="text">
+      <MaterialCommunityIcons name="cloud-upload-outline" size={24} color={AppColors.amber} />
+      <View style={styles.flex}>
+        <Text style={styles.waitingTitle}>{WAITING_TEXT}</Text>
+        <Text style={styles.secondary}>Enregistré sur le téléphone, envoyé dès que le serveur répond.</Text>
+      </View>
+    </View>
+  );
+}
+
 function ActionArea({
   stop,
   swipeKey,
@@ -252,6 +268,8 @@ const styles = StyleSheet.create({
   panel: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, borderRadius: 16, marginTop: 8 },
   donePanel: { backgroundColor: AppColors.slateLight },
   doneText: { flex: 1, fontSize: 15, fontWeight: '600', color: AppColors.navy },
+  waitingPanel: { backgroundColor: AppColors.amberLight, borderWidth: 1, borderColor: AppColors.amber },
+  waitingTitle: { fontSize: 15, fontWeight: '700', color: AppColors.amber },
   problemPanel: { backgroundColor: AppColors.redLight },
   problemText: { flex: 1, fontSize: 15, fontWeight: '700', color: AppColors.red },
   bottomSpace: { height: 32 },

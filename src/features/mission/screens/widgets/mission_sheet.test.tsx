@@ -1,5 +1,8 @@
 import { act, fireEvent, renderAsync, screen, within } from '@testing-library/react-native';
 import { resetAllProviders } from '@/core/provider';
+import { queueStatusProvider } from '@/core/services/queue_status';
+import { HiveStorage } from '@/core/storage/hive_storage';
+import { paymentEntry, paymentKey, putQueueEntry, removeQueueEntry } from '@/core/storage/offline_queue';
 import { AppColors } from '@/core/theme/colors';
 import { DeliveryMission, DeliveryStop, StopItem } from '@/features/mission/data/mission_model';
 import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
@@ -168,6 +171,23 @@ describe('MissionSheet start button and cards', () => {
     expect(card.getByText('3 articles')).toBeTruthy();
     expect(card.getByText('1\u202F500,00 DA')).toBeTruthy();
     expect(card.getByText('À FAIRE')).toBeTruthy();
+  });
+
+  it('marks the card of a stop whose payment waits, and drops the mark once the queue has sent it', async () => {
+    await HiveStorage.instance.init();
+    await HiveStorage.instance.clearAllBoxes();
+    await putQueueEntry(paymentKey(2), paymentEntry(2, 'Espèces', 1500, false));
+    queueStatusProvider.read().refresh();
+    await renderSheet(mission('in_progress', [stop(1, 'in_progress'), stop(2, 'completed')]));
+    expect(within(screen.getByTestId('stop-card-2')).getByText("En attente d'envoi")).toBeTruthy();
+    expect(screen.queryByTestId('stop-waiting-1')).toBeNull();
+
+    await act(async () => {
+      await removeQueueEntry(paymentKey(2));
+      queueStatusProvider.read().refresh();
+    });
+    expect(screen.queryByTestId('stop-waiting-2')).toBeNull();
+    expect(within(screen.getByTestId('stop-card-2')).getByText('FAIT')).toBeTruthy();
   });
 
   it('draws only the first cards of a long mission', async () => {

@@ -5,6 +5,7 @@ import { AppColors } from '@/core/theme/colors';
 import { DateFormatter } from '@/core/utils/date_formatter';
 import { AppButton } from '@/core/widgets/app_button';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
+import { useWaitingStops } from '@/features/mission/hooks/use_waiting_stops';
 import { Paths } from '@/router/app_router';
 import { useAppRouter } from '@/router/use_app_router';
 import { DispatchBanner } from './dispatch_banner';
@@ -145,14 +146,22 @@ export function MissionSheet({ mission, onStartMission, bodyHeight = 0, bottomSp
   const openStop = useCallback((stop: DeliveryStop) => void router.push(Paths.stop(stop.id)), [router]);
   const reportProblem = useCallback((stop: DeliveryStop) => void router.push(Paths.problem(stop.id)), [router]);
 
+  const waiting = useWaitingStops();
   const renderItem = useCallback<ListRenderItem<DeliveryStop>>(
     ({ item }) => (
       <View style={styles.cardSlot}>
-        <StopCard stop={item} missionStarted={started} onOpen={openStop} onProblem={reportProblem} />
+        <StopCard
+          stop={item}
+          missionStarted={started}
+          waiting={waiting.has(item.id)}
+          onOpen={openStop}
+          onProblem={reportProblem}
+        />
       </View>
     ),
-    [started, openStop, reportProblem],
+    [started, waiting, openStop, reportProblem],
   );
+  const listExtra = useMemo(() => ({ started, waiting }), [started, waiting]);
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="mission-sheet-area">
@@ -178,7 +187,7 @@ export function MissionSheet({ mission, onStartMission, bodyHeight = 0, bottomSp
             data={mission.stops}
             keyExtractor={keyOfStop}
             renderItem={renderItem}
-            extraData={started}
+            extraData={listExtra}
             ListHeaderComponent={
               <SheetHeader mission={mission} onStartMission={onStartMission} onFirstActionHeight={onFirstActionHeight} />
             }

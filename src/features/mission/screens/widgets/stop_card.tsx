@@ -5,6 +5,7 @@ import { AppColors, withOpacity } from '@/core/theme/colors';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import type { DeliveryStop } from '@/features/mission/data/mission_model';
+import { WAITING_TEXT } from '@/features/mission/hooks/use_waiting_stops';
 import { isActiveStop } from './mission_progress';
 
 /** Colour of the number disc by the status in any case. */
@@ -24,12 +25,14 @@ export function stopDiscColor(status: string): string {
 export type StopCardProps = {
   stop: DeliveryStop;
   missionStarted: boolean;
+  /** Its payment or report is still on the phone, waiting to be sent. */
+  waiting?: boolean;
   /** A tap on the card, or on "Livrer le client". */
   onOpen: (stop: DeliveryStop) => void;
   onProblem: (stop: DeliveryStop) => void;
 };
 
-function StopCardView({ stop, missionStarted, onOpen, onProblem }: StopCardProps) {
+function StopCardView({ stop, missionStarted, waiting = false, onOpen, onProblem }: StopCardProps) {
   const active = isActiveStop(stop, missionStarted);
   const amount = CurrencyFormatter.format(stop.amountToCollect);
   // The count of item lines: three lines of five units read "3 articles".
@@ -47,7 +50,7 @@ function StopCardView({ stop, missionStarted, onOpen, onProblem }: StopCardProps
       <Pressable
         onPress={() => onOpen(stop)}
         accessibilityRole="button"
-        accessibilityLabel={`Arrêt ${stop.sequence}, ${stop.clientName}, ${stop.address}`}
+        accessibilityLabel={`Arrêt ${stop.sequence}, ${stop.clientName}, ${stop.address}${waiting ? `, ${WAITING_TEXT}` : ''}`}
         android_ripple={{ color: withOpacity(AppColors.navy, 0.08) }}
         style={({ pressed }) => [styles.body, pressed && Platform.OS !== 'android' ? styles.pressed : null]}
       >
@@ -79,6 +82,7 @@ function StopCardView({ stop, missionStarted, onOpen, onProblem }: StopCardProps
             <Text style={[styles.chipText, styles.amount]}>{amount}</Text>
           </View>
         </View>
+        {waiting ? <WaitingMark testID={`stop-waiting-${stop.id}`} /> : null}
       </Pressable>
       {active ? (
         <View style={styles.actions} testID={`stop-actions-${stop.id}`}>
@@ -105,6 +109,16 @@ function StopCardView({ stop, missionStarted, onOpen, onProblem }: StopCardProps
         </View>
       ) : null}
     </Pressable>
+  );
+}
+
+/** The stop's payment or report has not reached the server yet; it goes by itself. */
+export function WaitingMark({ testID }: { testID: string }) {
+  return (
+    <View style={styles.waiting} testID={testID}>
+      <MaterialCommunityIcons name="cloud-upload-outline" size={14} color={AppColors.amber} />
+      <Text style={styles.waitingText}>{WAITING_TEXT}</Text>
+    </View>
   );
 }
 
@@ -142,6 +156,18 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: 12, color: AppColors.navy, fontWeight: '600' },
   amount: { color: AppColors.green, fontWeight: '800' },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    backgroundColor: AppColors.amberLight,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  waitingText: { fontSize: 12, fontWeight: '700', color: AppColors.amber },
   actions: { flexDirection: 'row', gap: 10, paddingHorizontal: 12, paddingBottom: 12 },
   action: {
     minHeight: 44,

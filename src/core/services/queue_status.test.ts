@@ -1,0 +1,53 @@
+import { HiveStorage } from '@/core/storage/hive_storage';
+import {
+  LOCATIONS_BOX,
+  paymentEntry,
+  paymentKey,
+  problemEntry,
+  problemKey,
+  putQueueEntry,
+  setAside,
+} from '@/core/storage/offline_queue';
+import { QueueStatusNotifier } from './queue_status';
+
+beforeEach(async () => {
+  HiveStorage.resetInstanceForTests();
+  await HiveStorage.instance.init();
+  await HiveStorage.instance.clearAllBoxes();
+});
+
+const payment = (stopId: number) => putQueueEntry(paymentKey(stopId), paymentEntry(stopId, 'Espèces', 100, false));
+
+describe('QueueStatusNotifier', () => {
+  it('lists the stops that wait, without those whose entry does not read or belongs to a signed-out driver', async () => {
+    await payment(12);
+    await putQueueEntry(problemKey(7), problemEntry(7, 'Client absent', '', null));
+    await payment(7);
+    await HiveStorage.instance.put(LOCATIONS_BOX, paymentKey(9), { stop_id: 10, timestamp: 't' });
+    await HiveStorage.instance.put(LOCATIONS_BOX, `held_4_${paymentKey(30)}`, paymentEntry(30, 'Espèces', 1, false));
+    const notifier = new QueueStatusNotifier();
+    notifier.refresh();
+    expect(notifier.store.getState().waitingStopIds).toEqual([7, 12]);
+  });
+
+  it('counts one "all sent" when the last action goes by being sent, none when the driver deletes it', async () => {
+    const notifier = new QueueStatusNotifier();
+    const allSent = () => notifier.store.getState().allSentCount;
+    await payment(1);
+    await payment(2);
+    notifier.refresh();
+    await HiveStorage.instance.delete(LOCATIONS_BOX, paymentKey(1));
+    notifier.refresh();
+    expect(allSent()).toBe(0);
+    await HiveStorage.instance.delete(LOCATIONS_BOX, paymentKey(2));
+    notifier.refresh();
+    notifier.refresh();
+    expect([allSent(), notifier.store.getState().waitingStopIds]).toEqual([1, []]);
+
+    await payment(3);
+    await setAside(paymentKey(3), 'Refusé', 422);
+    notifier.refresh();
+    await notifier.discard(paymentKey(3));
+    expect([allSent(), notifier.store.getState().waitingActions]).toEqual([1, 0]);
+  });
+});

@@ -1,0 +1,10 @@
+import { useMemo } from 'react';
+import { useQueueStatus } from '@/core/hooks/use_queue_status';
+
+export const WAITING_TEXT = "En attente d'envoi";
+
+/** The stops whose payment or report the phone still holds for the server; redrawn as the queue moves. */
+export function useWaitingStops(): ReadonlySet<number> {
+  const { waitingStopIds } = useQueueStatus();
+  return useMemo(() => new Set(waitingStopIds), [waitingStopIds]);
+}
