@@ -144,21 +144,23 @@ function CameraStatus({
     return (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={AppColors.white} accessibilityLabel={SCANNER_TEXTS.opening} />
-        <Text style={styles.statusText}>{SCANNER_TEXTS.opening}</Text>
+        <Text style={styles.openingText}>{SCANNER_TEXTS.opening}</Text>
       </View>
     );
   }
   const refused = access === 'refused';
   return (
-    <View style={[styles.centre, styles.status]} testID={refused ? 'scanner-refused' : 'scanner-unavailable'}>
-      <MaterialCommunityIcons name="camera-off-outline" size={56} color={AppColors.amber} />
-      <Text style={styles.statusTitle} accessibilityRole="header">
-        {refused ? SCANNER_TEXTS.refusedTitle : SCANNER_TEXTS.unavailableTitle}
-      </Text>
-      <Text style={styles.statusText}>{refused ? SCANNER_TEXTS.refusedText : SCANNER_TEXTS.unavailableText}</Text>
-      <View style={styles.statusButtons}>
-        <AppButton text={refused ? SCANNER_TEXTS.allow : SCANNER_TEXTS.retry} icon="camera-outline" onPressed={onRetry} />
-        <AppButton text={SCANNER_TEXTS.back} type={AppButtonType.outlined} icon="arrow-left" onPressed={onBack} />
+    <View style={styles.centre}>
+      <View style={styles.status} testID={refused ? 'scanner-refused' : 'scanner-unavailable'}>
+        <MaterialCommunityIcons name="camera-off-outline" size={56} color={AppColors.amber} />
+        <Text style={styles.statusTitle} accessibilityRole="header">
+          {refused ? SCANNER_TEXTS.refusedTitle : SCANNER_TEXTS.unavailableTitle}
+        </Text>
+        <Text style={styles.statusText}>{refused ? SCANNER_TEXTS.refusedText : SCANNER_TEXTS.unavailableText}</Text>
+        <View style={styles.statusButtons}>
+          <AppButton text={refused ? SCANNER_TEXTS.allow : SCANNER_TEXTS.retry} icon="camera-outline" onPressed={onRetry} />
+          <AppButton text={SCANNER_TEXTS.back} type={AppButtonType.outlined} icon="arrow-left" onPressed={onBack} />
+        </View>
       </View>
     </View>
   );
@@ -193,9 +195,17 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppColors.navy, 0.85),
   },
   bubbleText: { color: AppColors.white, fontSize: 14, fontWeight: '600', flexShrink: 1 },
-  status: { paddingHorizontal: 28, gap: 14 },
-  statusTitle: { color: AppColors.white, fontSize: 18, fontWeight: '800', textAlign: 'center' },
-  statusText: { color: AppColors.greyLight, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 8 },
+  status: {
+    marginHorizontal: 24,
+    padding: 24,
+    gap: 12,
+    alignItems: 'center',
+    borderRadius: 20,
+    backgroundColor: AppColors.white,
+  },
+  statusTitle: { color: AppColors.navy, fontSize: 18, fontWeight: '800', textAlign: 'center' },
+  statusText: { color: AppColors.grey, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  openingText: { color: AppColors.greyLight, fontSize: 14, marginTop: 12 },
   statusButtons: { alignSelf: 'stretch', gap: 10, marginTop: 8 },
 });
 

@@ -147,24 +147,26 @@ export function ScanResultSheet({ code, onOpenStop, onOpenHandover, onScanAgain 
       accessible={false}
       accessibilityRole={null}
     >
-      <BottomSheetView style={styles.content} testID="scan-sheet">
-        <View style={styles.tick}>
-          <MaterialCommunityIcons name="check" size={32} color={AppColors.white} />
+      <BottomSheetView>
+        <View style={styles.content} testID="scan-sheet">
+          <View style={styles.tick}>
+            <MaterialCommunityIcons name="check" size={32} color={AppColors.white} />
+          </View>
+          <Text style={styles.title} accessibilityRole="header">
+            {SCAN_SHEET_TEXTS.detected}
+          </Text>
+          <Text style={styles.ref} numberOfLines={1} ellipsizeMode="tail" testID="scan-ref">
+            {`${SCAN_SHEET_TEXTS.refPrefix}${code.text}`}
+          </Text>
+          <CodeCard code={code} onOpenStop={onOpenStop} onOpenHandover={onOpenHandover} />
+          <SheetButton
+            text={SCAN_SHEET_TEXTS.scanAgain}
+            icon="qrcode-scan"
+            colour={AppColors.white}
+            outlined
+            onPress={onScanAgain}
+          />
         </View>
-        <Text style={styles.title} accessibilityRole="header">
-          {SCAN_SHEET_TEXTS.detected}
-        </Text>
-        <Text style={styles.ref} numberOfLines={1} ellipsizeMode="tail" testID="scan-ref">
-          {`${SCAN_SHEET_TEXTS.refPrefix}${code.text}`}
-        </Text>
-        <CodeCard code={code} onOpenStop={onOpenStop} onOpenHandover={onOpenHandover} />
-        <SheetButton
-          text={SCAN_SHEET_TEXTS.scanAgain}
-          icon="qrcode-scan"
-          colour={AppColors.white}
-          outlined
-          onPress={onScanAgain}
-        />
       </BottomSheetView>
     </BottomSheet>
   );
