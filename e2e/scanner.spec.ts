@@ -140,7 +140,16 @@ test.describe('code scanner with a camera', () => {
     await expect(page.getByText('Chargement & Stock Camion')).toBeVisible();
   });
 
-  test('an unknown code shows the parcel card, and "Scanner un autre colis" scans again', async ({ app, page }) => {
+  test('an unknown code shows the parcel card, and "Scanner un autre colis" scans again', async ({ app, page, devServer }) => {
+    // The decoder and its wasm come from the development server, never from an outside host (the
+    // mission map's tile images are another matter).
+    const outside: string[] = [];
+    const wasm: string[] = [];
+    page.on('request', (r) => {
+      const url = r.url();
+      if (/^https?:/.test(url) && !url.startsWith(devServer.url) && r.resourceType() !== 'image') outside.push(url);
+      if (url.endsWith('.wasm')) wasm.push(url);
+    });
     showCode('COLIS-INCONNU-77');
     await openScanner(app);
 
@@ -153,6 +162,8 @@ test.describe('code scanner with a camera', () => {
     // Scanning again: the same code, still in front of the camera, is read a second time.
     await expect.poll(() => vibrations(page)).toBe(2);
     await expect(page.getByTestId('scan-parcel-card')).toBeVisible();
+    expect(wasm).toEqual([`${devServer.url}/zxing_reader.wasm`]);
+    expect(outside).toEqual([]);
   });
 
   test('the torch and the camera switch are named buttons of the title bar', async ({ app, page }) => {
