@@ -127,6 +127,12 @@ test.describe('code scanner with a camera', () => {
     await page.getByRole('button', { name: 'Ouvrir la livraison de cet arrêt' }).click();
     await page.waitForURL(`**/home/mission/stop/${second.id}`);
     await expect(page.getByRole('heading', { name: second.client_name })).toBeVisible();
+    // The camera is released under the stop's page, and the scanner scans again on the way back.
+    await expect(page.locator('video')).toHaveCount(0);
+    await page.goBack();
+    await page.waitForURL('**/home/mission/qr-scanner');
+    await expect(page.getByTestId('scan-stop-card')).toContainText(second.client_name);
+    await expect.poll(() => vibrations(page)).toBe(2);
   });
 
   test('a dispatch-note code opens the handover from its sheet', async ({ app, page }) => {
