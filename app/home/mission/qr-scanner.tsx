@@ -1,1 +1,2 @@
-export { default } from '@/features/mission/screens/qr_scanner_screen';
+// The scanner's own code is loaded when this route opens (see LazyQrScannerScreen).
+export { default } from '@/features/mission/screens/lazy_qr_scanner_screen';
