@@ -6,6 +6,7 @@ import { openDatabase } from './db';
 import { FaultTable, loggableBody, RequestLog, type Fault, type LoggedRequest } from './faults';
 import { REPLAYED_HEADER } from './idempotency';
 import { registerMissionRoutes } from './missions';
+import { registerPaymentRoutes } from './payments';
 import { prepareDatabase } from './seed';
 import { settingsFromEnv, type ServerSettings } from './settings';
 import { registerTestRoutes } from './test_api';
@@ -280,6 +281,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   registerAuthRoutes(app, ctx);
   registerMissionRoutes(app, ctx);
+  registerPaymentRoutes(app, ctx);
   registerTrackingRoutes(app, ctx);
   registerWarehouseRoutes(app, ctx);
   if (test) registerTestRoutes(app, ctx, { faults, requests });
