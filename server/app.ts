@@ -8,6 +8,7 @@ import { FaultTable, loggableBody, RequestLog, type Fault, type LoggedRequest } 
 import { registerHistoryRoutes } from './history';
 import { REPLAYED_HEADER } from './idempotency';
 import { registerMissionRoutes } from './missions';
+import { registerPaymentRoutes } from './payments';
 import { prepareDatabase } from './seed';
 import { settingsFromEnv, type ServerSettings } from './settings';
 import { registerTestRoutes } from './test_api';
@@ -283,6 +284,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   registerAuthRoutes(app, ctx);
   registerMissionRoutes(app, ctx);
   registerHistoryRoutes(app, ctx);
+  registerPaymentRoutes(app, ctx);
   registerTrackingRoutes(app, ctx);
   registerWarehouseRoutes(app, ctx);
   registerClientRoutes(app, ctx);

@@ -144,7 +144,7 @@ describe('data directory', () => {
         }
         const db = openDatabase(dataDir);
         try {
-          return (db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n;
+          return (db.prepare("SELECT COUNT(*) AS n FROM payments WHERE received_via != 'seed'").get() as { n: number }).n;
         } finally {
           db.close();
         }

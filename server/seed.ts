@@ -1,6 +1,7 @@
 import { emptyDatabase, getMeta, isEmpty, setMeta } from './db';
 import { atLocalTime, compactDate, localDate } from './local_time';
 import { hashPassword, verifyPassword } from './passwords';
+import { seedPastPayments } from './payments';
 import { encodePolyline, pathLengthKm, type LatLng } from './polyline';
 import type { DemoAccount, ServerSettings } from './settings';
 import type { Database } from 'better-sqlite3';
@@ -512,6 +513,8 @@ export async function seedDatabase(db: Database, settings: ServerSettings, now: 
         d.vehiclePlate,
       );
     }
+    const demoId = driverIdOf(db, 'demo');
+    if (demoId !== undefined) seedPastPayments(db, demoId, now);
   })();
   ensureTodayData(db, now);
   db.transaction(() => seedPastMissions(db, now))();

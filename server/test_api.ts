@@ -1,5 +1,6 @@
 import { FaultTable, readFaultSpec, RequestLog } from './faults';
 import { localDate } from './local_time';
+import { SEEDED_VIA } from './payments';
 import { seedDatabase } from './seed';
 import type { ServerContext } from './context';
 import type { FastifyInstance } from 'fastify';
@@ -136,14 +137,16 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, too
     return { success: true };
   });
 
-  app.get('/__test/payments', async () => {
+  // The payments the app sent; `?seeded=1` adds the demo data's own.
+  app.get('/__test/payments', async (request) => {
+    const seeded = (request.query as { seeded?: string }).seeded === '1';
     const rows = db
       .prepare(
         `SELECT p.id, p.stop_id, p.driver_id, s.client_name, p.payment_method, p.amount, p.is_deferred, p.received_at,
            p.received_via, p.collected_at, p.idempotency_key
-         FROM payments p JOIN stops s ON s.id = p.stop_id ORDER BY p.id`,
+         FROM payments p JOIN stops s ON s.id = p.stop_id WHERE ? OR p.received_via != '${SEEDED_VIA}' ORDER BY p.id`,
       )
-      .all() as (Record<string, unknown> & { is_deferred: number })[];
+      .all(seeded ? 1 : 0) as (Record<string, unknown> & { is_deferred: number })[];
     return rows.map((row) => ({ ...row, is_deferred: row.is_deferred === 1 }));
   });
 

@@ -227,6 +227,11 @@ export class TestApiClient {
     return this.call('GET', '/__test/payments');
   }
 
+  /** Every payment, the demo data's own included (theirs have `received_via` "seed"). */
+  allPayments(): Promise<(Omit<StoredPayment, 'received_via'> & { received_via: string })[]> {
+    return this.call('GET', '/__test/payments?seeded=1');
+  }
+
   problems(): Promise<StoredProblem[]> {
     return this.call('GET', '/__test/problems');
   }
