@@ -55,9 +55,10 @@ test.describe('history tab', () => {
     expect(await shownIds(page)).toEqual(server.data.map((m) => m.id));
     await devServer.testApi.clearRequests();
 
-    // Scrolling to the end loads page 2 (one more mission in the seeded week) and stops there.
+    // Scrolling to the end loads page 2 (six more missions in the seeded week: the history's and
+    // the payments' seeds) and stops there.
     await scrollToEnd(page);
-    await expect(page.locator(CARDS)).toHaveCount(11);
+    await expect(page.locator(CARDS)).toHaveCount(16);
     await scrollToEnd(page);
     expect(await historyCalls(devServer)).toEqual(['?page=2&range=7_days']);
 
@@ -65,7 +66,7 @@ test.describe('history tab', () => {
     await page.getByTestId('tab-0').click();
     await page.waitForURL('**/home/mission');
     await openHistory(app);
-    await expect(page.locator(CARDS)).toHaveCount(11);
+    await expect(page.locator(CARDS)).toHaveCount(16);
     expect(await historyCalls(devServer)).toEqual(['?page=2&range=7_days']);
 
     // A card opens that mission's stops; a tap outside closes the sheet.

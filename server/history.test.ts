@@ -50,7 +50,8 @@ describe('GET /api/deliveries/my-history', () => {
 
   it('pages the last week by ten, newest first, before today, in the mission form', async () => {
     const pages = await wholePeriod('7_days');
-    expect(pages.map((p) => p.length)).toEqual([10, 1]);
+    // 11 seeded rounds of the history and 5 of the payments' seed fall in the last week.
+    expect(pages.map((p) => p.length)).toEqual([10, 6]);
     const missions = pages.flat();
     const today = localDate(new Date());
     const dates = missions.map((m) => m.scheduled_date);
