@@ -60,9 +60,7 @@ async function deliverAndPayByCheque(app: AppDriver, amount: string): Promise<vo
   await expect(page.getByText('Encaissement du paiement')).toBeVisible();
   await page.getByRole('radio', { name: 'Chèque' }).click();
   await expect(page.getByRole('radio', { name: 'Chèque' })).toBeChecked();
-  const field = page.getByLabel('Montant perçu (DA)');
-  await field.fill(amount);
-  await page.getByRole('button', { name: 'Valider le paiement' }).click();
+  await app.validateAmount(amount);
   await expect(page.getByText('Livraison confirmée !')).toBeVisible();
 }
 

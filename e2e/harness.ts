@@ -179,10 +179,28 @@ export class AppDriver {
     if ('deferred' in payment) {
       await page.getByRole('checkbox', { name: 'Paiement différé' }).click();
       await expect(page.getByRole('checkbox', { name: 'Paiement différé' })).toBeChecked();
+      await page.getByRole('button', { name: 'Valider le paiement' }).click();
     } else {
-      await page.getByLabel('Montant perçu (DA)').fill(payment.amount);
+      await this.validateAmount(payment.amount);
     }
+  }
+
+  /**
+   * On the payment step: types the amount and taps "Valider le paiement". An amount more than half
+   * away from the one due (which the page prefills, in whole dinars) is asked about first: the
+   * driver confirms it, as one who meant it does.
+   */
+  async validateAmount(amount: string): Promise<void> {
+    const { page } = this;
+    const field = page.getByLabel('Montant perçu (DA)');
+    const due = Number((await field.inputValue()).replace(/\s/g, ''));
+    await field.fill(amount);
     await page.getByRole('button', { name: 'Valider le paiement' }).click();
+    const typed = Number(amount.replace(/\s/g, '').replace(',', '.'));
+    if (due > 0 && Math.abs(typed - due) > due / 2) {
+      await expect(page.getByText('Montant différent du montant à encaisser')).toBeVisible();
+      await page.getByRole('button', { name: 'Confirmer ce montant' }).click();
+    }
   }
 
   /** Drags the swipe bar's thumb to the right end, as a finger would. */

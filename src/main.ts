@@ -6,6 +6,7 @@ import { debugLog } from './core/logger';
 import { registerOfflineShell } from './core/services/offline_shell';
 import { queueDrainProvider } from './core/services/queue_drain';
 import { HiveStorage } from './core/storage/hive_storage';
+import { installFocusRing } from './core/theme/focus_ring';
 import { DateFormatter } from './core/utils/date_formatter';
 
 let started: Promise<void> | undefined;
@@ -40,6 +41,7 @@ export function runStartup(): Promise<void> {
     registerOfflineShell();
     await lockPortrait();
     styleStatusBar();
+    installFocusRing();
     await HiveStorage.instance.init();
     await DateFormatter.initialize();
     // Writes left waiting by an earlier run go out by themselves as soon as they can.
