@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { BODY_LIMIT_BYTES } from './app';
 import { startTestServer, type TestFixtures, type TestServer } from './test_server';
+import { DEFAULT_MAX_FAMILIES } from './tokens';
 
 // Requests the app never sends: every one must get a clean 4xx with a JSON message, never a 500 or a
 // dead connection, and nothing of what they carried may reach the request log.
@@ -454,16 +455,16 @@ describe('concurrent requests', () => {
     expect(mission.stops.filter((s: { status: string }) => s.status === 'in_progress').length).toBeLessThanOrEqual(1);
   });
 
-  it('gives every concurrent sign-in its own working token', async () => {
+  it('gives every concurrent sign-in, up to the cap of sessions, its own working token', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 6 }, () =>
+      Array.from({ length: DEFAULT_MAX_FAMILIES }, () =>
         server.request('POST', '/api/auth/login', {
           body: { phone: server.demoDriver.login, password: server.demoDriver.password },
         }),
       ),
     );
     const tokens = answers.map((a) => a.body.data.token as string);
-    expect(new Set(tokens).size).toBe(6);
+    expect(new Set(tokens).size).toBe(DEFAULT_MAX_FAMILIES);
     for (const t of tokens) expect((await server.request('GET', '/api/deliveries/missions', { token: t })).status).toBe(200);
   });
 });
