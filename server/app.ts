@@ -12,6 +12,7 @@ import { settingsFromEnv, type ServerSettings } from './settings';
 import { registerTestRoutes } from './test_api';
 import { bearerToken, TokenStore } from './tokens';
 import { registerTrackingRoutes } from './tracking';
+import { LIMITS } from './validation';
 import { registerWarehouseRoutes } from './warehouse';
 import { applyCors, isApiPath, isTestPath, pathOf, registerWebApp, sendAppShell } from './web';
 import type { ServerContext } from './context';
@@ -36,9 +37,9 @@ export interface BuildServerOptions {
 
 export const DEFAULT_DIST_DIR = path.resolve(__dirname, '..', 'dist');
 
-// Room for a photo of a problem report in base64 (the app sends it inside the JSON body): the phone
-// takes it at 600 by 600 at most, far below this.
-export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
+// Every JSON call is small; the problem report, with its photo, sets its own larger limit. The
+// limit is checked after the token (the gate runs before the body is read).
+export const BODY_LIMIT_BYTES = LIMITS.jsonBodyBytes;
 
 interface RequestNotes {
   auth: LoggedRequest['auth'];
