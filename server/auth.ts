@@ -19,9 +19,11 @@ export function throttledMessage(seconds: number): string {
   return `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
 }
 
-/** The one spelling of an identifier, so that "A@x.dz" and "a@x.dz" share their count. */
-function identifierKey(identifier: string): string {
-  return identifier.includes('@') ? identifier.toLowerCase() : normalisePhone(identifier);
+/** One count per account, whichever of its e-mail or phone spellings is typed. */
+function accountKey(db: Database, identifier: string): string {
+  const driver = findDriver(db, identifier);
+  if (driver) return `driver:${driver.id}`;
+  return `id:${identifier.includes('@') ? identifier.toLowerCase() : normalisePhone(identifier)}`;
 }
 
 interface DriverRow {
@@ -81,7 +83,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   const perIdentifier = app.createRateLimit({
     max: settings.loginFailuresPerIdentifier,
     timeWindow,
-    keyGenerator: (request) => `id:${identifierKey(String((request.body as { phone?: unknown })?.phone ?? ''))}`,
+    keyGenerator: (request) => accountKey(db, String((request.body as { phone?: unknown })?.phone ?? '').trim()),
   });
   const perAddress = app.createRateLimit({
     max: settings.loginFailuresPerAddress,
