@@ -25,7 +25,4 @@ export type BoxFilesModule = {
   readonly openBoxFiles: (names: readonly string[]) => Promise<OpenedBoxes>;
 };
 
-export type BoxFilesVariants = PlatformVariants<
-  BoxFilesModule,
-  [typeof import('./box_files'), typeof import('./box_files.web')]
->;
+export type BoxFilesVariants = PlatformVariants<BoxFilesModule, [typeof import('./box_files'), typeof import('./box_files.web')]>;
