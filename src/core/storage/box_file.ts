@@ -2,6 +2,9 @@
 // phone's key store) and box_files.web.ts (values sealed with a non-extractable WebCrypto key).
 import type { PlatformVariants } from '@/core/platform_variants';
 
+/** The entry of the phone's key store that holds the boxes' encryption key. */
+export const BOXES_KEY = 'boxes_key';
+
 /** One box's key-value file. Reads are immediate; writes are done when their promise is. */
 export interface BoxFile {
   getString(key: string): string | undefined;

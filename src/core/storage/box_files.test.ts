@@ -1,5 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
-import { BOXES_KEY, openBoxFiles as openSealed } from './box_files';
+import { BOXES_KEY } from './box_file';
+import { openBoxFiles as openSealed } from './box_files.web';
 import { BOX_NAMES, HiveStorage } from './hive_storage';
 import { SecureStorage } from './secure_storage';
 

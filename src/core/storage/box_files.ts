@@ -2,13 +2,11 @@ import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 import { createMMKV, type MMKV } from 'react-native-mmkv';
 import { debugLog } from '@/core/logger';
-import type { BoxFile, OpenedBoxes } from './box_file';
+import { BOXES_KEY, type BoxFile, type OpenedBoxes } from './box_file';
 
 // On the phone every box is an MMKV file encrypted with AES-256 under one key that only the key
 // store keeps, made on the first start. Files written before there was a key are encrypted in place
 // (the waiting queue survives); files found without their key are unreadable and emptied.
-
-export const BOXES_KEY = 'boxes_key';
 
 function newKey(): string {
   // MMKV takes the key as 32 bytes of text: 32 characters of 6 random bits each.

@@ -20,6 +20,8 @@ describe('reading the amount received', () => {
     ['Infinity', 'not_a_number'],
     ['1.2.3', 'not_a_number'],
     ['-50', 'negative'],
+    ['1e308', 'too_large'],
+    ['100000000.01', 'too_large'],
   ])('%j is refused (%s)', (text, reason) => {
     expect(readAmount(text)).toMatchObject({ ok: false, reason });
   });

@@ -1,3 +1,4 @@
+import { AMOUNT_MAX } from '@/core/network/request_limits';
 import { roundDecimal } from '@/core/utils/decimal_text';
 
 // Digits with an optional decimal point (and exponent, as number keyboards never offer but a
@@ -5,11 +6,12 @@ import { roundDecimal } from '@/core/utils/decimal_text';
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 export type AmountReading =
-  { ok: true; amount: number } | { ok: false; message: string; reason: 'comma' | 'not_a_number' | 'negative' };
+  { ok: true; amount: number } | { ok: false; message: string; reason: 'comma' | 'not_a_number' | 'negative' | 'too_large' };
 
 export const AMOUNT_COMMA_MESSAGE = 'Montant invalide : utilisez un point comme séparateur décimal (ex. 1500.50).';
 export const AMOUNT_INVALID_MESSAGE = 'Montant invalide : saisissez uniquement des chiffres (ex. 1500.50).';
 export const AMOUNT_NEGATIVE_MESSAGE = 'Montant invalide : le montant ne peut pas être négatif.';
+export const AMOUNT_TOO_LARGE_MESSAGE = 'Montant invalide : il dépasse 100 000 000 DA.';
 
 /**
  * The amount received as typed. An empty field is 0 (the driver collected nothing); a text that
@@ -27,6 +29,7 @@ export function readAmount(text: string): AmountReading {
   const amount = Number(t);
   if (!Number.isFinite(amount)) return { ok: false, reason: 'not_a_number', message: AMOUNT_INVALID_MESSAGE };
   if (amount < 0) return { ok: false, reason: 'negative', message: AMOUNT_NEGATIVE_MESSAGE };
+  if (amount > AMOUNT_MAX) return { ok: false, reason: 'too_large', message: AMOUNT_TOO_LARGE_MESSAGE };
   // No "-0" in a payment.
   return { ok: true, amount: amount === 0 ? 0 : amount };
 }
