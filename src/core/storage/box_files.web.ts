@@ -1,5 +1,6 @@
 import { createMMKV, type MMKV } from 'react-native-mmkv';
 import { debugLog } from '@/core/logger';
+import { openText, PREFIX, sealText } from './sealed_text';
 import { getSealingKey } from './secure_storage.web';
 import type { BoxFile, OpenedBoxes } from './box_file';
 
@@ -9,28 +10,6 @@ import type { BoxFile, OpenedBoxes } from './box_file';
 // through: memory at once, then the sealed text, in the order they were asked for.
 
 const BOXES_KEY = 'boxes';
-const PREFIX = 'gcm1.';
-
-const toBase64 = (bytes: Uint8Array) => {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-};
-const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-
-export async function sealText(key: CryptoKey, plain: string): Promise<string> {
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain)));
-  return `${PREFIX}${toBase64(iv)}.${toBase64(data)}`;
-}
-
-export async function openText(key: CryptoKey, sealed: string): Promise<string> {
-  if (!sealed.startsWith(PREFIX)) throw new Error('value is not sealed');
-  const [iv, data] = sealed.slice(PREFIX.length).split('.');
-  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, key, fromBase64(data ?? ''));
-  return new TextDecoder().decode(plain);
-}
-
 class SealedBox implements BoxFile {
   private tail: Promise<void> = Promise.resolve();
 
