@@ -47,8 +47,18 @@ export class HiveStorage {
     HiveStorage._instance = undefined;
   }
 
-  async init(): Promise<void> {
-    if (this.isOpen) return;
+  private opening: Promise<void> | undefined;
+
+  /** Opens the boxes once; a second call while they open waits for the same opening. */
+  init(): Promise<void> {
+    this.opening ??= this.open().catch((e: unknown) => {
+      this.opening = undefined;
+      throw e;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
     const opened = await openBoxFiles(BOX_NAMES);
     this.boxes = opened.files;
     if (opened.startedOver) {
