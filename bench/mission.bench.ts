@@ -9,9 +9,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode, encode } from '@googlemaps/polyline-codec';
+import { openText, sealText } from '@/core/storage/sealed_text';
 import { DeliveryMission } from '@/features/mission/data/mission_model';
 import { buildMissionMapContent } from '@/features/mission/providers/mission_map_content';
-import { opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
+import { opsPerSecond, opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
 import { browserSkipReason, call, stats, withSignedInPage } from './web_page';
 
 /** A mission in the server's JSON form: `stops` stops around Algiers and a `routePoints`-point route. */
@@ -166,9 +167,32 @@ async function benchFirstCard(): Promise<BenchLine[]> {
   });
 }
 
+/**
+ * The cost of keeping the mission sealed in the browser's box: opening the box decrypts it once,
+ * every write seals it again; reads come from memory, as before from the unsealed text.
+ */
+async function benchSealedBox(): Promise<BenchLine[]> {
+  const text = JSON.stringify(missionJson(500, 20_000));
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const sealed = await sealText(key, text);
+  if ((await openText(key, sealed)) !== text) throw new Error('the sealed mission did not come back');
+  return [
+    {
+      name: 'box opening, 500-stop mission unsealed and read (baseline: read of the clear text)',
+      opsPerSec: await opsPerSecond(async () => JSON.parse(await openText(key, sealed)), 1500),
+      baselineOpsPerSec: opsPerSecondSync(() => JSON.parse(text), 1500, 1),
+    },
+    {
+      name: 'box write, 500-stop mission written and sealed (baseline: written in clear)',
+      opsPerSec: await opsPerSecond(async () => sealText(key, JSON.stringify(JSON.parse(text))), 1500),
+      baselineOpsPerSec: opsPerSecondSync(() => JSON.stringify(JSON.parse(text)), 1500, 1),
+    },
+  ];
+}
+
 export const mission: BenchModule = {
   name: 'mission',
   async run() {
-    return [...benchMapContent(), ...(await benchFirstCard())];
+    return [...benchMapContent(), ...(await benchSealedBox()), ...(await benchFirstCard())];
   },
 };

@@ -2,7 +2,7 @@
 // payment online and offline, and a problem report with a photo chosen from a file.
 import { deflateSync } from 'node:zlib';
 import type { TestFixtures } from '@test/test_api_client';
-import { expect, test, type AppDriver, type DevServer } from './harness';
+import { expect, readBox, test, type AppDriver, type DevServer } from './harness';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -117,9 +117,8 @@ test.describe('delivering a stop', () => {
     await page.waitForURL('**/home/mission');
     await expect(page.getByTestId(`stop-card-${first}`).getByText('FAIT')).toBeVisible();
 
-    const queued = await page.evaluate((key) => localStorage.getItem(key), `locations_box\\payment_sync_${first}`);
-    expect(queued).not.toBeNull();
-    expect(JSON.parse(queued!)).toMatchObject({ stop_id: first, payment_method: 'Chèque', amount: 2400 });
+    const queued = (await readBox(page, 'locations_box'))[`payment_sync_${first}`];
+    expect(queued).toMatchObject({ stop_id: first, payment_method: 'Chèque', amount: 2400 });
     expect(await devServer.testApi.payments()).toHaveLength(0);
 
     await context.setOffline(false);

@@ -252,3 +252,30 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+/**
+ * The values of a box as the app reads them. The web build keeps each value of a box in
+ * localStorage sealed with AES-GCM under the page's own key in IndexedDB ("gcm1.<nonce>.<data>"); the
+ * page can use that key, nothing outside it can.
+ */
+export function readBox(page: Page, box: string): Promise<Record<string, unknown>> {
+  return page.evaluate(async (prefix) => {
+    const ask = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const db = await ask(indexedDB.open('zal_secure_store'));
+    const key = (await ask(db.transaction('keys').objectStore('keys').get('boxes'))) as CryptoKey;
+    db.close();
+    const bytes = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
+    const values: Record<string, unknown> = {};
+    for (const name of Object.keys(localStorage)) {
+      if (!name.startsWith(prefix)) continue;
+      const [, iv, data] = localStorage.getItem(name)!.split('.');
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(iv) }, key, bytes(data));
+      values[name.slice(prefix.length)] = JSON.parse(new TextDecoder().decode(plain));
+    }
+    return values;
+  }, `${box}\\`);
+}

@@ -2,27 +2,20 @@
 // delivered and one problem reported while off-line, a reload in between, then the connection back
 // and the tracking tick that hands everything to the server, once.
 import type { LoggedRequest, StoredPayment } from '@test/test_api_client';
-import { expect, test, type AppDriver, type DevServer } from './harness';
+import { expect, readBox, test, type AppDriver, type DevServer } from './harness';
 import type { BrowserContext, Page } from '@playwright/test';
 
 const TICK_MS = 30_000;
-const BOX = 'locations_box\\';
 
 type ServerStop = { id: number; status: string; notes: string | null };
 
-/** The offline queue as the web build keeps it: "locations_box" entries in localStorage. */
-function queue(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate((prefix) => {
-    const entries: Record<string, unknown> = {};
-    for (const key of Object.keys(localStorage)) {
-      const name = key.slice(prefix.length);
-      // The queue's entries only, not its bookkeeping (its owner, the replay lease).
-      if (key.startsWith(prefix) && /^(loc_queue_|start_sync_|payment_sync_|problem_sync_)/.test(name)) {
-        entries[name] = JSON.parse(localStorage.getItem(key)!);
-      }
-    }
-    return entries;
-  }, BOX);
+/** The offline queue as the web build keeps it: "locations_box" entries, sealed in localStorage. */
+async function queue(page: Page): Promise<Record<string, unknown>> {
+  const entries = await readBox(page, 'locations_box');
+  // The queue's entries only, not its bookkeeping (its owner, the replay lease).
+  return Object.fromEntries(
+    Object.entries(entries).filter(([name]) => /^(loc_queue_|start_sync_|payment_sync_|problem_sync_)/.test(name)),
+  );
 }
 
 async function queuedKeys(page: Page): Promise<string[]> {

@@ -1,10 +1,11 @@
 import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { NOT_AUTHENTICATED, PUBLIC_API_PATHS, registerAuthRoutes } from './auth';
+import { NOT_AUTHENTICATED, registerAuthRoutes } from './auth';
 import { registerClientRoutes } from './clients';
 import { openDatabase } from './db';
 import { FaultTable, loggableBody, RequestLog, type Fault, type LoggedRequest } from './faults';
+import { needsToken, trackApiRoutes } from './gate';
 import { registerHistoryRoutes } from './history';
 import { REPLAYED_HEADER } from './idempotency';
 import { registerMissionRoutes } from './missions';
@@ -14,6 +15,7 @@ import { settingsFromEnv, type ServerSettings } from './settings';
 import { registerTestRoutes } from './test_api';
 import { bearerToken, TokenStore } from './tokens';
 import { registerTrackingRoutes } from './tracking';
+import { LIMITS } from './validation';
 import { registerWarehouseRoutes } from './warehouse';
 import { applyCors, isApiPath, isTestPath, pathOf, registerWebApp, sendAppShell } from './web';
 import type { ServerContext } from './context';
@@ -38,9 +40,9 @@ export interface BuildServerOptions {
 
 export const DEFAULT_DIST_DIR = path.resolve(__dirname, '..', 'dist');
 
-// Room for a photo of a problem report in base64 (the app sends it inside the JSON body): the phone
-// takes it at 600 by 600 at most, far below this.
-export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
+// Every JSON call is small; the problem report, with its photo, sets its own larger limit. The
+// limit is checked after the token (the gate runs before the body is read).
+export const BODY_LIMIT_BYTES = LIMITS.jsonBodyBytes;
 
 interface RequestNotes {
   auth: LoggedRequest['auth'];
@@ -104,6 +106,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     ttlSeconds: settings.tokenTtlSeconds,
     refreshGraceSeconds: settings.refreshGraceSeconds,
     refreshReuseSeconds: settings.refreshReuseSeconds,
+    maxFamilies: settings.maxTokenFamilies,
   });
   const ctx: ServerContext = { db, settings, tokens, test, now: () => new Date() };
   const faults = new FaultTable();
@@ -161,36 +164,43 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   app.addHook('onRequest', async (request, reply) => {
     if (applyCors(request, reply)) return reply.code(204).send();
-  });
-
-  // Faults first (a test may break the login too), then the token check. A fault of the "after"
-  // phase is only noted here: it acts on the answer, in onSend below.
-  app.addHook('preHandler', async (request, reply) => {
     const requestPath = pathOf(request.url);
-    if (!isApiPath(requestPath)) return;
+    const gated = needsToken(request);
+    if (!gated && !isApiPath(requestPath)) return;
     const note: RequestNotes = { auth: authState(request), fault: null, answered: false };
     notes.set(request, note);
-
+    // A test fault answers in place of the server, the token check included; it acts in preHandler,
+    // once the body is read, so that the request log shows what was sent.
     const fault = test ? faults.take(request.method, requestPath) : undefined;
     if (fault) note.fault = fault;
-    if (fault?.phase === 'before') {
-      if (fault.delayMs > 0) await sleep(fault.delayMs);
-      if (fault.drop || fault.hang) {
-        unanswered(request, note, fault);
-        reply.hijack();
-        if (fault.drop) request.raw.socket.destroy();
-        return reply;
-      }
-      if (fault.status !== null) {
-        reply.code(fault.status);
-        if (fault.rawBody !== null) return reply.type(fault.contentType ?? 'text/plain; charset=utf-8').send(fault.rawBody);
-        if (fault.body !== undefined)
-          return reply.type(fault.contentType ?? 'application/json; charset=utf-8').send(JSON.stringify(fault.body));
-        return reply.send();
-      }
-    }
+    if (fault?.phase === 'before' || !gated) return;
+    // The gate: before the body is read, whatever spelling of the path the router matched.
+    const check = tokens.check(bearerToken(request.headers.authorization));
+    if (check.state !== 'valid') return reply.code(401).send({ message: NOT_AUTHENTICATED });
+    request.driverId = check.driverId;
+  });
 
-    if (PUBLIC_API_PATHS.has(requestPath)) return;
+  // Faults of the "before" phase (a test may break the login too); an "after" fault is only noted
+  // here: it acts on the answer, in onSend below.
+  app.addHook('preHandler', async (request, reply) => {
+    const note = notes.get(request);
+    const fault = note?.fault;
+    if (!note || fault?.phase !== 'before') return;
+    if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.drop || fault.hang) {
+      unanswered(request, note, fault);
+      reply.hijack();
+      if (fault.drop) request.raw.socket.destroy();
+      return reply;
+    }
+    if (fault.status !== null) {
+      reply.code(fault.status);
+      if (fault.rawBody !== null) return reply.type(fault.contentType ?? 'text/plain; charset=utf-8').send(fault.rawBody);
+      if (fault.body !== undefined)
+        return reply.type(fault.contentType ?? 'application/json; charset=utf-8').send(JSON.stringify(fault.body));
+      return reply.send();
+    }
+    if (!needsToken(request)) return;
     const check = tokens.check(bearerToken(request.headers.authorization));
     if (check.state !== 'valid') return reply.code(401).send({ message: NOT_AUTHENTICATED });
     request.driverId = check.driverId;
@@ -281,7 +291,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     return sendAppShell(reply, distDir, requestPath);
   });
 
-  registerAuthRoutes(app, ctx);
+  trackApiRoutes(app);
+  await registerAuthRoutes(app, ctx);
   registerMissionRoutes(app, ctx);
   registerHistoryRoutes(app, ctx);
   registerPaymentRoutes(app, ctx);

@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit';
 import { invalid, type ServerContext } from './context';
 import { decoyHash, verifyPassword } from './passwords';
 import { bearerToken } from './tokens';
@@ -5,14 +6,25 @@ import { BodyReader } from './validation';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-// Sign-in, sign-out and token refresh. Every other /api route (but the health check) needs a valid
-// bearer token; the check itself is `authenticate`, run before each of them.
+// Sign-in, sign-out and token refresh. Every other /api route needs a valid bearer token: the gate
+// (gate.ts) checks it for every route not marked `public` here.
 
 export const NOT_AUTHENTICATED = 'Non authentifié.';
 const BAD_CREDENTIALS = 'Identifiant ou mot de passe incorrect.';
 
-/** Paths answered without a token. */
-export const PUBLIC_API_PATHS = new Set(['/api/health', '/api/auth/login', '/api/auth/refresh']);
+/** The French answer of a throttled sign-in, with the wait rounded up to what a driver reads. */
+export function throttledMessage(seconds: number): string {
+  if (seconds < 60) return `Trop de tentatives de connexion. Réessayez dans ${Math.max(1, seconds)} secondes.`;
+  const minutes = Math.ceil(seconds / 60);
+  return `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
+}
+
+/** One count per account, whichever of its e-mail or phone spellings is typed. */
+function accountKey(db: Database, identifier: string): string {
+  const driver = findDriver(db, identifier);
+  if (driver) return `driver:${driver.id}`;
+  return `id:${identifier.includes('@') ? identifier.toLowerCase() : normalisePhone(identifier)}`;
+}
 
 interface DriverRow {
   id: number;
@@ -60,20 +72,50 @@ export function driverProfileJson(driver: DriverRow): Record<string, unknown> {
   };
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, tokens } = ctx;
+export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db, tokens, settings } = ctx;
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  // Wrong passwords are counted per identifier (a guessed account) and per client address (one
+  // machine trying many accounts); only failures count, so a driver who signs in often is never
+  // held back. The plugin's store is in memory: a real back end shares one store between its hosts.
+  await app.register(rateLimit, { global: false });
+  const timeWindow = settings.loginThrottleWindowSeconds * 1000;
+  const perIdentifier = app.createRateLimit({
+    max: settings.loginFailuresPerIdentifier,
+    timeWindow,
+    keyGenerator: (request) => accountKey(db, String((request.body as { phone?: unknown })?.phone ?? '').trim()),
+  });
+  const perAddress = app.createRateLimit({
+    max: settings.loginFailuresPerAddress,
+    timeWindow,
+    keyGenerator: (request) => `ip:${request.ip}`,
+  });
 
-  app.post('/api/auth/login', async (request, reply) => {
+  app.get('/api/health', { config: { public: true } }, async () => ({ status: 'ok' }));
+
+  app.post('/api/auth/login', { config: { public: true } }, async (request, reply) => {
     const body = new BodyReader(request.body);
     const identifier = body.requiredText('phone', "L'identifiant est obligatoire.", "L'identifiant doit être un texte.");
     const password = body.requiredRawText('password', 'Le mot de passe est obligatoire.', 'Le mot de passe doit être un texte.');
     if (!body.ok) return invalid(reply, body.errors);
 
+    for (const limiter of [perAddress, perIdentifier]) {
+      const seen = await limiter(request, { increment: false });
+      if (!seen.isAllowed && seen.isExceeded) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(seen.ttlInSeconds))
+          .send({ message: throttledMessage(seen.ttlInSeconds) });
+      }
+    }
+
     const driver = findDriver(db, identifier);
     const matches = await verifyPassword(password, driver?.password_hash ?? (await decoyHash()));
-    if (!driver || !matches) return reply.code(401).send({ message: BAD_CREDENTIALS });
+    if (!driver || !matches) {
+      await perAddress(request);
+      await perIdentifier(request);
+      return reply.code(401).send({ message: BAD_CREDENTIALS });
+    }
     const token = tokens.issue(driver.id);
     return { message: 'Connexion réussie.', data: { ...driverProfileJson(driver), token } };
   });
@@ -84,7 +126,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   // Accepts an expired token within the grace period; the old token stops working at once.
-  app.post('/api/auth/refresh', async (request, reply) => {
+  app.post('/api/auth/refresh', { config: { public: true } }, async (request, reply) => {
     const token = tokens.refresh(bearerToken(request.headers.authorization));
     if (!token) return reply.code(401).send({ message: NOT_AUTHENTICATED });
     return { token, expires_in: ctx.settings.tokenTtlSeconds };

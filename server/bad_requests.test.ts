@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { BODY_LIMIT_BYTES } from './app';
 import { startTestServer, type TestFixtures, type TestServer } from './test_server';
+import { DEFAULT_MAX_FAMILIES } from './tokens';
+import { LIMITS } from './validation';
 
 // Requests the app never sends: every one must get a clean 4xx with a JSON message, never a 500 or a
 // dead connection, and nothing of what they carried may reach the request log.
@@ -97,7 +99,7 @@ describe('bodies that are not JSON objects', () => {
 
   it.each<[string, string, Record<string, string>, string, number]>([
     ['broken JSON', 'application/json', {}, '{"payment_method": "cash", "amount":', 400],
-    ['JSON nested too deep to parse', 'application/json', {}, '['.repeat(200_000), 400],
+    ['JSON nested too deep to parse', 'application/json', {}, '['.repeat(60_000), 400],
     ['a byte-order mark before the JSON', 'application/json', {}, '\uFEFF{"amount": 1}', 400],
     ['a form', 'application/x-www-form-urlencoded', {}, 'payment_method=cash&amount=1', 415],
     ['a multipart body', 'multipart/form-data; boundary=x', {}, '--x\r\n\r\ncash\r\n--x--', 415],
@@ -366,7 +368,7 @@ describe('oversized bodies and broken HTTP', () => {
   beforeEach(fresh);
 
   it('answers a body over the limit with 413', async () => {
-    const body = Buffer.alloc(BODY_LIMIT_BYTES + 1024, 'a');
+    const body = Buffer.alloc(LIMITS.problemBodyBytes + 1024, 'a');
     const answer = await send('PUT', stopPath('report-problem'), { ...authJson(), 'Content-Length': String(body.length) }, body);
     expectMessage(answer, 413, 'Requête trop volumineuse.');
   });
@@ -381,15 +383,15 @@ describe('oversized bodies and broken HTTP', () => {
       });
       req.on('error', reject);
       const chunk = Buffer.alloc(1024 * 1024, 'a');
-      for (let i = 0; i <= BODY_LIMIT_BYTES / chunk.length; i += 1) req.write(chunk);
+      for (let i = 0; i <= LIMITS.problemBodyBytes / chunk.length; i += 1) req.write(chunk);
       req.end();
     });
     expectMessage(answer, 413, 'Requête trop volumineuse.');
     expect(await server.problems()).toEqual([]);
   });
 
-  it('takes a photo of several megabytes under the limit', async () => {
-    const photo = Buffer.alloc(3 * 1024 * 1024, 7).toString('base64');
+  it('takes a photo of more than a megabyte under the limit', async () => {
+    const photo = Buffer.alloc(1024 * 1024, 7).toString('base64');
     const answer = await send(
       'PUT',
       stopPath('report-problem'),
@@ -454,16 +456,16 @@ describe('concurrent requests', () => {
     expect(mission.stops.filter((s: { status: string }) => s.status === 'in_progress').length).toBeLessThanOrEqual(1);
   });
 
-  it('gives every concurrent sign-in its own working token', async () => {
+  it('gives every concurrent sign-in, up to the cap of sessions, its own working token', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 6 }, () =>
+      Array.from({ length: DEFAULT_MAX_FAMILIES }, () =>
         server.request('POST', '/api/auth/login', {
           body: { phone: server.demoDriver.login, password: server.demoDriver.password },
         }),
       ),
     );
     const tokens = answers.map((a) => a.body.data.token as string);
-    expect(new Set(tokens).size).toBe(6);
+    expect(new Set(tokens).size).toBe(DEFAULT_MAX_FAMILIES);
     for (const t of tokens) expect((await server.request('GET', '/api/deliveries/missions', { token: t })).status).toBe(200);
   });
 });

@@ -2,7 +2,7 @@ import { pathId, type ServerContext } from './context';
 import { answerWrite, invalidAnswer, notFoundAnswer, ok, type WriteAnswer } from './idempotency';
 import { localDate, localDateTime } from './local_time';
 import { ensureTodayData } from './seed';
-import { BodyReader, normaliseBase64 } from './validation';
+import { BodyReader, checkLength, LIMITS, normaliseBase64 } from './validation';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -159,7 +159,9 @@ export function registerMissionRoutes(app: FastifyInstance, ctx: ServerContext):
       'Le mode de règlement doit être un texte.',
     );
     const amount = body.requiredNumber('amount', 'Le montant est obligatoire.', 'Le montant doit être un nombre.');
+    checkLength(body, 'payment_method', method, LIMITS.shortTextChars, 'Le mode de règlement');
     if (body.ok && amount < 0) body.fail('amount', 'Le montant ne peut pas être négatif.');
+    if (body.ok && amount > LIMITS.amountMax) body.fail('amount', 'Le montant dépasse le maximum autorisé.');
     const deferred = body.optionalBoolean('is_deferred', 'Le paiement différé doit valoir vrai ou faux.') ?? false;
     if (!body.ok) return invalidAnswer(body.errors);
 
@@ -191,9 +193,13 @@ export function registerMissionRoutes(app: FastifyInstance, ctx: ServerContext):
     );
     // The note is optional on the phone; a queued report replays a missing one as null.
     const notes = (body.optionalText('notes', 'La note doit être un texte.') ?? '').trim();
+    checkLength(body, 'problem_type', problemType, LIMITS.shortTextChars, 'Le type de problème');
+    checkLength(body, 'notes', notes, LIMITS.noteChars, 'La note');
     const photoText = body.optionalText('photo_base_64', 'La photo doit être envoyée en base64.');
     let photo: string | null = null;
-    if (photoText !== null && photoText !== '') {
+    if (photoText !== null && photoText.length > LIMITS.photoBase64Chars) {
+      body.fail('photo_base_64', 'La photo est trop volumineuse.');
+    } else if (photoText !== null && photoText !== '') {
       photo = normaliseBase64(photoText) ?? null;
       if (photo === null) body.fail('photo_base_64', "La photo n'est pas une image base64 valide.");
     }
@@ -210,6 +216,8 @@ export function registerMissionRoutes(app: FastifyInstance, ctx: ServerContext):
   };
   const reportProblemRoute = async (request: FastifyRequest, reply: FastifyReply) =>
     answerWrite(ctx, request, reply, (key) => reportProblem(request, key));
-  app.put('/api/delivery-stops/:id/report-problem', reportProblemRoute);
-  app.post('/api/delivery-stops/:id/report-problem', reportProblemRoute);
+  // The one call with a photo: the only one allowed more than the JSON limit.
+  const photoBody = { bodyLimit: LIMITS.problemBodyBytes };
+  app.put('/api/delivery-stops/:id/report-problem', photoBody, reportProblemRoute);
+  app.post('/api/delivery-stops/:id/report-problem', photoBody, reportProblemRoute);
 }

@@ -21,6 +21,12 @@ export interface ServerSettings {
    * phone's offline queue.
    */
   refreshReuseSeconds: number;
+  /** Sign-ins a driver may keep at once (token families); the next one ends the oldest. */
+  maxTokenFamilies: number;
+  /** Wrong passwords allowed per identifier, and per client address, within the window. */
+  loginFailuresPerIdentifier: number;
+  loginFailuresPerAddress: number;
+  loginThrottleWindowSeconds: number;
   demoDriver: DemoAccount;
   otherDriver: DemoAccount;
   reseed: boolean;
@@ -32,6 +38,10 @@ export const DEFAULTS = {
   tokenTtlSeconds: 86_400,
   refreshGraceSeconds: 7 * 86_400,
   refreshReuseSeconds: 60,
+  maxTokenFamilies: 5,
+  loginFailuresPerIdentifier: 5,
+  loginFailuresPerAddress: 20,
+  loginThrottleWindowSeconds: 900,
   demoDriver: { login: 'chauffeur@zal.dz', phone: '0550123456', password: 'zal2024' },
   otherDriver: { login: 'livreur2@zal.dz', phone: '0661987654', password: 'zal2024' },
 } as const;
@@ -64,6 +74,10 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     tokenTtlSeconds: wholeNumber(env, 'TOKEN_TTL_SECONDS', DEFAULTS.tokenTtlSeconds, 1),
     refreshGraceSeconds: wholeNumber(env, 'REFRESH_GRACE_SECONDS', DEFAULTS.refreshGraceSeconds, 0),
     refreshReuseSeconds: wholeNumber(env, 'REFRESH_REUSE_SECONDS', DEFAULTS.refreshReuseSeconds, 0),
+    maxTokenFamilies: wholeNumber(env, 'MAX_TOKEN_FAMILIES', DEFAULTS.maxTokenFamilies, 1),
+    loginFailuresPerIdentifier: wholeNumber(env, 'LOGIN_FAILURES_PER_IDENTIFIER', DEFAULTS.loginFailuresPerIdentifier, 1),
+    loginFailuresPerAddress: wholeNumber(env, 'LOGIN_FAILURES_PER_ADDRESS', DEFAULTS.loginFailuresPerAddress, 1),
+    loginThrottleWindowSeconds: wholeNumber(env, 'LOGIN_THROTTLE_WINDOW_SECONDS', DEFAULTS.loginThrottleWindowSeconds, 1),
     demoDriver: {
       login: text(env, 'DEMO_DRIVER_LOGIN', DEFAULTS.demoDriver.login),
       phone: text(env, 'DEMO_DRIVER_PHONE', DEFAULTS.demoDriver.phone),

@@ -59,7 +59,8 @@ function seedDriverId(ctx: ServerContext, query: unknown): number {
 export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, tools: TestTools): void {
   const { db } = ctx;
 
-  app.post('/__test/faults', async (request, reply) => {
+  // A fault may carry a whole answer (a 500-stop mission for the benchmarks): more than an API call.
+  app.post('/__test/faults', { bodyLimit: 32 * 1024 * 1024 }, async (request, reply) => {
     const { spec, errors } = readFaultSpec(request.body);
     if (!spec) return reply.code(422).send({ errors });
     return reply.code(201).send(tools.faults.add(spec));

@@ -7,7 +7,11 @@ export interface TokenPolicy {
   ttlSeconds: number;
   refreshGraceSeconds: number;
   refreshReuseSeconds: number;
+  /** Sign-ins a driver may keep at once; the oldest is ended by the next one. */
+  maxFamilies?: number;
 }
+
+export const DEFAULT_MAX_FAMILIES = 5;
 
 export type TokenCheck =
   | { state: 'valid'; driverId: number; tokenId: number }
@@ -25,31 +29,74 @@ export function bearerToken(header: string | undefined): string | undefined {
 interface TokenRow {
   id: number;
   driver_id: number;
+  family_id: number;
   expires_at: number;
   revoked_at: number | null;
   revoked_reason: string | null;
+  reuse_count: number;
 }
 
+/**
+ * Tokens come in families: a sign-in starts one, each refresh replaces the family's token by the
+ * next. A replaced token may be refreshed once more within the reuse window (the app's two execution
+ * contexts each refresh with the token they last read). Presented after that window, or a second
+ * time, it can only be a copy: the whole family ends, the thief's tokens and the driver's alike, and
+ * the driver signs in again.
+ */
 export class TokenStore {
+  private readonly maxFamilies: number;
+
   constructor(
     private readonly db: Database,
     private readonly policy: TokenPolicy,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.maxFamilies = policy.maxFamilies ?? DEFAULT_MAX_FAMILIES;
+    const columns = (db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[]).map((c) => c.name);
+    if (!columns.includes('family_id')) db.exec('ALTER TABLE tokens ADD COLUMN family_id INTEGER');
+    if (!columns.includes('reuse_count')) db.exec('ALTER TABLE tokens ADD COLUMN reuse_count INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE tokens SET family_id = id WHERE family_id IS NULL');
+  }
 
+  /** A new sign-in: a new family, and the driver's oldest ones ended beyond the cap. */
   issue(driverId: number): string {
+    return this.db.transaction(() => {
+      const token = this.mint(driverId, null);
+      const at = this.now();
+      const live = this.db
+        .prepare(
+          `SELECT DISTINCT family_id FROM tokens WHERE driver_id = ? AND revoked_at IS NULL AND expires_at + ? > ?
+           ORDER BY family_id DESC`,
+        )
+        .all(driverId, this.policy.refreshGraceSeconds * 1000, at) as { family_id: number }[];
+      for (const { family_id } of live.slice(this.maxFamilies)) this.revokeFamily(family_id, 'superseded');
+      return token;
+    })();
+  }
+
+  private mint(driverId: number, familyId: number | null): string {
     const token = randomBytes(32).toString('base64url');
     const at = this.now();
-    this.db
-      .prepare('INSERT INTO tokens (driver_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(driverId, hashToken(token), at, at + this.policy.ttlSeconds * 1000);
+    const { lastInsertRowid } = this.db
+      .prepare('INSERT INTO tokens (driver_id, family_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(driverId, familyId, hashToken(token), at, at + this.policy.ttlSeconds * 1000);
+    if (familyId === null) this.db.prepare('UPDATE tokens SET family_id = id WHERE id = ?').run(lastInsertRowid);
     return token;
   }
 
   private row(token: string): TokenRow | undefined {
     return this.db
-      .prepare('SELECT id, driver_id, expires_at, revoked_at, revoked_reason FROM tokens WHERE token_hash = ?')
+      .prepare(
+        'SELECT id, driver_id, family_id, expires_at, revoked_at, revoked_reason, reuse_count FROM tokens WHERE token_hash = ?',
+      )
       .get(hashToken(token)) as TokenRow | undefined;
+  }
+
+  private revokeFamily(familyId: number, reason: string): void {
+    const at = this.now();
+    this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(at, familyId);
+    // A replaced token must not be refreshable any more either.
+    this.db.prepare('UPDATE tokens SET revoked_reason = ? WHERE family_id = ?').run(reason, familyId);
   }
 
   check(token: string | undefined): TokenCheck {
@@ -60,36 +107,33 @@ export class TokenStore {
     return { state: 'valid', driverId: row.driver_id, tokenId: row.id };
   }
 
-  /** A new token for the driver of `token`, or undefined when `token` can no longer be refreshed. */
+  /** The family's next token, or undefined when `token` can no longer be refreshed. */
   refresh(token: string | undefined): string | undefined {
     const row = token ? this.row(token) : undefined;
     if (!row) return undefined;
-    const at = this.now();
-    if (at >= row.expires_at + this.policy.refreshGraceSeconds * 1000) return undefined;
-    if (row.revoked_at !== null) {
-      const reusable = row.revoked_reason === 'refreshed' && at - row.revoked_at < this.policy.refreshReuseSeconds * 1000;
-      if (!reusable) return undefined;
-    }
-    const next = this.issue(row.driver_id);
-    if (row.revoked_at === null) {
+    return this.db.transaction(() => {
+      const at = this.now();
+      if (row.revoked_at !== null) {
+        if (row.revoked_reason !== 'refreshed') return undefined;
+        const inWindow = at - row.revoked_at < this.policy.refreshReuseSeconds * 1000;
+        if (!inWindow || row.reuse_count > 0) {
+          this.revokeFamily(row.family_id, 'reused');
+          return undefined;
+        }
+        this.db.prepare('UPDATE tokens SET reuse_count = reuse_count + 1 WHERE id = ?').run(row.id);
+        return this.mint(row.driver_id, row.family_id);
+      }
+      if (at >= row.expires_at + this.policy.refreshGraceSeconds * 1000) return undefined;
       this.db.prepare("UPDATE tokens SET revoked_at = ?, revoked_reason = 'refreshed' WHERE id = ?").run(at, row.id);
-    }
-    return next;
+      return this.mint(row.driver_id, row.family_id);
+    })();
   }
 
+  /** A sign-out: the token's whole family ends. */
   revoke(token: string | undefined): void {
     const row = token ? this.row(token) : undefined;
     if (!row) return;
-    const at = this.now();
-    this.db.transaction(() => {
-      this.db
-        .prepare("UPDATE tokens SET revoked_at = ?, revoked_reason = 'logout' WHERE id = ? AND revoked_at IS NULL")
-        .run(at, row.id);
-      // The tokens this one replaced could still be refreshed for a moment; after a logout they must not be.
-      this.db
-        .prepare("UPDATE tokens SET revoked_reason = 'logout' WHERE driver_id = ? AND revoked_reason = 'refreshed'")
-        .run(row.driver_id);
-    })();
+    this.db.transaction(() => this.revokeFamily(row.family_id, 'logout'))();
   }
 
   /** Test switch: every live token expires now (or beyond the refresh grace). */

@@ -1,7 +1,7 @@
 import { invalid, type ServerContext } from './context';
 import { answerWrite, invalidAnswer, ok, type WriteAnswer } from './idempotency';
 import { localDateTime } from './local_time';
-import { BodyReader } from './validation';
+import { BodyReader, checkLength, LIMITS } from './validation';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // Positions sent by the phone's tracking service, and the driver's on-line / paused switch.
@@ -42,6 +42,7 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
     const accuracy = body.optionalNumber('accuracy', 'La précision doit être un nombre.');
     const onRoute = body.optionalBoolean('is_on_route', 'Le champ « sur l’itinéraire » doit valoir vrai ou faux.');
     const timestamp = body.optionalText('timestamp', "L'horodatage doit être un texte.");
+    checkLength(body, 'timestamp', timestamp, LIMITS.shortTextChars, "L'horodatage");
     if (!body.ok) return invalidAnswer(body.errors);
 
     const stored = ok({ success: true, message: 'Position enregistrée.' });

@@ -105,3 +105,27 @@ export function normaliseBase64(text: string): string | undefined {
   if (!/^[A-Za-z0-9+/]*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{4})$/.test(compact)) return undefined;
   return compact;
 }
+
+/**
+ * Plausible sizes of what a driver sends. The app holds its fields and its photo to the same
+ * figures, so a refusal here means a client that is not the app.
+ */
+export const LIMITS = {
+  /** Bytes of a JSON body, for every call but the problem report. */
+  jsonBodyBytes: 64 * 1024,
+  /** A photo of a problem report in base64: the app takes it at 600 by 600 at most. */
+  photoBase64Chars: 2 * 1024 * 1024,
+  /** Room for the photo and the rest of a problem report. */
+  problemBodyBytes: 2 * 1024 * 1024 + 64 * 1024,
+  /** Dinars of one payment. */
+  amountMax: 100_000_000,
+  /** A word chosen from a list (payment method, problem type, status). */
+  shortTextChars: 100,
+  /** A note typed by the driver. */
+  noteChars: 2000,
+} as const;
+
+/** Adds a French message when `text` is longer than `max` characters. */
+export function checkLength(body: BodyReader, field: string, text: string | null, max: number, label: string): void {
+  if (text !== null && text.length > max) body.fail(field, `${label} ne doit pas dépasser ${max} caractères.`);
+}

@@ -1,7 +1,7 @@
 import { invalid, notFound, pathId, type ServerContext } from './context';
 import { localDate, localDateTime } from './local_time';
 import { ensureTodayData } from './seed';
-import { BodyReader } from './validation';
+import { BodyReader, checkLength, LIMITS } from './validation';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
@@ -146,6 +146,7 @@ export function registerWarehouseRoutes(app: FastifyInstance, ctx: ServerContext
     if (!note) return notFound(reply, 'Bon de sortie introuvable.');
     const body = new BodyReader(request.body);
     const remark = body.optionalText('notes', 'La remarque doit être un texte.');
+    checkLength(body, 'notes', remark, LIMITS.noteChars, 'La remarque');
     if (!body.ok) return invalid(reply, body.errors);
     if (note.driver_confirmed_at !== null) return reply.code(422).send({ message: 'Ce bon de sortie a déjà été validé.' });
 

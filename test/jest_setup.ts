@@ -46,6 +46,8 @@ jest.mock('react-native-mmkv', () => {
         remove: (k: string) => data().delete(k),
         getAllKeys: () => [...data().keys()],
         clearAll: () => data().clear(),
+        // The files of the double are not encrypted; only the key's place in the key store is real.
+        encrypt: () => undefined,
       };
     },
   };
@@ -59,6 +61,10 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: async (k: string) => void store.delete(k),
   };
 });
+
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)),
+}));
 
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(async () => undefined),

@@ -1,4 +1,7 @@
-import { createMMKV, type MMKV } from 'react-native-mmkv';
+import { debugLog } from '@/core/logger';
+import { openBoxFiles } from './box_files';
+import { SecureStorage } from './secure_storage';
+import type { BoxFile } from './box_file';
 
 export const BOX_NAMES = ['profile_box', 'missions_box', 'history_box', 'payments_box', 'locations_box'] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
@@ -26,12 +29,13 @@ export class BoxNotOpenError extends Error {
 
 /**
  * The five key-value boxes. Each box is one MMKV instance whose id is the box name, so every
- * execution context that opens them reads and writes the same files. Values are kept as JSON text,
- * which gives maps, lists, texts, numbers, booleans and null back with the structure they had.
+ * execution context that opens them reads and writes the same files, encrypted (box_files.ts and its
+ * web variant). Values are kept as JSON text, which gives maps, lists, texts, numbers, booleans and
+ * null back with the structure they had.
  */
 export class HiveStorage {
   private static _instance: HiveStorage | undefined;
-  private readonly boxes = new Map<string, MMKV>();
+  private boxes = new Map<string, BoxFile>();
 
   static get instance(): HiveStorage {
     HiveStorage._instance ??= new HiveStorage();
@@ -43,10 +47,25 @@ export class HiveStorage {
     HiveStorage._instance = undefined;
   }
 
-  async init(): Promise<void> {
-    for (const name of BOX_NAMES) {
-      if (!this.boxes.has(name)) this.boxes.set(name, createMMKV({ id: name }));
-      await Promise.resolve();
+  private opening: Promise<void> | undefined;
+
+  /** Opens the boxes once; a second call while they open waits for the same opening. */
+  init(): Promise<void> {
+    this.opening ??= this.open().catch((e: unknown) => {
+      this.opening = undefined;
+      throw e;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    const opened = await openBoxFiles(BOX_NAMES);
+    this.boxes = opened.files;
+    if (opened.startedOver) {
+      // What the boxes held cannot be read back: the session that went with it ends too.
+      debugLog('Boxes found under a lost key: signing out and starting over');
+      await SecureStorage.instance.deleteToken();
+      await this.clearAllBoxes();
     }
   }
 
@@ -54,7 +73,7 @@ export class HiveStorage {
     return this.boxes.size === BOX_NAMES.length;
   }
 
-  private box(name: string): MMKV {
+  private box(name: string): BoxFile {
     const box = this.boxes.get(name);
     if (!box) throw new BoxNotOpenError(name);
     return box;
@@ -63,7 +82,7 @@ export class HiveStorage {
   async put(boxName: string, key: string, value: StoredValue): Promise<void> {
     const text = JSON.stringify(value);
     if (text === undefined) throw new TypeError(`Value for ${boxName}/${key} cannot be stored`);
-    this.box(boxName).set(key, text);
+    await this.box(boxName).set(key, text);
   }
 
   /** The stored value, or null when the key is absent. Throws StorageReadError for an unreadable value. */
@@ -85,15 +104,14 @@ export class HiveStorage {
   }
 
   async delete(boxName: string, key: string): Promise<void> {
-    this.box(boxName).remove(key);
+    await this.box(boxName).remove(key);
   }
 
   /** Empties every box, but those named in `keep`. */
   async clearAllBoxes(options: { keep?: readonly BoxName[] } = {}): Promise<void> {
     for (const name of BOX_NAMES) {
       if (options.keep?.includes(name)) continue;
-      this.box(name).clearAll();
-      await Promise.resolve();
+      await this.box(name).clearAll();
     }
   }
 }

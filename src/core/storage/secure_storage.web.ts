@@ -44,21 +44,31 @@ async function withStore<T>(name: string, mode: IDBTransactionMode, run: (s: IDB
   }
 }
 
-let masterKey: Promise<CryptoKey> | undefined;
+const keys = new Map<string, Promise<CryptoKey>>();
 
-function getMasterKey(): Promise<CryptoKey> {
-  masterKey ??= (async () => {
-    const existing = await withStore<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
-    if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await withStore(KEYS, 'readwrite', (s) => s.put(key, MASTER));
-    return key;
-  })().catch((e) => {
-    masterKey = undefined;
-    throw e;
-  });
-  return masterKey;
+/**
+ * A non-extractable AES-GCM key kept in IndexedDB under `name`, made on first use: the token's
+ * ("master"), and the boxes' (box_files.web.ts).
+ */
+export function getSealingKey(name: string = MASTER): Promise<CryptoKey> {
+  let key = keys.get(name);
+  if (!key) {
+    key = (async () => {
+      const existing = await withStore<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(name));
+      if (existing) return existing;
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await withStore(KEYS, 'readwrite', (s) => s.put(made, name));
+      return made;
+    })().catch((e) => {
+      keys.delete(name);
+      throw e;
+    });
+    keys.set(name, key);
+  }
+  return key;
 }
+
+const getMasterKey = () => getSealingKey(MASTER);
 
 export class SecureStorage implements TokenStore {
   private static _instance: SecureStorage | undefined;

@@ -72,6 +72,22 @@ describe('against the development server', () => {
     expect(boxes.get(PROFILE_BOX, PROFILE_KEY)).toBeNull();
   });
 
+  it('a sign-in held back after wrong passwords fails with the server message, as sent', async () => {
+    const strict = await startTestServer({ settings: { loginFailuresPerIdentifier: 2 } });
+    try {
+      const repository = repositoryAt(strict.apiUrl);
+      for (let i = 0; i < 2; i += 1) await repository.login(strict.demoDriver.login, 'mauvais').catch(() => undefined);
+      const failure = await repository.login(strict.demoDriver.login, strict.demoDriver.password).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(AppException);
+      expect(failure).toMatchObject({ statusCode: 429 });
+      expect(String(failure)).toBe('Trop de tentatives de connexion. Réessayez dans 15 minutes.');
+      expect(await tokens.getToken()).toBeNull();
+      expect(boxes.get(PROFILE_BOX, PROFILE_KEY)).toBeNull();
+    } finally {
+      await strict.stop();
+    }
+  });
+
   it('logout revokes the token on the server, deletes it and clears every box but the waiting writes', async () => {
     const repository = repositoryAt(server.apiUrl);
     const { token, id } = await repository.login(server.demoDriver.phone, server.demoDriver.password);

@@ -1,3 +1,4 @@
+import { AMOUNT_MAX } from '@/core/network/request_limits';
 import { roundDecimal } from '@/core/utils/decimal_text';
 
 export type AmountReading =
@@ -6,7 +7,7 @@ export type AmountReading =
 export const AMOUNT_INVALID_MESSAGE = 'Montant invalide : saisissez un montant comme 1 500 ou 1 500,50.';
 export const AMOUNT_NEGATIVE_MESSAGE = 'Montant invalide : le montant ne peut pas être négatif.';
 /** No single stop's payment comes near this; a longer number is a slip of the finger. */
-export const AMOUNT_CEILING_DA = 100_000_000;
+export const AMOUNT_CEILING_DA = AMOUNT_MAX;
 export const AMOUNT_TOO_LARGE_MESSAGE = 'Montant invalide : 100 000 000 DA au plus.';
 
 // Arabic-Indic and Eastern Arabic-Indic digits, as Algerian keyboards may type them.

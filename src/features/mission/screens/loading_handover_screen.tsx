@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { NOTE_MAX_CHARS } from '@/core/network/request_limits';
 import { appBarStyle, appBarTitleStyle } from '@/core/theme/app_theme';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppCard } from '@/core/widgets/app_card';
@@ -168,6 +169,7 @@ function RemarkCard({ remark, onChange }: { remark: string; onChange: (text: str
         mode="outlined"
         multiline
         numberOfLines={2}
+        maxLength={NOTE_MAX_CHARS}
         value={remark}
         onChangeText={onChange}
         placeholder={HANDOVER_TEXTS.remarkHint}

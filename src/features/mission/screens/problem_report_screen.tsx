@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Modal, Portal, TextInput } from 'react-native-paper';
+import { NOTE_MAX_CHARS } from '@/core/network/request_limits';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
@@ -47,6 +48,7 @@ export function ProblemReportScreen() {
           mode="outlined"
           multiline
           numberOfLines={4}
+          maxLength={NOTE_MAX_CHARS}
           placeholder="Expliquez brièvement la situation..."
           accessibilityLabel="Détails supplémentaires"
           testID="problem-notes"

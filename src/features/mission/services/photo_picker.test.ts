@@ -1,9 +1,11 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { PHOTO_MAX_BASE64_CHARS } from '@/core/network/request_limits';
 import {
   CAMERA_REFUSED_MESSAGE,
   DevicePhotoPicker,
   fitWithin,
+  PHOTO_TOO_LARGE_MESSAGE,
   PHOTO_UNREADABLE_MESSAGE,
   PhotoPickError,
   PICKER_FAILED_MESSAGE,
@@ -129,6 +131,17 @@ describe('DevicePhotoPicker', () => {
     const failure = await new DevicePhotoPicker().pick('gallery').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PhotoPickError);
     expect(failure).toMatchObject({ message: PHOTO_UNREADABLE_MESSAGE, detail: expect.stringContaining('non-error rejection') });
+  });
+
+  it.each([
+    [PHOTO_MAX_BASE64_CHARS, null],
+    [PHOTO_MAX_BASE64_CHARS + 4, PHOTO_TOO_LARGE_MESSAGE],
+  ])('a photo of %i base64 characters once reduced is refused: %p', async (chars, message) => {
+    picker.launchImageLibraryAsync.mockResolvedValue(asset(600, 600));
+    manipulatorGives(600, 600, 'A'.repeat(chars));
+    const picked = new DevicePhotoPicker().pick('gallery');
+    if (message) await expect(picked).rejects.toMatchObject({ message });
+    else expect((await picked)?.base64).toHaveLength(chars);
   });
 
   it('an encoding that comes back empty is refused as unreadable', async () => {

@@ -1,6 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { debugLog } from '@/core/logger';
+import { PHOTO_MAX_BASE64_CHARS } from '@/core/network/request_limits';
 import { createProvider } from '@/core/provider';
 
 export type PhotoSource = 'camera' | 'gallery';
@@ -18,6 +19,14 @@ export type PhotoPicker = { pick(source: PhotoSource): Promise<PickedPhoto | nul
 
 export const PHOTO_MAX_SIZE = 600;
 export const PHOTO_QUALITY = 0.8;
+export const PHOTO_TOO_LARGE_MESSAGE = 'La photo est trop volumineuse, même réduite. Essayez avec une autre photo.';
+
+/** Refuses, while the driver can still pick another, a photo the server would refuse for its size. */
+export function checkPhotoSize(base64: string): void {
+  if (base64.length > PHOTO_MAX_BASE64_CHARS) {
+    throw new PhotoPickError(PHOTO_TOO_LARGE_MESSAGE, `photo still ${base64.length} base64 characters after reduction`);
+  }
+}
 
 /** A failure of the camera, the gallery or the photo file; `message` is French, for the driver. */
 export class PhotoPickError extends Error {
@@ -89,6 +98,7 @@ async function preparePhoto(asset: ImagePicker.ImagePickerAsset): Promise<Picked
   }
   const base64 = standardBase64(rendered.base64);
   if (base64 == null) throw new PhotoPickError(PHOTO_UNREADABLE_MESSAGE, 'encoded photo is empty or not base64');
+  checkPhotoSize(base64);
   return { uri: rendered.uri, width: rendered.width, height: rendered.height, base64 };
 }
 
