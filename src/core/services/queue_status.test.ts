@@ -28,6 +28,8 @@ describe('QueueStatusNotifier', () => {
     const notifier = new QueueStatusNotifier();
     notifier.refresh();
     expect(notifier.store.getState().waitingStopIds).toEqual([7, 12]);
+    // The signed-out driver's payment is told at the login, not counted in this driver's session.
+    expect(notifier.store.getState()).toMatchObject({ waitingActions: 4, allWaitingActions: 5 });
   });
 
   it('counts one "all sent" when the last action goes by being sent, none when the driver deletes it', async () => {

@@ -12,8 +12,10 @@ import {
 } from '@/core/storage/offline_queue';
 
 export type QueueStatus = {
-  /** The driver's payments, reports and starts that wait to be sent (set-aside ones included). */
+  /** The signed-in driver's payments, reports and starts that wait to be sent (set-aside ones included). */
   waitingActions: number;
+  /** Those, and the ones kept for a driver who signed out on this phone: what the login tells. */
+  allWaitingActions: number;
   /** Entries the server refused, or that do not read: they wait for the driver's decision. */
   setAside: readonly SetAsideEntry[];
   /** Stops whose payment or problem report waits to be sent: shown "En attente d'envoi". */
@@ -25,7 +27,7 @@ export type QueueStatus = {
   allSentCount: number;
 };
 
-const EMPTY: QueueStatus = { waitingActions: 0, setAside: [], waitingStopIds: [], allSentCount: 0 };
+const EMPTY: QueueStatus = { waitingActions: 0, allWaitingActions: 0, setAside: [], waitingStopIds: [], allSentCount: 0 };
 
 /**
  * What the driver is shown of the offline queue. The queue lives in the boxes, which the tracking
@@ -44,11 +46,14 @@ export class QueueStatusNotifier {
     if (!this._storage.isOpen) return;
     try {
       const previous = this.store.getState();
-      const waitingActions = countWaitingActions(this._storage);
+      // Writes held for another driver never go with this session: they neither count nor delay
+      // the "all sent" message.
+      const waitingActions = countWaitingActions(this._storage, { includeHeld: false });
       const allSent = emptiedBySending && previous.waitingActions > 0 && waitingActions === 0;
       this.store.setState(
         {
           waitingActions,
+          allWaitingActions: countWaitingActions(this._storage),
           setAside: listSetAside(this._storage),
           waitingStopIds: waitingStopIds(this._storage),
           allSentCount: previous.allSentCount + (allSent ? 1 : 0),

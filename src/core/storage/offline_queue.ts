@@ -108,12 +108,17 @@ export function retrySetAside(key: string, storage: HiveStorage = HiveStorage.in
   return storage.delete(LOCATIONS_BOX, ASIDE_PREFIX + key);
 }
 
-/** How many of the driver's own writes wait, those kept for a signed-out driver included. */
-export function countWaitingActions(storage: HiveStorage = HiveStorage.instance): number {
+/**
+ * How many writes wait: the live queue's (the signed-in driver's), and by default those kept for a
+ * driver who signed out on this phone too.
+ */
+export function countWaitingActions(
+  storage: HiveStorage = HiveStorage.instance,
+  options: { includeHeld?: boolean } = { includeHeld: true },
+): number {
   const isAction = (key: string) => ACTION_KINDS.some((kind) => key.startsWith(QUEUE_PREFIXES[kind]));
-  return storage
-    .keys(LOCATIONS_BOX)
-    .filter((k) => isAction(k) || (k.startsWith(HELD_PREFIX) && isAction(heldKeyParts(k)?.key ?? ''))).length;
+  const isHeldAction = (key: string) => key.startsWith(HELD_PREFIX) && isAction(heldKeyParts(key)?.key ?? '');
+  return storage.keys(LOCATIONS_BOX).filter((k) => isAction(k) || (options.includeHeld === true && isHeldAction(k))).length;
 }
 
 /** Whether a pass has anything to send. */

@@ -110,7 +110,7 @@ export function LoginScreen() {
 
 /** Writes kept on the phone at a sign-out go out once their driver signs in again: say so. */
 function WaitingActionsNote() {
-  const { waitingActions } = useQueueStatus();
+  const { allWaitingActions: waitingActions } = useQueueStatus();
   if (waitingActions === 0) return null;
   const text =
     waitingActions === 1
