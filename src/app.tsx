@@ -3,7 +3,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -41,8 +41,7 @@ export function VaskorDriverApp() {
     let alive = true;
     runStartup()
       .then(() => launchLocation(initial))
-      // The web build has already rewritten its address; the phone still has to navigate.
-      .then((target) => alive && setLaunch({ state: 'ready', target, redirect: Platform.OS !== 'web' && target !== initial }))
+      .then((target) => alive && setLaunch({ state: 'ready', target, redirect: target !== initial }))
       .catch((error: unknown) => {
         debugLog(`Start-up failed: ${String(error)}`);
         if (alive) setLaunch({ state: 'failed', error });
@@ -53,8 +52,9 @@ export function VaskorDriverApp() {
     // The launch runs for the first location only, again on each retry.
   }, [attempt, initial]);
 
-  // On the phone the first location cannot be rewritten before the navigator reads it: the first
-  // page stays covered until the launch redirect has gone, so a stored token never flashes the splash.
+  // The navigator has already read the first location (on the web, the address typed or reloaded),
+  // so the launch redirect is a navigation of its own; the first page stays covered until it has
+  // gone, so a stored token never flashes the login form and no token never draws a signed-in page.
   const [redirected, setRedirected] = useState(false);
   useEffect(() => {
     if (launch.state !== 'ready' || !launch.redirect) return;
