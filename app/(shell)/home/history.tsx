@@ -1,1 +1,3 @@
-export { default } from '@/features/history/screens/history_screen';
+import { lazyScreen } from '@/router/lazy_screen';
+
+export default lazyScreen(() => import('@/features/history/screens/history_screen'));

@@ -1,1 +1,3 @@
-export { default } from '@/features/payments/screens/payments_screen';
+import { lazyScreen } from '@/router/lazy_screen';
+
+export default lazyScreen(() => import('@/features/payments/screens/payments_screen'));

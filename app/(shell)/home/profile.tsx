@@ -1,1 +1,3 @@
-export { default } from '@/features/profile/screens/profile_screen';
+import { lazyScreen } from '@/router/lazy_screen';
+
+export default lazyScreen(() => import('@/features/profile/screens/profile_screen'));

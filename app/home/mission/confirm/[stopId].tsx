@@ -1,1 +1,3 @@
-export { default } from '@/features/mission/screens/confirm_delivery_screen';
+import { lazyScreen } from '@/router/lazy_screen';
+
+export default lazyScreen(() => import('@/features/mission/screens/confirm_delivery_screen'));
