@@ -1,5 +1,6 @@
 /**
- * The browser's map: leaflet (react-leaflet) with the props of `map_view.tsx` (see the API there).
+ * The browser's map, loaded in a chunk of its own by `map_view.web.tsx`: leaflet (react-leaflet)
+ * with the props of `map_view.tsx` (see the API there).
  * Markers are L.divIcon elements and lines SVG paths, so they exist in the page, and can be found
  * by tests, even when no map tile can be loaded; the container's plain background stands in for
  * missing tiles.
@@ -21,8 +22,6 @@ import {
   zoomForRegion,
 } from './map_types';
 import { nameLeafletControls } from './map_view_leaflet';
-
-export type { CameraPosition, LatLng, MapMarker, MapPolyline, MapRegion, MapViewHandle, MapViewProps } from './map_types';
 
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const ATTRIBUTION = '&copy; OpenStreetMap';
@@ -168,7 +167,7 @@ const WebPolyline = memo(function WebPolyline({ line }: { line: MapPolyline }) {
   );
 });
 
-export const AppMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function AppMapView(props, ref) {
+export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function LeafletMapView(props, ref) {
   const [map, setMap] = useState<L.Map | null>(null);
   // The initial camera counts once: later values of the prop do not move the map.
   const [initial] = useState(props.initialCamera);
@@ -274,4 +273,4 @@ export const AppMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewPro
   );
 });
 
-export default AppMapView;
+export default LeafletMapView;
