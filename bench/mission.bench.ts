@@ -113,15 +113,25 @@ function benchMapContent(): BenchLine[] {
   }
 }
 
-function chromiumPath(): string | null {
+export function chromiumPath(): string | null {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   return candidates.find((c): c is string => !!c && existsSync(c)) ?? null;
 }
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+/** The development server in test mode on a free port, serving `dist` (the app's web build by default). */
+export async function startServer(dataDir: string, dist?: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', '--port', '0', '--data', dataDir, '--test'],
+    [
+      join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      'server/main.ts',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--test',
+      ...(dist ? ['--dist', dist] : []),
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

@@ -1,10 +1,11 @@
 // npm run bench [-- name…]: runs every benchmark module, or those whose name is given.
 import { formatLine, type BenchModule } from './harness';
 import { mission } from './mission.bench';
+import { startup } from './startup.bench';
 import { tracking } from './tracking.bench';
 
 // Add new benchmark modules here.
-const MODULES: BenchModule[] = [tracking, mission];
+const MODULES: BenchModule[] = [tracking, mission, startup];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
