@@ -9,13 +9,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppQueryClient } from '@/core/query_client';
 import { FlashSnackBarHost } from '@/core/widgets/snack_bar';
+import { missionProvider } from '@/features/mission/providers/mission_provider';
 import { useAppRouter } from '@/router/use_app_router';
 import { debugLog } from './core/logger';
 import { appTheme, PAGE_BACKGROUND } from './core/theme/app_theme';
 import { EmptyStateWidget } from './core/widgets/empty_state_widget';
 import { OfflineBannerLayer } from './core/widgets/offline_banner';
 import { runStartup } from './main';
-import { launchLocation } from './router/app_router';
+import { launchLocation, matchedLocation, Paths } from './router/app_router';
 
 export const STARTUP_FAILED_TITLE = "Impossible de démarrer l'application";
 export const STARTUP_FAILED_TEXT =
@@ -39,9 +40,14 @@ export function VaskorDriverApp() {
 
   useEffect(() => {
     let alive = true;
-    runStartup()
-      .then(() => launchLocation(initial))
-      .then((target) => alive && setLaunch({ state: 'ready', target, redirect: target !== initial }))
+    // The token is read while the boxes open: the launch redirect only needs the token store.
+    Promise.all([runStartup(), launchLocation(initial)])
+      .then(([, target]) => {
+        if (!alive) return;
+        // The mission the launch lands on starts loading now, not after its screen's first render.
+        if (matchedLocation(target) === Paths.mission) missionProvider.read();
+        setLaunch({ state: 'ready', target, redirect: target !== initial });
+      })
       .catch((error: unknown) => {
         debugLog(`Start-up failed: ${String(error)}`);
         if (alive) setLaunch({ state: 'failed', error });
