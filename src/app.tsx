@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppQueryClient } from '@/core/query_client';
 import { FlashSnackBarHost } from '@/core/widgets/snack_bar';
 import { missionProvider } from '@/features/mission/providers/mission_provider';
+import { preloadLazyScreens } from '@/router/lazy_screen';
 import { useAppRouter } from '@/router/use_app_router';
 import { debugLog } from './core/logger';
 import { appTheme, PAGE_BACKGROUND } from './core/theme/app_theme';
@@ -23,6 +24,9 @@ export const STARTUP_FAILED_TEXT =
   "Une étape du démarrage a échoué. Réessayez ; si le problème continue, fermez puis rouvrez l'application.";
 
 export { queryClientProvider } from '@/core/query_client';
+
+/** Leaves the first page's own requests and drawing alone before the other screens' code is fetched. */
+const PRELOAD_AFTER_MS = 1500;
 
 type Launch = { state: 'starting' } | { state: 'ready'; target: string; redirect: boolean } | { state: 'failed'; error: unknown };
 
@@ -70,6 +74,15 @@ export function VaskorDriverApp() {
       .finally(() => requestAnimationFrame(() => setRedirected(true)));
   }, [launch, router]);
   const covered = launch.state !== 'ready' || (launch.redirect && !redirected);
+
+  // Once the first page is up, the code of the other screens comes in the background, so that a
+  // driver who goes off-line later still opens each of them.
+  const firstPageUp = launch.state === 'ready' && !covered;
+  useEffect(() => {
+    if (!firstPageUp) return;
+    const timer = setTimeout(preloadLazyScreens, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [firstPageUp]);
 
   return (
     <GestureHandlerRootView style={styles.fill}>

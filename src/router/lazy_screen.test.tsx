@@ -1,7 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
-import { lazyScreen, SCREEN_LOAD_FAILED_TEXT, SCREEN_LOAD_FAILED_TITLE, SCREEN_LOADING_LABEL } from './lazy_screen';
+import {
+  lazyScreen,
+  preloadLazyScreens,
+  SCREEN_LOAD_FAILED_TEXT,
+  SCREEN_LOAD_FAILED_TITLE,
+  SCREEN_LOADING_LABEL,
+} from './lazy_screen';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Bonjour {name}</Text>;
@@ -35,5 +41,15 @@ describe('a screen in its own chunk', () => {
     expect(await screen.findByText('Bonjour Amina')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
     jest.restoreAllMocks();
+  });
+
+  it('a preloaded chunk is fetched once and draws without a wait when the route opens', async () => {
+    const load = jest.fn(async () => ({ default: Greeting }));
+    const Screen = lazyScreen(load);
+    preloadLazyScreens();
+    await Promise.resolve();
+    render(<Screen name="Yacine" />);
+    expect(await screen.findByText('Bonjour Yacine')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

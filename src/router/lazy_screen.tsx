@@ -11,6 +11,18 @@ export const SCREEN_LOAD_FAILED_TEXT = 'Le code de cet écran n’a pas pu être
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
+const preloaders: (() => Promise<unknown>)[] = [];
+
+/**
+ * Fetches every lazy screen's chunk in the background. The root calls it once the first page has
+ * drawn: a driver who goes off-line afterwards still opens every screen.
+ */
+export function preloadLazyScreens(): void {
+  for (const preload of preloaders) {
+    preload().catch((error: unknown) => debugLog(`Screen preload failed, it loads when opened: ${String(error)}`));
+  }
+}
+
 class LoadFailure extends Component<{ onRetry(): void; children: ReactNode }, { failure: { error: unknown } | null }> {
   state: { failure: { error: unknown } | null } = { failure: null };
 
@@ -49,7 +61,15 @@ class LoadFailure extends Component<{ onRetry(): void; children: ReactNode }, { 
  * Keep the first screens (splash, login, mission) eager: they are drawn at launch.
  */
 export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
-  let Screen = lazy(load);
+  // One fetch shared by the route and the preload; a failed one is forgotten, for the retry.
+  let pending: ReturnType<Loader<P>> | null = null;
+  const fetchOnce: Loader<P> = () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
+  preloaders.push(fetchOnce);
+  let Screen = lazy(fetchOnce);
   function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);
     return (
@@ -57,7 +77,7 @@ export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> 
         key={attempt}
         onRetry={() => {
           // A lazy component keeps its failed promise: a new one fetches the chunk again.
-          Screen = lazy(load);
+          Screen = lazy(fetchOnce);
           setAttempt((n) => n + 1);
         }}
       >
