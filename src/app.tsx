@@ -7,10 +7,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { preloadChunks } from '@/core/lazy_chunks';
 import { useAppQueryClient } from '@/core/query_client';
 import { FlashSnackBarHost } from '@/core/widgets/snack_bar';
 import { missionProvider } from '@/features/mission/providers/mission_provider';
-import { preloadLazyScreens } from '@/router/lazy_screen';
 import { useAppRouter } from '@/router/use_app_router';
 import { debugLog } from './core/logger';
 import { appTheme, PAGE_BACKGROUND } from './core/theme/app_theme';
@@ -24,9 +24,6 @@ export const STARTUP_FAILED_TEXT =
   "Une étape du démarrage a échoué. Réessayez ; si le problème continue, fermez puis rouvrez l'application.";
 
 export { queryClientProvider } from '@/core/query_client';
-
-/** Leaves the first page's own requests and drawing alone before the other screens' code is fetched. */
-const PRELOAD_AFTER_MS = 1500;
 
 type Launch = { state: 'starting' } | { state: 'ready'; target: string; redirect: boolean } | { state: 'failed'; error: unknown };
 
@@ -79,9 +76,7 @@ export function VaskorDriverApp() {
   // driver who goes off-line later still opens each of them.
   const firstPageUp = launch.state === 'ready' && !covered;
   useEffect(() => {
-    if (!firstPageUp) return;
-    const timer = setTimeout(preloadLazyScreens, PRELOAD_AFTER_MS);
-    return () => clearTimeout(timer);
+    if (firstPageUp) preloadChunks();
   }, [firstPageUp]);
 
   return (

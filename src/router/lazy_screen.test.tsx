@@ -1,13 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { preloadChunks } from '@/core/lazy_chunks';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
-import {
-  lazyScreen,
-  preloadLazyScreens,
-  SCREEN_LOAD_FAILED_TEXT,
-  SCREEN_LOAD_FAILED_TITLE,
-  SCREEN_LOADING_LABEL,
-} from './lazy_screen';
+import { lazyScreen, SCREEN_LOAD_FAILED_TEXT, SCREEN_LOAD_FAILED_TITLE, SCREEN_LOADING_LABEL } from './lazy_screen';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Bonjour {name}</Text>;
@@ -46,7 +41,7 @@ describe('a screen in its own chunk', () => {
   it('a preloaded chunk is fetched once and draws without a wait when the route opens', async () => {
     const load = jest.fn(async () => ({ default: Greeting }));
     const Screen = lazyScreen(load);
-    preloadLazyScreens();
+    preloadChunks();
     await Promise.resolve();
     render(<Screen name="Yacine" />);
     expect(await screen.findByText('Bonjour Yacine')).toBeTruthy();

@@ -1,6 +1,7 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { failureText } from '@/core/errors/failure_text';
+import { chunkLoader } from '@/core/lazy_chunks';
 import { debugLog } from '@/core/logger';
 import { PAGE_BACKGROUND } from '@/core/theme/app_theme';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
@@ -10,18 +11,6 @@ export const SCREEN_LOAD_FAILED_TITLE = "Impossible d'ouvrir cet écran";
 export const SCREEN_LOAD_FAILED_TEXT = 'Le code de cet écran n’a pas pu être chargé. Vérifiez la connexion puis réessayez.';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
-
-const preloaders: (() => Promise<unknown>)[] = [];
-
-/**
- * Fetches every lazy screen's chunk in the background. The root calls it once the first page has
- * drawn: a driver who goes off-line afterwards still opens every screen.
- */
-export function preloadLazyScreens(): void {
-  for (const preload of preloaders) {
-    preload().catch((error: unknown) => debugLog(`Screen preload failed, it loads when opened: ${String(error)}`));
-  }
-}
 
 class LoadFailure extends Component<{ onRetry(): void; children: ReactNode }, { failure: { error: unknown } | null }> {
   state: { failure: { error: unknown } | null } = { failure: null };
@@ -58,17 +47,11 @@ class LoadFailure extends Component<{ onRetry(): void; children: ReactNode }, { 
  *
  * (the screen module keeps its default export). While the chunk loads the page shows a spinner;
  * a chunk that cannot be fetched (off-line before the browser has kept it) offers a retry.
- * Keep the first screens (splash, login, mission) eager: they are drawn at launch.
+ * Keep the first screens (splash, login, mission) eager: they are drawn at launch. The root fetches
+ * every lazy screen's chunk in the background once the first page is up (`preloadChunks`).
  */
 export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
-  // One fetch shared by the route and the preload; a failed one is forgotten, for the retry.
-  let pending: ReturnType<Loader<P>> | null = null;
-  const fetchOnce: Loader<P> = () =>
-    (pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    }));
-  preloaders.push(fetchOnce);
+  const fetchOnce = chunkLoader(load);
   let Screen = lazy(fetchOnce);
   function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);
