@@ -7,10 +7,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { preloadChunks } from '@/core/lazy_chunks';
 import { useAppQueryClient } from '@/core/query_client';
 import { FlashSnackBarHost } from '@/core/widgets/snack_bar';
 import { missionProvider } from '@/features/mission/providers/mission_provider';
+import { preloadScreens } from '@/router/screen_chunks';
 import { useAppRouter } from '@/router/use_app_router';
 import { debugLog } from './core/logger';
 import { appTheme, PAGE_BACKGROUND } from './core/theme/app_theme';
@@ -76,7 +76,7 @@ export function VaskorDriverApp() {
   // driver who goes off-line later still opens each of them.
   const firstPageUp = launch.state === 'ready' && !covered;
   useEffect(() => {
-    if (firstPageUp) preloadChunks();
+    if (firstPageUp) preloadScreens();
   }, [firstPageUp]);
 
   return (

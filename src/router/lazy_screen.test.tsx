@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { preloadChunks } from '@/core/lazy_chunks';
+import { chunkLoader, preloadChunks } from '@/core/lazy_chunks';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { lazyScreen, SCREEN_LOAD_FAILED_TEXT, SCREEN_LOAD_FAILED_TITLE, SCREEN_LOADING_LABEL } from './lazy_screen';
 
@@ -26,7 +26,7 @@ describe('a screen in its own chunk', () => {
       .fn<Promise<{ default: typeof Greeting }>, []>()
       .mockRejectedValueOnce(new Error('Loading chunk failed'))
       .mockResolvedValueOnce({ default: Greeting });
-    const Screen = lazyScreen(load);
+    const Screen = lazyScreen(chunkLoader(load));
     render(<Screen name="Amina" />);
     expect(await screen.findByText(SCREEN_LOAD_FAILED_TITLE)).toBeTruthy();
     expect(screen.getByText(SCREEN_LOAD_FAILED_TEXT)).toBeTruthy();
@@ -40,7 +40,7 @@ describe('a screen in its own chunk', () => {
 
   it('a preloaded chunk is fetched once and draws without a wait when the route opens', async () => {
     const load = jest.fn(async () => ({ default: Greeting }));
-    const Screen = lazyScreen(load);
+    const Screen = lazyScreen(chunkLoader(load));
     preloadChunks();
     await Promise.resolve();
     render(<Screen name="Yacine" />);

@@ -1,7 +1,6 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { failureText } from '@/core/errors/failure_text';
-import { chunkLoader } from '@/core/lazy_chunks';
 import { debugLog } from '@/core/logger';
 import { PAGE_BACKGROUND } from '@/core/theme/app_theme';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
@@ -41,26 +40,26 @@ class LoadFailure extends Component<{ onRetry(): void; children: ReactNode }, { 
 
 /**
  * A route whose screen comes in its own chunk, loaded when the route is first shown: on the web
- * the first page then downloads only the code it draws. A route file applies it as
+ * the first page then downloads only the code it draws. A route file applies it with a loader of
+ * `screen_chunks.ts` (so that the root can fetch it in the background too):
  *
- *     export default lazyScreen(() => import('@/features/history/screens/history_screen'));
+ *     export default lazyScreen(screenChunks.history);
  *
  * (the screen module keeps its default export). While the chunk loads the page shows a spinner;
- * a chunk that cannot be fetched (off-line before the browser has kept it) offers a retry.
- * Keep the first screens (splash, login, mission) eager: they are drawn at launch. The root fetches
- * every lazy screen's chunk in the background once the first page is up (`preloadChunks`).
+ * a chunk that cannot be fetched (off-line before it came) offers a retry.
+ * Keep the first screens (splash, login, mission) eager: they are drawn at launch.
  */
 export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
-  const fetchOnce = chunkLoader(load);
-  let Screen = lazy(fetchOnce);
+  let Screen = lazy(load);
   function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);
     return (
       <LoadFailure
         key={attempt}
         onRetry={() => {
-          // A lazy component keeps its failed promise: a new one fetches the chunk again.
-          Screen = lazy(fetchOnce);
+          // A lazy component keeps its failed promise: a new one asks the loader again (a loader of
+          // `chunkLoader` forgets a failed fetch).
+          Screen = lazy(load);
           setAttempt((n) => n + 1);
         }}
       >

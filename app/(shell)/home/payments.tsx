@@ -1,3 +1,4 @@
 import { lazyScreen } from '@/router/lazy_screen';
+import { screenChunks } from '@/router/screen_chunks';
 
-export default lazyScreen(() => import('@/features/payments/screens/payments_screen'));
+export default lazyScreen(screenChunks.payments);

@@ -1,3 +1,4 @@
 import { lazyScreen } from '@/router/lazy_screen';
+import { screenChunks } from '@/router/screen_chunks';
 
-export default lazyScreen(() => import('@/features/mission/screens/loading_handover_screen'));
+export default lazyScreen(screenChunks.handover);
