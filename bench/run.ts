@@ -2,10 +2,11 @@
 import { formatLine, type BenchModule } from './harness';
 import { history } from './history.bench';
 import { mission } from './mission.bench';
+import { startup } from './startup.bench';
 import { tracking } from './tracking.bench';
 
 // Add new benchmark modules here.
-const MODULES: BenchModule[] = [tracking, mission, history];
+const MODULES: BenchModule[] = [tracking, mission, history, startup];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

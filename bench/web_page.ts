@@ -23,10 +23,20 @@ export function chromiumPath(): string | null {
   return candidates.find((c): c is string => !!c && existsSync(c)) ?? null;
 }
 
-export async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+/** The development server in test mode on a free port, serving `dist` (the app's web build by default). */
+export async function startServer(dataDir: string, dist?: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', '--port', '0', '--data', dataDir, '--test'],
+    [
+      join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      'server/main.ts',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--test',
+      ...(dist ? ['--dist', dist] : []),
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

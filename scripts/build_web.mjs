@@ -1,11 +1,11 @@
 import { join } from 'node:path';
 import { generateSW } from 'workbox-build';
-import { root, run } from './lib.mjs';
+import { root, run, WEB_EXPORT_ENV } from './lib.mjs';
 
 // WEB_OUT lets a developer build elsewhere while another build of dist/ is being tested.
 const out = process.env.WEB_OUT ?? 'dist';
 run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-  env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...WEB_EXPORT_ENV },
 });
 
 // The service worker that lets the web build open without a network, as the installed app does on

@@ -5,6 +5,13 @@ import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
 
+/**
+ * The web export's settings. Metro's tree shaking drops the exports nobody imports (most of the
+ * icon sets, react-native-web's unused parts), so the first page loads far fewer bytes; the
+ * start-up benchmark builds its baseline with the same settings.
+ */
+export const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts, env: { ...process.env, ...opts.env } });
   if (r.status !== 0) {

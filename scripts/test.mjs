@@ -1,4 +1,5 @@
-// npm test: lint, typecheck, unit and component tests, then the web build end to end in Chromium.
+// npm test: lint, typecheck, unit and component tests, the phone's bundle, then the web build end to
+// end in Chromium.
 import { ensureChromium, ensureDependencies, run } from './lib.mjs';
 
 ensureDependencies();
@@ -6,6 +7,7 @@ const chromium = ensureChromium();
 run('npm', ['run', '--silent', 'lint']);
 run('npm', ['run', '--silent', 'typecheck']);
 run('npx', ['jest', '--ci']);
+run('node', ['scripts/export_android.mjs']);
 run('node', ['scripts/build_web.mjs']);
 run('npx', ['playwright', 'test'], { env: { CHROMIUM_PATH: chromium } });
 console.log('\n✓ all tests passed');

@@ -9,8 +9,8 @@ import { SecureStorage } from './core/storage/secure_storage';
 import { DateFormatter } from './core/utils/date_formatter';
 import { forgetStartupForTests } from './main';
 
-// The launch redirect on the phone, where the first address cannot be rewritten before the
-// navigator reads it: the first page must never be seen when the redirect sends the driver elsewhere.
+// The launch redirect runs after the navigator has read the first address (on the web too): the
+// first page must never be drawn when the redirect sends the driver elsewhere.
 const mounted: string[] = [];
 const page = (name: string) =>
   function Page() {
@@ -25,6 +25,7 @@ const routes = {
   '(shell)/_layout': Slot,
   '(shell)/home/mission': page('mission'),
   '(shell)/home/history': page('history'),
+  'home/mission/stop/[stopId]': page('stop'),
 };
 
 describe('launch', () => {
@@ -37,6 +38,8 @@ describe('launch', () => {
 
   it.each([
     ['a stored token at "/"', 'tok', '/', '/home/mission', 'mission'],
+    ['a stored token at "/login"', 'tok', '/login', '/home/mission', 'mission'],
+    ['no token on a stop page', null, '/home/mission/stop/3', '/login', 'login'],
     ['no token under /home', null, '/home/history', '/login', 'login'],
     ['no token at "/"', null, '/', '/', 'splash'],
     ['an empty token under /home', '', '/home/mission', '/login', 'login'],

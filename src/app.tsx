@@ -3,19 +3,21 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppQueryClient } from '@/core/query_client';
 import { FlashSnackBarHost } from '@/core/widgets/snack_bar';
+import { missionProvider } from '@/features/mission/providers/mission_provider';
+import { preloadScreens } from '@/router/screen_chunks';
 import { useAppRouter } from '@/router/use_app_router';
 import { debugLog } from './core/logger';
 import { appTheme, PAGE_BACKGROUND } from './core/theme/app_theme';
 import { EmptyStateWidget } from './core/widgets/empty_state_widget';
 import { OfflineBannerLayer } from './core/widgets/offline_banner';
 import { runStartup } from './main';
-import { launchLocation } from './router/app_router';
+import { launchLocation, matchedLocation, Paths } from './router/app_router';
 
 export const STARTUP_FAILED_TITLE = "Impossible de démarrer l'application";
 export const STARTUP_FAILED_TEXT =
@@ -39,10 +41,14 @@ export function VaskorDriverApp() {
 
   useEffect(() => {
     let alive = true;
-    runStartup()
-      .then(() => launchLocation(initial))
-      // The web build has already rewritten its address; the phone still has to navigate.
-      .then((target) => alive && setLaunch({ state: 'ready', target, redirect: Platform.OS !== 'web' && target !== initial }))
+    // The token is read while the boxes open: the launch redirect only needs the token store.
+    Promise.all([runStartup(), launchLocation(initial)])
+      .then(([, target]) => {
+        if (!alive) return;
+        // The mission the launch lands on starts loading now, not after its screen's first render.
+        if (matchedLocation(target) === Paths.mission) missionProvider.read();
+        setLaunch({ state: 'ready', target, redirect: target !== initial });
+      })
       .catch((error: unknown) => {
         debugLog(`Start-up failed: ${String(error)}`);
         if (alive) setLaunch({ state: 'failed', error });
@@ -53,8 +59,9 @@ export function VaskorDriverApp() {
     // The launch runs for the first location only, again on each retry.
   }, [attempt, initial]);
 
-  // On the phone the first location cannot be rewritten before the navigator reads it: the first
-  // page stays covered until the launch redirect has gone, so a stored token never flashes the splash.
+  // The navigator has already read the first location (on the web, the address typed or reloaded),
+  // so the launch redirect is a navigation of its own; the first page stays covered until it has
+  // gone, so a stored token never flashes the login form and no token never draws a signed-in page.
   const [redirected, setRedirected] = useState(false);
   useEffect(() => {
     if (launch.state !== 'ready' || !launch.redirect) return;
@@ -64,6 +71,13 @@ export function VaskorDriverApp() {
       .finally(() => requestAnimationFrame(() => setRedirected(true)));
   }, [launch, router]);
   const covered = launch.state !== 'ready' || (launch.redirect && !redirected);
+
+  // Once the first page is up, the code of the other screens comes in the background, so that a
+  // driver who goes off-line later still opens each of them.
+  const firstPageUp = launch.state === 'ready' && !covered;
+  useEffect(() => {
+    if (firstPageUp) preloadScreens();
+  }, [firstPageUp]);
 
   return (
     <GestureHandlerRootView style={styles.fill}>

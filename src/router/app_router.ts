@@ -1,5 +1,4 @@
 import { router as expoRouter } from 'expo-router';
-import { Platform } from 'react-native';
 import { debugLog } from '@/core/logger';
 import { createProvider } from '@/core/provider';
 import { SecureStorage } from '@/core/storage/secure_storage';
@@ -108,11 +107,11 @@ export class AppRouter {
 
 export const appRouterProvider = createProvider('appRouterProvider', () => new AppRouter());
 
-/** The launch navigation: on the web the first URL is rewritten before the navigator reads it. */
+/**
+ * Where the launch lands. The router has read the first location (the typed or bookmarked address on
+ * the web) before the token can be read, so rewriting the address is not enough: the root navigates
+ * to this location itself while it keeps the first page covered.
+ */
 export async function launchLocation(initial: string): Promise<string> {
-  const target = await resolveLocation(initial);
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && target !== initial) {
-    window.history.replaceState(window.history.state, '', target);
-  }
-  return target;
+  return resolveLocation(initial);
 }

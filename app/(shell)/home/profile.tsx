@@ -1,1 +1,4 @@
-export { default } from '@/features/profile/screens/profile_screen';
+import { lazyScreen } from '@/router/lazy_screen';
+import { screenChunks } from '@/router/screen_chunks';
+
+export default lazyScreen(screenChunks.profile);

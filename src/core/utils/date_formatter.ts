@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 
 const LONG_PATTERN = 'EEEE d MMMM yyyy';
 const SHORT_PATTERN = 'dd/MM/yyyy';

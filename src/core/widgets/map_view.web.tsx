@@ -1,277 +1,78 @@
 /**
- * The browser's map: leaflet (react-leaflet) with the props of `map_view.tsx` (see the API there).
- * Markers are L.divIcon elements and lines SVG paths, so they exist in the page, and can be found
- * by tests, even when no map tile can be loaded; the container's plain background stands in for
- * missing tiles.
+ * The browser's map with the props of `map_view.tsx` (see the API there). Leaflet is a large part of
+ * the first page's code and the mission sheet does not need it: the map comes in its own chunk and
+ * draws once it is there, after the first stop cards. Until then the handle is not set and
+ * `onMapReady` has not been called, as for a map that is still starting. A chunk that cannot be
+ * fetched (off-line) leaves the plain background, and is fetched again when a map is next shown.
  */
-import 'leaflet/dist/leaflet.css';
-import L from 'leaflet';
-import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
-import { View } from 'react-native';
-import {
-  DEFAULT_INFO_WINDOW_ANCHOR,
-  DEFAULT_MARKER_ANCHOR,
-  hueToHex,
-  type MapMarker,
-  type MapPolyline,
-  type MapViewComponent,
-  type MapViewHandle,
-  type MapViewProps,
-  zoomForRegion,
-} from './map_types';
-import { nameLeafletControls } from './map_view_leaflet';
+import { Component, forwardRef, lazy, type ReactNode, Suspense } from 'react';
+import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { chunkLoader } from '@/core/lazy_chunks';
+import { debugLog } from '@/core/logger';
+import type { MapViewComponent, MapViewHandle, MapViewProps } from './map_types';
 
 export type { CameraPosition, LatLng, MapMarker, MapPolyline, MapRegion, MapViewHandle, MapViewProps } from './map_types';
 
-const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-const ATTRIBUTION = '&copy; OpenStreetMap';
-const DEFAULT_DURATION_MS = 500;
-const PIN_WIDTH = 28;
-const PIN_HEIGHT = 40;
-// Light grey with a faint grid: reads as "map" while the tiles are missing.
-const PLAIN_BACKGROUND =
-  '#E8EDF2 linear-gradient(rgba(100,116,139,0.08) 1px, transparent 1px) 0 0 / 40px 40px, ' +
-  'linear-gradient(90deg, rgba(100,116,139,0.08) 1px, transparent 1px) 0 0 / 40px 40px';
+export const MAP_LOADING_LABEL = 'Chargement de la carte';
 
-function pinHtml(color: string): string {
+const loadLeaflet = chunkLoader(() => import('./leaflet_map_view'));
+let LeafletMapView = lazy(loadLeaflet);
+
+function Plain({
+  style,
+  testID,
+  label,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  label?: string;
+  children?: ReactNode;
+}) {
   return (
-    `<svg width="${PIN_WIDTH}" height="${PIN_HEIGHT}" viewBox="0 0 28 40" aria-hidden="true" focusable="false">` +
-    `<path d="M14 39C14 39 2 23.5 2 14a12 12 0 0 1 24 0c0 9.5-12 25-12 25z" fill="${color}" stroke="#FFFFFF" stroke-width="2"/>` +
-    '<circle cx="14" cy="14" r="4.5" fill="#FFFFFF" fill-opacity="0.85"/></svg>'
+    <View style={[styles.plain, style]} testID={testID} accessibilityLabel={label}>
+      {children}
+    </View>
   );
 }
 
-function markerIcon(marker: MapMarker): L.DivIcon {
-  const anchor = marker.anchor ?? DEFAULT_MARKER_ANCHOR;
-  const info = marker.infoWindowAnchor ?? DEFAULT_INFO_WINDOW_ANCHOR;
-  const ax = PIN_WIDTH * anchor.x;
-  const ay = PIN_HEIGHT * anchor.y;
-  return L.divIcon({
-    className: 'app-map-marker',
-    html: pinHtml(hueToHex(marker.hue)),
-    iconSize: [PIN_WIDTH, PIN_HEIGHT],
-    iconAnchor: [ax, ay],
-    // Relative to the icon anchor.
-    popupAnchor: [PIN_WIDTH * info.x - ax, PIN_HEIGHT * info.y - ay],
-  });
-}
+class MapChunkFailure extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
 
-/** The name a screen reader reads; none for a marker that only shows a place and says nothing. */
-function markerLabel(marker: MapMarker): string | null {
-  return marker.title || null;
-}
-
-/** A marker reacts to a tap only when it has an action or an info window to open. */
-function markerActs(marker: MapMarker): boolean {
-  return marker.onPress != null || Boolean(marker.title) || Boolean(marker.snippet);
-}
-
-function infoWindow(title: string | undefined, snippet: string | undefined): HTMLElement {
-  // Built from text nodes, never from HTML: client names come from the server.
-  const box = document.createElement('div');
-  if (title) {
-    const strong = document.createElement('strong');
-    strong.textContent = title;
-    box.appendChild(strong);
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
   }
-  if (title && snippet) box.appendChild(document.createElement('br'));
-  if (snippet) {
-    const span = document.createElement('span');
-    span.textContent = snippet;
-    box.appendChild(span);
+
+  componentDidCatch(error: unknown): void {
+    debugLog(`Map code failed to load, plain background shown: ${String(error)}`);
+    // The next map shown fetches the chunk again.
+    LeafletMapView = lazy(loadLeaflet);
   }
-  return box;
+
+  render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
 }
-
-// Memoised: a new driver position redraws the map, not its hundreds of unchanged stop markers.
-const WebMarker = memo(function WebMarker({ marker, zIndexOffset }: { marker: MapMarker; zIndexOffset?: number }) {
-  const ref = useRef<L.Marker | null>(null);
-  const { id, hue, anchor, infoWindowAnchor, title, snippet } = marker;
-  const { latitude, longitude } = marker.position;
-  const icon = useMemo(
-    () => markerIcon({ id: '', position: { latitude: 0, longitude: 0 }, hue, anchor, infoWindowAnchor }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [hue, anchor?.x, anchor?.y, infoWindowAnchor?.x, infoWindowAnchor?.y],
-  );
-  const label = markerLabel(marker);
-  const acts = markerActs(marker);
-  const onPress = marker.onPress;
-
-  useEffect(() => {
-    const el = ref.current?.getElement();
-    if (!el) return;
-    el.setAttribute('data-testid', `map-marker-${id}`);
-    // Leaflet makes every marker a focusable button; one that does nothing must not look like one.
-    if (label === null) el.removeAttribute('aria-label');
-    else el.setAttribute('aria-label', label);
-    if (acts) {
-      el.setAttribute('role', 'button');
-      el.setAttribute('tabindex', '0');
-      el.removeAttribute('aria-hidden');
-    } else {
-      el.removeAttribute('role');
-      el.removeAttribute('tabindex');
-      el.setAttribute('aria-hidden', 'true');
-    }
-    el.setAttribute('data-hue', String(hue));
-    el.setAttribute('data-lat', String(latitude));
-    el.setAttribute('data-lng', String(longitude));
-  }, [id, label, acts, hue, latitude, longitude, icon]);
-
-  // The info window is bound to the layer rather than drawn as a child component: hundreds of
-  // markers then cost no extra component each.
-  useEffect(() => {
-    const layer = ref.current;
-    if (!layer) return;
-    if (title || snippet) layer.bindPopup(infoWindow(title, snippet));
-    else layer.unbindPopup();
-  }, [title, snippet]);
-
-  const position = useMemo<L.LatLngTuple>(() => [latitude, longitude], [latitude, longitude]);
-  const handlers = useMemo(() => (onPress ? { click: () => onPress() } : undefined), [onPress]);
-  return (
-    <Marker
-      ref={ref}
-      position={position}
-      icon={icon}
-      zIndexOffset={zIndexOffset ?? 0}
-      eventHandlers={handlers}
-      interactive={acts}
-      keyboard={acts}
-    />
-  );
-});
-
-const WebPolyline = memo(function WebPolyline({ line }: { line: MapPolyline }) {
-  const ref = useRef<L.Polyline | null>(null);
-  const positions = useMemo(() => line.points.map((p) => [p.latitude, p.longitude] as L.LatLngTuple), [line.points]);
-  useEffect(() => {
-    const el = ref.current?.getElement();
-    if (!el) return;
-    el.setAttribute('data-testid', `map-polyline-${line.id}`);
-    el.setAttribute('data-points', String(line.points.length));
-    el.setAttribute('data-color', line.color);
-  });
-  return (
-    <Polyline
-      ref={ref}
-      positions={positions}
-      pathOptions={{
-        color: line.color,
-        weight: line.width,
-        opacity: 1,
-        className: `app-map-polyline app-map-polyline-${line.id}`,
-      }}
-      interactive={false}
-    />
-  );
-});
 
 export const AppMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function AppMapView(props, ref) {
-  const [map, setMap] = useState<L.Map | null>(null);
-  // The initial camera counts once: later values of the prop do not move the map.
-  const [initial] = useState(props.initialCamera);
-  const gestures = {
-    scroll: props.scrollEnabled ?? true,
-    zoom: props.zoomEnabled ?? true,
-  };
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      animateCamera(camera, durationMs = DEFAULT_DURATION_MS) {
-        if (map === null) throw new Error('Map is not ready');
-        // Leaflet has no bearing or tilt: the map is always north up and flat.
-        map.setView([camera.target.latitude, camera.target.longitude], camera.zoom, {
-          animate: durationMs > 0,
-          duration: durationMs / 1000,
-        });
-      },
-      animateToRegion(region, durationMs = DEFAULT_DURATION_MS) {
-        if (map === null) throw new Error('Map is not ready');
-        map.setView([region.latitude, region.longitude], zoomForRegion(region), {
-          animate: durationMs > 0,
-          duration: durationMs / 1000,
-        });
-      },
-    }),
-    [map],
-  );
-
-  // The camera as data attributes, for tests and for debugging in the browser.
-  useEffect(() => {
-    if (map === null) return;
-    const publish = () => {
-      const c = map.getCenter();
-      const el = map.getContainer();
-      el.setAttribute('data-zoom', String(map.getZoom()));
-      el.setAttribute('data-center-lat', c.lat.toFixed(6));
-      el.setAttribute('data-center-lng', c.lng.toFixed(6));
-    };
-    publish();
-    map.on('moveend zoomend', publish);
-    return () => {
-      map.off('moveend zoomend', publish);
-    };
-  }, [map]);
-
-  const mapLabel = props.accessibilityLabel;
-  useEffect(() => (map === null ? undefined : nameLeafletControls(map, mapLabel)), [map, mapLabel]);
-
-  // The gesture switches can change after the map is made.
-  useEffect(() => {
-    if (map === null) return;
-    const toggle = (handler: L.Handler | undefined, on: boolean) => (on ? handler?.enable() : handler?.disable());
-    toggle(map.dragging, gestures.scroll);
-    for (const h of [map.scrollWheelZoom, map.doubleClickZoom, map.touchZoom, map.boxZoom, map.keyboard])
-      toggle(h, gestures.zoom);
-  }, [map, gestures.scroll, gestures.zoom]);
-
-  // Leaflet ends a zoom animation from a 250 ms timer that still fires after the map was removed,
-  // and then reads panes that are gone: a page left during the camera's move threw in the console.
-  useEffect(() => {
-    if (map === null) return;
-    return () => {
-      (map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
-    };
-  }, [map]);
-
-  const onMapReady = props.onMapReady;
-  useEffect(() => {
-    if (map !== null) onMapReady?.();
-    // Ready once per map.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [map]);
-
-  const tiles = props.tileUrlTemplate === undefined ? DEFAULT_TILES : props.tileUrlTemplate;
+  const plain = <Plain style={props.style} testID={props.testID} label={props.accessibilityLabel} />;
   return (
-    <View style={[{ overflow: 'hidden' }, props.style]} testID={props.testID} accessibilityLabel={props.accessibilityLabel}>
-      <MapContainer
-        ref={setMap}
-        center={[initial.target.latitude, initial.target.longitude]}
-        zoom={initial.zoom}
-        zoomControl={props.zoomControlEnabled ?? false}
-        attributionControl={tiles !== null}
-        dragging={gestures.scroll}
-        scrollWheelZoom={gestures.zoom}
-        doubleClickZoom={gestures.zoom}
-        touchZoom={gestures.zoom}
-        boxZoom={gestures.zoom}
-        keyboard={gestures.zoom}
-        style={{ position: 'absolute', inset: 0, background: PLAIN_BACKGROUND }}
+    <MapChunkFailure fallback={plain}>
+      <Suspense
+        fallback={
+          <Plain style={props.style} testID={props.testID} label={props.accessibilityLabel}>
+            <ActivityIndicator color="#64748B" accessibilityLabel={MAP_LOADING_LABEL} />
+          </Plain>
+        }
       >
-        {tiles !== null ? <TileLayer url={tiles} attribution={ATTRIBUTION} maxZoom={19} /> : null}
-        {(props.polylines ?? []).map((line) => (
-          <WebPolyline key={line.id} line={line} />
-        ))}
-        {(props.markers ?? []).map((m) => (
-          <WebMarker key={m.id} marker={m} />
-        ))}
-        {props.driverMarker ? <WebMarker key={props.driverMarker.id} marker={props.driverMarker} zIndexOffset={1000} /> : null}
-      </MapContainer>
-    </View>
+        <LeafletMapView {...props} ref={ref} />
+      </Suspense>
+    </MapChunkFailure>
   );
 });
 
 export default AppMapView;
+
+const styles = StyleSheet.create({
+  plain: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: '#E8EDF2' },
+});

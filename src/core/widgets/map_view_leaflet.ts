@@ -1,5 +1,5 @@
 // Leaflet names the pieces it draws itself in English ("Close popup") or not at all (the map's
-// container, a keyboard focus stop when keyboard panning is on). Kept apart from map_view.web.tsx,
+// container, a keyboard focus stop when keyboard panning is on). Kept apart from leaflet_map_view.tsx,
 // which also pulls in the library's style sheet, so that it can be checked against real leaflet.
 import type L from 'leaflet';
 

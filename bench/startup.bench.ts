@@ -1,0 +1,235 @@
+// Start-up benchmark: the app's web build against a hello world of expo-router + react-native-paper
+// built beside it, in one run, with the project's own node_modules and the same export settings.
+//  1. Scripts that index.html loads before anything draws, gzip: app / hello world.
+//  2. Cold start (Chromium at 390×844, CPU slowed 4×, cache off): from the start of the navigation
+//     to the first stop card of the signed-in driver's mission sheet / to the hello world's text.
+//     The median of several cold starts each, taken in turn so that both see the same machine.
+// Each ratio has its budget; a ratio over it makes `npm run bench` fail.
+// BENCH_APP_DIST measures another web build of the app (an older one, say) instead of dist/.
+import { type ChildProcess, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromiumPath, startServer } from './web_page';
+import { WEB_EXPORT_ENV } from '../scripts/lib.mjs';
+import type { BenchLine, BenchModule } from './harness';
+import type { BrowserContext } from 'playwright-core';
+
+const ROOT = join(__dirname, '..');
+
+export const BUDGETS = { entryGzip: 1.6, firstCard: 1.5 };
+const COLD_STARTS = 5;
+
+const HELLO_FILES: Record<string, string> = {
+  'package.json': JSON.stringify({ name: 'bench-hello', private: true, main: 'expo-router/entry' }),
+  'app.json': JSON.stringify({
+    expo: { name: 'Hello', slug: 'bench-hello', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] },
+  }),
+  // The modules are the project's, reached through a link: Metro has to be told to look there.
+  'metro.config.js': `
+const { getDefaultConfig } = require('expo/metro-config');
+const modules = ${JSON.stringify(realpathSync(join(ROOT, 'node_modules')))};
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [modules];
+config.resolver.nodeModulesPaths = [modules];
+module.exports = config;
+`,
+  'app/_layout.tsx': `
+import { Stack } from 'expo-router';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+export default function Root() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider>
+        <Stack screenOptions={{ headerShown: false }} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+`,
+  'app/index.tsx': `
+import { Card, Text } from 'react-native-paper';
+
+export default function Hello() {
+  return (
+    <Card style={{ margin: 16 }}>
+      <Card.Title title="Bonjour" />
+      <Card.Content>
+        <Text testID="hello-text">Bonjour tout le monde</Text>
+      </Card.Content>
+    </Card>
+  );
+}
+`,
+};
+
+/** Builds the hello world in a temporary folder; gives the folder and its web build. */
+function buildHelloWorld(): { dir: string; dist: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'zal-bench-hello-'));
+  for (const [file, text] of Object.entries(HELLO_FILES)) {
+    mkdirSync(join(dir, file, '..'), { recursive: true });
+    writeFileSync(join(dir, file), text);
+  }
+  symlinkSync(realpathSync(join(ROOT, 'node_modules')), join(dir, 'node_modules'), 'dir');
+  const dist = join(dir, 'dist');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    cwd: dir,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...WEB_EXPORT_ENV },
+  });
+  if (r.status !== 0 || !existsSync(join(dist, 'index.html'))) {
+    throw new Error(`the hello world did not build:\n${r.stdout}\n${r.stderr}`);
+  }
+  return { dir, dist };
+}
+
+/** The gzip size of the scripts that a build's index.html loads itself (chunks loaded later are not counted). */
+export function entryScriptsGzip(dist: string): { bytes: number; files: string[] } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  const bytes = files.reduce((sum, src) => sum + gzipSync(readFileSync(join(dist, src.replace(/^\//, '')))).length, 0);
+  return { bytes, files };
+}
+
+// Runs in the page before anything else: when the awaited element first appears, on the page's clock
+// (0 is the start of the navigation).
+const probe = (selector: string) => `
+  window.__drawn = null;
+  new MutationObserver((_, observer) => {
+    if (window.__drawn === null && document.querySelector(${JSON.stringify(selector)})) {
+      window.__drawn = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function coldStart(context: BrowserContext, url: string, selector: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.waitForSelector(selector, { timeout: 60_000 });
+    return await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+  } finally {
+    await page.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+function verdict(ratio: number, budget: number): string {
+  const ok = ratio <= budget;
+  if (!ok) process.exitCode = 1;
+  return `ratio ${ratio.toFixed(2)}× (budget ≤ ${budget}×: ${ok ? 'ok' : 'OVER'})`;
+}
+
+async function run(): Promise<BenchLine[]> {
+  const appDist = process.env.BENCH_APP_DIST ?? join(ROOT, 'dist');
+  const chromium = chromiumPath();
+  if (!existsSync(join(appDist, 'index.html'))) {
+    console.log('  start-up: skipped (no web build: run `npm run build:web` first)');
+    return [];
+  }
+  console.log('  (building the hello world with the project’s node_modules…)');
+  const hello = buildHelloWorld();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zal-bench-startup-'));
+  const servers: { child: ChildProcess }[] = [];
+  try {
+    const appSize = entryScriptsGzip(appDist);
+    const helloSize = entryScriptsGzip(hello.dist);
+    const sizeRatio = appSize.bytes / helloSize.bytes;
+    console.log(
+      `  scripts index.html loads, gzip: app ${kib(appSize.bytes)} (${appSize.files.length} file), hello world ${kib(helloSize.bytes)}; ${verdict(sizeRatio, BUDGETS.entryGzip)}`,
+    );
+    const lines: BenchLine[] = [
+      {
+        name: 'entry scripts, gzip, as 1 / MiB (baseline: the hello world)',
+        opsPerSec: 1024 ** 2 / appSize.bytes,
+        baselineOpsPerSec: 1024 ** 2 / helloSize.bytes,
+      },
+    ];
+    if (chromium === null) {
+      console.log('  cold start: skipped (no Chromium: set CHROMIUM_PATH)');
+      return lines;
+    }
+
+    const appServer = await startServer(join(dataDir, 'app'), appDist);
+    const helloServer = await startServer(join(dataDir, 'hello'), hello.dist);
+    servers.push(appServer, helloServer);
+    const { chromium: launcher } = await import('playwright-core');
+    const browser = await launcher.launch({
+      executablePath: chromium,
+      args: ['--disable-background-networking', '--no-first-run'],
+    });
+    try {
+      const options = {
+        viewport: { width: 390, height: 844 },
+        screen: { width: 390, height: 844 },
+        isMobile: true,
+        permissions: ['geolocation'],
+        geolocation: { latitude: 36.7538, longitude: 3.0588 },
+        locale: 'fr-FR',
+      };
+      const appContext = await browser.newContext(options);
+      const helloContext = await browser.newContext(options);
+      const card = '[data-testid^="stop-card-"]';
+      const text = '[data-testid="hello-text"]';
+      await appContext.addInitScript(probe(card));
+      await helloContext.addInitScript(probe(text));
+
+      // The driver signs in once; every cold start then opens the mission screen with the token stored.
+      const login = await appContext.newPage();
+      await login.goto(`${appServer.url}/login`);
+      await login
+        .getByLabel('Identifiant', { exact: false })
+        .first()
+        .fill(process.env.DEMO_DRIVER_LOGIN ?? 'chauffeur@zal.dz');
+      await login
+        .getByLabel('Mot de passe', { exact: false })
+        .first()
+        .fill(process.env.DEMO_DRIVER_PASSWORD ?? 'zal2024');
+      await login.getByRole('button', { name: 'Se connecter' }).click();
+      await login.waitForURL('**/home/mission', { timeout: 60_000 });
+      await login.waitForSelector(card, { timeout: 60_000 });
+      await login.close();
+
+      const appTimes: number[] = [];
+      const helloTimes: number[] = [];
+      // One start of each first, left out: it warms the server's and the disk's caches.
+      for (let i = 0; i <= COLD_STARTS; i++) {
+        const a = await coldStart(appContext, `${appServer.url}/home/mission`, card);
+        const h = await coldStart(helloContext, `${helloServer.url}/`, text);
+        if (i > 0) {
+          appTimes.push(a);
+          helloTimes.push(h);
+        }
+      }
+      const appMs = median(appTimes);
+      const helloMs = median(helloTimes);
+      console.log(
+        `  cold start, CPU 4× slower, cache off, median of ${COLD_STARTS}: app to its first stop card ${appMs.toFixed(0)} ms, hello world to its text ${helloMs.toFixed(0)} ms; ${verdict(appMs / helloMs, BUDGETS.firstCard)}`,
+      );
+      lines.push({
+        name: 'cold start to the first stop card, as 1 / s (baseline: the hello world to its text)',
+        opsPerSec: 1000 / appMs,
+        baselineOpsPerSec: 1000 / helloMs,
+      });
+      return lines;
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    for (const s of servers) s.child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(hello.dir, { recursive: true, force: true });
+  }
+}
+
+export const startup: BenchModule = { name: 'startup', run };
