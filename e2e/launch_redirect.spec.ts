@@ -87,8 +87,10 @@ test.describe('launch redirect, settled', () => {
 
   test('signed in, a stop page opened directly stays on that stop', async ({ app, page }) => {
     await app.signIn();
-    const seen = await openSettled(page, '/home/mission/stop/3', 'stop-detail-screen');
-    expect(new URL(page.url()).pathname).toBe('/home/mission/stop/3');
+    // A stop of today's mission: the seed's other rounds take ids of their own.
+    const stopId = (await app.server.testApi.fixtures()).mission!.stopIds[0];
+    const seen = await openSettled(page, `/home/mission/stop/${stopId}`, 'stop-detail-screen');
+    expect(new URL(page.url()).pathname).toBe(`/home/mission/stop/${stopId}`);
     expect([...seen].filter((s) => s.startsWith('id:login-'))).toEqual([]);
   });
 });

@@ -66,7 +66,14 @@ export class QueueDrain {
 
   start(): void {
     if (this._timer !== null) return;
-    const every = this._deps.setInterval ?? ((fn: () => void, ms: number) => setInterval(fn, ms));
+    // Under node (tests, tools) the timer must not keep the process alive on its own.
+    const every =
+      this._deps.setInterval ??
+      ((fn: () => void, ms: number) => {
+        const handle = setInterval(fn, ms) as unknown as { unref?: () => void };
+        handle.unref?.();
+        return handle;
+      });
     this._timer = every(() => void this.requestPass('timer'), DRAIN_PERIOD_MS);
     this._unsubscribe = [
       this._deps.onConnectionBack(() => void this.requestPass('connection back')),
