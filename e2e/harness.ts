@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { TestApiClient } from '@test/test_api_client';
 
 export const DEMO_LOGIN = process.env.DEMO_DRIVER_LOGIN ?? 'chauffeur@zal.dz';
@@ -250,6 +250,26 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await provide(new AppDriver(page, devServer));
   },
 });
+
+/**
+ * Debian's Chromium (150) keeps the network down across a reload whose page came from a route or a
+ * service worker, but the new document's navigator.onLine reads true, so the app would think it is
+ * on line. Setting the emulation again on the page gives it back the state the phone would report;
+ * `backOnline` lifts both.
+ */
+export async function reassertOffline(context: BrowserContext, page: Page): Promise<{ backOnline(): Promise<void> }> {
+  const cdp = await context.newCDPSession(page);
+  const emulate = (offline: boolean) =>
+    cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await emulate(true);
+  return {
+    backOnline: async () => {
+      await emulate(false);
+      await context.setOffline(false);
+      await cdp.detach();
+    },
+  };
+}
 
 export { expect };
 

@@ -2,7 +2,7 @@
 // delivered and one problem reported while off-line, a reload in between, then the connection back
 // and the tracking tick that hands everything to the server, once.
 import type { LoggedRequest, StoredPayment } from '@test/test_api_client';
-import { expect, readBox, test, type AppDriver, type DevServer } from './harness';
+import { expect, readBox, test, type AppDriver, type DevServer, reassertOffline } from './harness';
 import type { BrowserContext, Page } from '@playwright/test';
 
 const TICK_MS = 30_000;
@@ -32,25 +32,6 @@ async function serveShellWhileOffline(context: BrowserContext, server: DevServer
     (url) => url.origin === server.url && !url.pathname.startsWith('/api/'),
     async (route) => route.fulfill({ response: await route.fetch() }),
   );
-}
-
-/**
- * Debian's Chromium (150) keeps the network down across a reload whose page came from a route, but
- * the new document's navigator.onLine reads true, so the app would think it is on line. Setting the
- * emulation again on the page gives it back the state the phone would report.
- */
-async function reassertOffline(context: BrowserContext, page: Page): Promise<{ backOnline(): Promise<void> }> {
-  const cdp = await context.newCDPSession(page);
-  const emulate = (offline: boolean) =>
-    cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  await emulate(true);
-  return {
-    backOnline: async () => {
-      await emulate(false);
-      await context.setOffline(false);
-      await cdp.detach();
-    },
-  };
 }
 
 /** What the mission screen shows of the day: the badges of the given stops and the done count. */

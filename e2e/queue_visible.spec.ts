@@ -1,8 +1,8 @@
 // What the driver sees matches what the phone holds: a stop whose payment waits stays done and
 // marked across reloads, the top bar counts what waits and says when it has all gone, the on-line
 // switch survives a reload, and the web build opens without a network.
-import { expect, test, type AppDriver } from './harness';
-import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test, type AppDriver, reassertOffline } from './harness';
+import type { Page } from '@playwright/test';
 
 const DRAIN_PERIOD_MS = 30_000;
 /** Past the longest back-off of the app's own passes. */
@@ -40,24 +40,6 @@ async function expectCardDoneAndWaiting(page: Page, stopId: number): Promise<voi
   await expect(card.getByText('FAIT', { exact: true })).toBeVisible();
   await expect(page.getByTestId(`stop-waiting-${stopId}`)).toContainText(WAITING);
   await expect(page.getByTestId(`stop-deliver-${stopId}`)).toHaveCount(0);
-}
-
-/**
- * Debian's Chromium (150) reads navigator.onLine true in a document loaded while the context is
- * off line; setting the emulation again on the page gives it the state the phone would report.
- */
-async function reassertOffline(context: BrowserContext, page: Page): Promise<{ backOnline(): Promise<void> }> {
-  const cdp = await context.newCDPSession(page);
-  const emulate = (offline: boolean) =>
-    cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  await emulate(true);
-  return {
-    backOnline: async () => {
-      await emulate(false);
-      await context.setOffline(false);
-      await cdp.detach();
-    },
-  };
 }
 
 test.describe('what the driver sees matches what the phone holds', () => {

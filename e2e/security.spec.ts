@@ -1,7 +1,7 @@
 // What the browser keeps of a driver's day: after a sign-in and a day's work off line, nothing of
 // the mission, the profile, the queue or the token reads in clear from any of its stores, and the
 // app still works after a reload, off line included.
-import { expect, readBox, test, type AppDriver, type DevServer } from './harness';
+import { expect, readBox, test, type AppDriver, type DevServer, reassertOffline } from './harness';
 import type { BrowserContext, Page } from '@playwright/test';
 
 const TICK_MS = 30_000;
@@ -51,21 +51,6 @@ async function serveShellWhileOffline(context: BrowserContext, server: DevServer
       await route.fulfill({ response }).catch(() => undefined);
     },
   );
-}
-
-/** Keeps the page off line across a reload (Chromium's emulation forgets it for the new document). */
-async function reassertOffline(context: BrowserContext, page: Page): Promise<{ backOnline(): Promise<void> }> {
-  const cdp = await context.newCDPSession(page);
-  const emulate = (offline: boolean) =>
-    cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  await emulate(true);
-  return {
-    backOnline: async () => {
-      await emulate(false);
-      await context.setOffline(false);
-      await cdp.detach();
-    },
-  };
 }
 
 async function reportProblem(app: AppDriver, stop: { id: number; name: string }): Promise<void> {
