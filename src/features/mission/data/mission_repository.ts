@@ -58,11 +58,6 @@ export class MissionAnswerError extends UserFacingError {
   }
 }
 
-/** Only these failures mean the server was never reached; anything else may have been taken. */
-export function isOfflineFailure(e: unknown): boolean {
-  return e instanceof AppException && e.isOffline;
-}
-
 /**
  * How a write ended for the driver: the server holds it, or it waits safely in the queue and is sent
  * by itself (the screen says so). A refusal, or a session that ended, is thrown instead.
