@@ -50,6 +50,7 @@ function raw(url: string, method: string, target: string, headers: Record<string
     const { hostname, port } = new URL(url);
     const req = http.request({ hostname, port, method, path: target, headers }, (res) => {
       let text = '';
+      res.on('error', settleOnCut);
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
       res.on('end', () => {
@@ -63,10 +64,13 @@ function raw(url: string, method: string, target: string, headers: Record<string
       });
     });
     // The server may answer (401, 413) and close before a large body is all written: the answer,
-    // if one came, is what counts.
-    req.on('error', (e: NodeJS.ErrnoException) =>
-      e.code === 'ECONNRESET' || e.code === 'EPIPE' ? resolve({ status: 0, headers: {}, body: e.code }) : reject(e),
-    );
+    // if one came, is what counts. The cut can reach the request, its socket or the answer.
+    function settleOnCut(e: NodeJS.ErrnoException) {
+      if (e.code === 'ECONNRESET' || e.code === 'EPIPE') resolve({ status: 0, headers: {}, body: e.code });
+      else reject(e);
+    }
+    req.on('error', settleOnCut);
+    req.on('socket', (socket) => socket.on('error', settleOnCut));
     req.end(body);
   });
 }
