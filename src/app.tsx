@@ -1,13 +1,13 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppQueryClient } from '@/core/query_client';
+import { GestureRoot } from '@/core/widgets/gesture_root';
+import { OverlayLayer } from '@/core/widgets/overlay_layer';
 import { FlashSnackBarHost } from '@/core/widgets/snack_bar';
 import { missionProvider } from '@/features/mission/providers/mission_provider';
 import { preloadScreens } from '@/router/screen_chunks';
@@ -80,46 +80,45 @@ export function VaskorDriverApp() {
   }, [firstPageUp]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <QueryClientProvider client={queryClient}>
-            <BottomSheetModalProvider>
-              <StatusBar style="dark" />
-              <OfflineBannerLayer>
-                {launch.state === 'ready' ? (
-                  <Stack
-                    screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}
-                    // The page the launch redirect leaves is never drawn (nor does it start its work).
-                    screenLayout={({ children }) => (covered ? <></> : children)}
+            <StatusBar style="dark" />
+            <OfflineBannerLayer>
+              {launch.state === 'ready' ? (
+                <Stack
+                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}
+                  // The page the launch redirect leaves is never drawn (nor does it start its work).
+                  screenLayout={({ children }) => (covered ? <></> : children)}
+                />
+              ) : null}
+              {covered ? null : <OverlayLayer />}
+              {launch.state === 'failed' ? (
+                // A platform refusal would otherwise leave a blank screen with nothing to tap.
+                <View style={[StyleSheet.absoluteFill, styles.starting]}>
+                  <EmptyStateWidget
+                    title={STARTUP_FAILED_TITLE}
+                    subtitle={STARTUP_FAILED_TEXT}
+                    icon="alert-circle-outline"
+                    actionLabel="Réessayer"
+                    onAction={() => {
+                      setLaunch({ state: 'starting' });
+                      setAttempt((n) => n + 1);
+                    }}
                   />
-                ) : null}
-                {launch.state === 'failed' ? (
-                  // A platform refusal would otherwise leave a blank screen with nothing to tap.
-                  <View style={[StyleSheet.absoluteFill, styles.starting]}>
-                    <EmptyStateWidget
-                      title={STARTUP_FAILED_TITLE}
-                      subtitle={STARTUP_FAILED_TEXT}
-                      icon="alert-circle-outline"
-                      actionLabel="Réessayer"
-                      onAction={() => {
-                        setLaunch({ state: 'starting' });
-                        setAttempt((n) => n + 1);
-                      }}
-                    />
-                  </View>
-                ) : covered ? (
-                  <View style={[StyleSheet.absoluteFill, styles.starting]} accessibilityLabel="Démarrage en cours">
-                    <ActivityIndicator color="#0F172A" />
-                  </View>
-                ) : null}
-                <FlashSnackBarHost />
-              </OfflineBannerLayer>
-            </BottomSheetModalProvider>
+                </View>
+              ) : covered ? (
+                <View style={[StyleSheet.absoluteFill, styles.starting]} accessibilityLabel="Démarrage en cours">
+                  <ActivityIndicator color="#0F172A" />
+                </View>
+              ) : null}
+              <FlashSnackBarHost />
+            </OfflineBannerLayer>
           </QueryClientProvider>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

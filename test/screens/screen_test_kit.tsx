@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resetAllProviders } from '@/core/provider';
 import { appTheme } from '@/core/theme/app_theme';
+import { OverlayLayer } from '@/core/widgets/overlay_layer';
 import { clearFlashSnackBar } from '@/core/widgets/snack_bar';
 import { DeliveryMission, DeliveryStop, StopItem, type DeliveryStopFields } from '@/features/mission/data/mission_model';
 import { missionRepositoryProvider, type MissionRepository } from '@/features/mission/data/mission_repository';
@@ -100,7 +101,10 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 export async function renderScreen(element: ReactElement) {
   return renderAsync(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme}>{element}</PaperProvider>
+      <PaperProvider theme={appTheme}>
+        {element}
+        <OverlayLayer />
+      </PaperProvider>
     </SafeAreaProvider>,
   );
 }

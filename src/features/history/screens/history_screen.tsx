@@ -1,10 +1,12 @@
-import { useCallback } from 'react';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Appbar, Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appBarStyle, appBarTitleStyle } from '@/core/theme/app_theme';
 import { AppColors } from '@/core/theme/colors';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { useOverlay } from '@/core/widgets/overlay_layer';
 import { HISTORY_RANGES, type HistoryRange } from '@/features/history/data/history_repository';
 import { useHistoryScreen } from '@/features/history/hooks/use_history';
 import type { DeliveryMission } from '@/features/mission/providers/mission_records';
@@ -74,6 +76,16 @@ export function HistoryScreen() {
     [openDetails],
   );
   const empty = state.missions.length === 0 && !state.isLoading;
+  // Over the whole app, the bottom bar included, as a sheet over a page should be.
+  const details = useMemo(
+    () => (
+      <BottomSheetModalProvider>
+        <HistoryDetailsSheet mission={history.selected} onClose={history.closeDetails} />
+      </BottomSheetModalProvider>
+    ),
+    [history.selected, history.closeDetails],
+  );
+  useOverlay('history-details', details);
 
   return (
     <View style={styles.page} testID="history-screen">
@@ -106,7 +118,6 @@ export function HistoryScreen() {
           contentContainerStyle={[styles.list, { paddingBottom: BOTTOM_BAR_SPACE + insets.bottom }]}
         />
       )}
-      <HistoryDetailsSheet mission={history.selected} onClose={history.closeDetails} />
     </View>
   );
 }

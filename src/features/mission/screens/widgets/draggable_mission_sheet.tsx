@@ -1,0 +1,54 @@
+import BottomSheet, { BottomSheetFlatList, BottomSheetHandle, type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
+import { Platform, StyleSheet, View } from 'react-native';
+import { type MissionSheetProps, SHEET_START_INDEX, sheetStyles, useMissionSheetContent } from './mission_sheet_parts';
+import type { ComponentProps } from 'react';
+
+// The library's own handle and background carry English names for screen readers, and its
+// background is announced as a slider that does nothing: the handle is the one control.
+function SheetHandle(props: ComponentProps<typeof BottomSheetHandle>) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessibilityLabel="Poignée de la liste des livraisons"
+      accessibilityHint="Faites glisser vers le haut ou le bas pour agrandir ou réduire la liste"
+    />
+  );
+}
+
+function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
+}
+
+/**
+ * The draggable sheet over the mission map: summary, dispatch banner, start button and one card per
+ * stop. The cards are a virtualised list so that a mission of hundreds of stops stays smooth.
+ */
+export default function DraggableMissionSheet(props: MissionSheetProps) {
+  const { snapPoints, list } = useMissionSheetContent(props);
+  const bottomSpace = props.bottomSpace ?? 0;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="mission-sheet-area">
+      {/* The sheet's colour carries on behind the floating bar. */}
+      <View style={[sheetStyles.underBar, { height: bottomSpace }]} pointerEvents="none" />
+      <View style={[sheetStyles.sheetArea, { bottom: bottomSpace }]} pointerEvents="box-none">
+        <BottomSheet
+          index={SHEET_START_INDEX}
+          snapPoints={snapPoints}
+          enableDynamicSizing={false}
+          enablePanDownToClose={false}
+          handleComponent={SheetHandle}
+          handleIndicatorStyle={sheetStyles.handle}
+          backgroundComponent={SheetBackground}
+          backgroundStyle={sheetStyles.background}
+          // The library makes the whole content one accessible slider: a screen reader would then
+          // reach neither the stop cards nor the buttons inside. Each keeps its own name instead.
+          accessible={false}
+          accessibilityRole={null}
+          accessibilityLabel="Livraisons du jour"
+        >
+          <BottomSheetFlatList {...list} removeClippedSubviews={Platform.OS === 'android'} />
+        </BottomSheet>
+      </View>
+    </View>
+  );
+}

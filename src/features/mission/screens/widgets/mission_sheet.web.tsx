@@ -1,0 +1,61 @@
+/**
+ * The browser's mission sheet, with the props of `mission_sheet.tsx`. The draggable sheet needs the
+ * animation and gesture libraries, a large part of the first page's code: the browser draws the
+ * same header and stop cards at once in a fixed sheet at the starting height, and swaps it for the
+ * draggable one when its chunk is there. Every card and button works in the fixed sheet; only the
+ * dragging waits. A chunk that cannot be fetched (off-line) leaves the fixed sheet, and is fetched
+ * again when the mission screen is next drawn.
+ */
+import { type ComponentType, useEffect, useState } from 'react';
+import { type DimensionValue, FlatList, StyleSheet, View } from 'react-native';
+import { chunkLoader } from '@/core/lazy_chunks';
+import { debugLog } from '@/core/logger';
+import { type MissionSheetProps, SHEET_START_INDEX, sheetStyles, useMissionSheetContent } from './mission_sheet_parts';
+
+export { SHEET_SNAP_FRACTIONS, SHEET_START_INDEX, sheetSnapPoints, type MissionSheetProps } from './mission_sheet_parts';
+
+const loadDraggable = chunkLoader(() => import('./draggable_mission_sheet'));
+let Draggable: ComponentType<MissionSheetProps> | null = null;
+
+function FixedSheet(props: MissionSheetProps) {
+  const { snapPoints, list } = useMissionSheetContent(props);
+  const bottomSpace = props.bottomSpace ?? 0;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="mission-sheet-area">
+      <View style={[sheetStyles.underBar, { height: bottomSpace }]} pointerEvents="none" />
+      <View style={[sheetStyles.sheetArea, { bottom: bottomSpace }]} pointerEvents="box-none">
+        <View style={[styles.fixed, sheetStyles.background, { height: snapPoints[SHEET_START_INDEX] as DimensionValue }]}>
+          <View style={styles.handle} aria-hidden>
+            <View style={[styles.indicator, sheetStyles.handle]} />
+          </View>
+          <FlatList {...list} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function MissionSheet(props: MissionSheetProps) {
+  const [Sheet, setSheet] = useState(() => Draggable);
+  useEffect(() => {
+    if (Sheet) return;
+    let shown = true;
+    loadDraggable()
+      .then((chunk) => {
+        Draggable = chunk.default;
+        if (shown) setSheet(() => chunk.default);
+      })
+      .catch((error: unknown) => debugLog(`Draggable sheet failed to load, the fixed sheet stays: ${String(error)}`));
+    return () => {
+      shown = false;
+    };
+  }, [Sheet]);
+  return Sheet ? <Sheet {...props} /> : <FixedSheet {...props} />;
+}
+
+const styles = StyleSheet.create({
+  fixed: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  // The draggable sheet's handle: 10 of padding around a bar 4 high.
+  handle: { padding: 10, alignItems: 'center' },
+  indicator: { borderRadius: 4 },
+});
