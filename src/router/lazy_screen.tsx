@@ -11,7 +11,16 @@ export const SCREEN_LOAD_FAILED_TEXT = 'Le code de cet écran n’a pas pu être
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
-class LoadFailure extends Component<{ onRetry(): void; children: ReactNode }, { failure: { error: unknown } | null }> {
+/** What a lazy part draws while its chunk comes, and when it could not come (with a retry). */
+export type LazyPartFallbacks<P> = {
+  loading: (props: P) => ReactNode;
+  failed: (props: P, error: unknown, retry: () => void) => ReactNode;
+};
+
+class LoadFailure extends Component<
+  { onFailure(error: unknown): ReactNode; children: ReactNode },
+  { failure: { error: unknown } | null }
+> {
   state: { failure: { error: unknown } | null } = { failure: null };
 
   static getDerivedStateFromError(error: unknown): { failure: { error: unknown } } {
@@ -19,63 +28,74 @@ class LoadFailure extends Component<{ onRetry(): void; children: ReactNode }, { 
   }
 
   componentDidCatch(error: unknown): void {
-    debugLog(`Screen failed to load or draw: ${String(error)}`);
+    debugLog(`Lazy part failed to load or draw: ${String(error)}`);
   }
 
   render(): ReactNode {
-    if (this.state.failure == null) return this.props.children;
-    return (
-      <View style={styles.page}>
-        <EmptyStateWidget
-          title={SCREEN_LOAD_FAILED_TITLE}
-          subtitle={failureText(this.state.failure.error, SCREEN_LOAD_FAILED_TEXT)}
-          icon="alert-circle-outline"
-          actionLabel="Réessayer"
-          onAction={this.props.onRetry}
-        />
-      </View>
-    );
+    return this.state.failure == null ? this.props.children : this.props.onFailure(this.state.failure.error);
   }
 }
 
 /**
- * A route whose screen comes in its own chunk, loaded when the route is first shown: on the web
- * the first page then downloads only the code it draws. A route file applies it with a loader of
- * `screen_chunks.ts` (so that the root can fetch it in the background too):
- *
- *     export default lazyScreen(screenChunks.history);
- *
- * (the screen module keeps its default export). While the chunk loads the page shows a spinner;
- * a chunk that cannot be fetched (off-line before it came) offers a retry.
- * Keep the first screens (splash, login, mission) eager: they are drawn at launch.
+ * A component whose code comes in a chunk of its own, loaded when it is first drawn: on the web the
+ * first page then downloads only the code it draws. Until the chunk is there it draws
+ * `fallbacks.loading`; a chunk that cannot be fetched (off-line before it came) draws
+ * `fallbacks.failed`, whose retry asks the loader again (a loader of `chunkLoader` forgets a failed
+ * fetch), as does the next part drawn.
  */
-export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
-  let Screen = lazy(load);
-  function LazyScreen(props: P) {
+export function lazyPart<P extends object>(load: Loader<P>, fallbacks: LazyPartFallbacks<P>): ComponentType<P> {
+  let Part = lazy(load);
+  function LazyPart(props: P) {
     const [attempt, setAttempt] = useState(0);
     return (
       <LoadFailure
         key={attempt}
-        onRetry={() => {
-          // A lazy component keeps its failed promise: a new one asks the loader again (a loader of
-          // `chunkLoader` forgets a failed fetch).
-          Screen = lazy(load);
-          setAttempt((n) => n + 1);
+        onFailure={(error) => {
+          // A lazy component keeps its failed promise: a new one asks the loader again.
+          Part = lazy(load);
+          return fallbacks.failed(props, error, () => setAttempt((n) => n + 1));
         }}
       >
-        <Suspense
-          fallback={
-            <View style={styles.page}>
-              <ActivityIndicator color="#0F172A" accessibilityLabel={SCREEN_LOADING_LABEL} />
-            </View>
-          }
-        >
-          <Screen {...props} />
+        <Suspense fallback={fallbacks.loading(props)}>
+          <Part {...props} />
         </Suspense>
       </LoadFailure>
     );
   }
-  return LazyScreen;
+  return LazyPart;
+}
+
+const pageFallbacks: LazyPartFallbacks<object> = {
+  loading: () => (
+    <View style={styles.page}>
+      <ActivityIndicator color="#0F172A" accessibilityLabel={SCREEN_LOADING_LABEL} />
+    </View>
+  ),
+  failed: (_props, error, retry) => (
+    <View style={styles.page}>
+      <EmptyStateWidget
+        title={SCREEN_LOAD_FAILED_TITLE}
+        subtitle={failureText(error, SCREEN_LOAD_FAILED_TEXT)}
+        icon="alert-circle-outline"
+        actionLabel="Réessayer"
+        onAction={retry}
+      />
+    </View>
+  ),
+};
+
+/**
+ * A route whose screen comes in its own chunk, loaded when the route is first shown. A route file
+ * applies it with a loader of `screen_chunks.ts` (so that the root can fetch it in the background too):
+ *
+ *     export default lazyScreen(screenChunks.history);
+ *
+ * (the screen module keeps its default export). While the chunk loads the page shows a spinner;
+ * a chunk that cannot be fetched offers a retry.
+ * Keep the first screens (splash, login, mission) eager: they are drawn at launch.
+ */
+export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
+  return lazyPart(load, pageFallbacks);
 }
 
 const styles = StyleSheet.create({

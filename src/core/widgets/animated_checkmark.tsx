@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet } from 'react-native';
 import { AppColors } from '@/core/theme/colors';
 
 const DURATION_MS = 800;
@@ -9,7 +8,6 @@ const PERIOD = 0.4;
 
 /** Elastic ease-out: overshoots, rings and settles on 1. */
 export function elasticOut(t: number): number {
-  'worklet';
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   return Math.pow(2, -10 * t) * Math.sin(((t - PERIOD / 4) * 2 * Math.PI) / PERIOD) + 1;
@@ -19,15 +17,16 @@ export interface AnimatedCheckmarkProps {
   testID?: string;
 }
 
+// React Native's own animation runs it: one scale, on the native thread on the phone, and no
+// animation library in the browser's first page.
 export function AnimatedCheckmark({ testID }: AnimatedCheckmarkProps) {
-  const scale = useSharedValue(0);
+  const [scale] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    scale.value = withTiming(1, { duration: DURATION_MS, easing: elasticOut });
-    return () => cancelAnimation(scale);
+    const grow = Animated.timing(scale, { toValue: 1, duration: DURATION_MS, easing: elasticOut, useNativeDriver: true });
+    grow.start();
+    return () => grow.stop();
   }, [scale]);
-
-  const grow = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
 
   return (
     <Animated.View
@@ -35,7 +34,7 @@ export function AnimatedCheckmark({ testID }: AnimatedCheckmarkProps) {
       accessible
       accessibilityRole="image"
       accessibilityLabel="Opération réussie"
-      style={[styles.disc, grow]}
+      style={[styles.disc, { transform: [{ scale }] }]}
     >
       <MaterialCommunityIcons name="check" size={72} color={AppColors.navy} />
     </Animated.View>

@@ -1,4 +1,3 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Appbar, Chip } from 'react-native-paper';
@@ -10,8 +9,8 @@ import { useOverlay } from '@/core/widgets/overlay_layer';
 import { HISTORY_RANGES, type HistoryRange } from '@/features/history/data/history_repository';
 import { useHistoryScreen } from '@/features/history/hooks/use_history';
 import type { DeliveryMission } from '@/features/mission/providers/mission_records';
+import { HistoryDetailsOverlay } from '@/router/motion_parts';
 import { HistoryCard } from './widgets/history_card';
-import { HistoryDetailsSheet } from './widgets/history_details_sheet';
 
 export const HISTORY_TEXTS = {
   title: 'Historique des tournées',
@@ -78,11 +77,7 @@ export function HistoryScreen() {
   const empty = state.missions.length === 0 && !state.isLoading;
   // Over the whole app, the bottom bar included, as a sheet over a page should be.
   const details = useMemo(
-    () => (
-      <BottomSheetModalProvider>
-        <HistoryDetailsSheet mission={history.selected} onClose={history.closeDetails} />
-      </BottomSheetModalProvider>
-    ),
+    () => <HistoryDetailsOverlay mission={history.selected} onClose={history.closeDetails} />,
     [history.selected, history.closeDetails],
   );
   useOverlay('history-details', details);

@@ -7,7 +7,7 @@ import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppTooltip } from '@/core/widgets/app_tooltip';
 import { type CameraAccess, useCameraAccess } from '@/features/mission/hooks/use_camera_access';
 import { useQrScanner } from '@/features/mission/hooks/use_qr_scanner';
-import { ScanResultSheet } from './widgets/scan_result_sheet';
+import { ScanResultSheet } from '@/router/motion_parts';
 
 export const SCANNER_TEXTS = {
   title: 'Scanner Colis / QR',

@@ -6,11 +6,11 @@ import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppMapView } from '@/core/widgets/map_view';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
-import { SwipeActionButton } from '@/core/widgets/swipe_action_button';
 import { StopStatus, type DeliveryStop } from '@/features/mission/data/mission_model';
 import { hasText, useStopActions, useSwipeKey } from '@/features/mission/hooks/use_stop_detail';
 import { useStopLookup } from '@/features/mission/hooks/use_stop_lookup';
 import { WAITING_TEXT, useWaitingStops } from '@/features/mission/hooks/use_waiting_stops';
+import { SwipeActionButton } from '@/router/motion_parts';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './widgets/page_frame';
 
 export { NO_PHONE_MESSAGE } from '@/features/mission/hooks/use_stop_detail';

@@ -4,6 +4,7 @@ import {
   BottomSheetFlatList,
   BottomSheetHandle,
   BottomSheetModal,
+  BottomSheetModalProvider,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
 import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
@@ -108,6 +109,18 @@ export function HistoryDetailsSheet({ mission, onClose }: HistoryDetailsSheetPro
         </View>
       ) : null}
     </BottomSheetModal>
+  );
+}
+
+/**
+ * The sheet with its own modal host, for the app's overlay layer: the library's host then comes with
+ * the history's code rather than at the root, and the sheet still covers the bottom bar.
+ */
+export function HistoryDetailsOverlay(props: HistoryDetailsSheetProps) {
+  return (
+    <BottomSheetModalProvider>
+      <HistoryDetailsSheet {...props} />
+    </BottomSheetModalProvider>
   );
 }
 

@@ -6,16 +6,12 @@
  * dragging waits. A chunk that cannot be fetched (off-line) leaves the fixed sheet, and is fetched
  * again when the mission screen is next drawn.
  */
-import { type ComponentType, useEffect, useState } from 'react';
 import { type DimensionValue, FlatList, StyleSheet, View } from 'react-native';
-import { chunkLoader } from '@/core/lazy_chunks';
-import { debugLog } from '@/core/logger';
+import { lazyPart } from '@/router/lazy_screen';
+import { loadMotionHub } from '@/router/motion_hub_loader';
 import { type MissionSheetProps, SHEET_START_INDEX, sheetStyles, useMissionSheetContent } from './mission_sheet_parts';
 
 export { SHEET_SNAP_FRACTIONS, SHEET_START_INDEX, sheetSnapPoints, type MissionSheetProps } from './mission_sheet_parts';
-
-const loadDraggable = chunkLoader(() => import('./draggable_mission_sheet'));
-let Draggable: ComponentType<MissionSheetProps> | null = null;
 
 function FixedSheet(props: MissionSheetProps) {
   const { snapPoints, list } = useMissionSheetContent(props);
@@ -35,23 +31,10 @@ function FixedSheet(props: MissionSheetProps) {
   );
 }
 
-export function MissionSheet(props: MissionSheetProps) {
-  const [Sheet, setSheet] = useState(() => Draggable);
-  useEffect(() => {
-    if (Sheet) return;
-    let shown = true;
-    loadDraggable()
-      .then((chunk) => {
-        Draggable = chunk.default;
-        if (shown) setSheet(() => chunk.default);
-      })
-      .catch((error: unknown) => debugLog(`Draggable sheet failed to load, the fixed sheet stays: ${String(error)}`));
-    return () => {
-      shown = false;
-    };
-  }, [Sheet]);
-  return Sheet ? <Sheet {...props} /> : <FixedSheet {...props} />;
-}
+export const MissionSheet = lazyPart<MissionSheetProps>(
+  () => loadMotionHub().then((hub) => ({ default: hub.DraggableMissionSheet })),
+  { loading: (props) => <FixedSheet {...props} />, failed: (props) => <FixedSheet {...props} /> },
+);
 
 const styles = StyleSheet.create({
   fixed: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
