@@ -8,6 +8,22 @@ type Loader<T> = () => Promise<T>;
 
 const preloaders: Loader<unknown>[] = [];
 
+/** How long the background fetches wait for the first page to say that its content is drawn. */
+export const FIRST_CONTENT_WAIT_MS = 3000;
+
+let markFirstContent: () => void = () => undefined;
+let firstContent: Promise<void> = new Promise<void>((resolve) => (markFirstContent = resolve));
+
+/**
+ * Called by the first page once its content is drawn (the mission's stop cards, say): the
+ * background fetches wait for it, since fetching and running a chunk takes the same thread as
+ * the first page's data and first draw. A page that never calls it lets them start after
+ * `FIRST_CONTENT_WAIT_MS`.
+ */
+export function firstContentDrawn(): void {
+  markFirstContent();
+}
+
 /** A loader that fetches once (the preload and the first use share it); a failed fetch is forgotten, for a retry. */
 export function chunkLoader<T>(load: Loader<T>): Loader<T> {
   let pending: Promise<T> | null = null;
@@ -20,10 +36,28 @@ export function chunkLoader<T>(load: Loader<T>): Loader<T> {
   return once;
 }
 
-export function preloadChunks(): void {
-  for (const preload of preloaders) {
-    Promise.resolve()
-      .then(preload)
-      .catch((error: unknown) => debugLog(`Chunk preload failed, it loads when used: ${String(error)}`));
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Fetches every lazy chunk once the first content is drawn, one at a time when the page is idle, so
+ * that what the driver does meanwhile is not held up behind them. Resolves once each was tried.
+ */
+export async function preloadChunks(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([firstContent, new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_CONTENT_WAIT_MS)))]);
+  clearTimeout(timer);
+  for (const preload of [...preloaders]) {
+    await whenIdle();
+    await preload().catch((error: unknown) => debugLog(`Chunk preload failed, it loads when used: ${String(error)}`));
   }
+}
+
+/** Tests start each case before any first content. */
+export function forgetFirstContentForTests(): void {
+  firstContent = new Promise<void>((resolve) => (markFirstContent = resolve));
 }

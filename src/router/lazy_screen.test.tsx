@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { chunkLoader, preloadChunks } from '@/core/lazy_chunks';
+import { chunkLoader, firstContentDrawn, forgetFirstContentForTests, preloadChunks } from '@/core/lazy_chunks';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { lazyScreen, SCREEN_LOAD_FAILED_TEXT, SCREEN_LOAD_FAILED_TITLE, SCREEN_LOADING_LABEL } from './lazy_screen';
 
@@ -38,11 +38,16 @@ describe('a screen in its own chunk', () => {
     jest.restoreAllMocks();
   });
 
-  it('a preloaded chunk is fetched once and draws without a wait when the route opens', async () => {
+  it('a preloaded chunk is fetched once, after the first content, and draws without a wait when the route opens', async () => {
+    forgetFirstContentForTests();
     const load = jest.fn(async () => ({ default: Greeting }));
     const Screen = lazyScreen(chunkLoader(load));
-    preloadChunks();
-    await Promise.resolve();
+    const preloaded = preloadChunks();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(load).not.toHaveBeenCalled();
+    firstContentDrawn();
+    await preloaded;
+    expect(load).toHaveBeenCalledTimes(1);
     render(<Screen name="Yacine" />);
     expect(await screen.findByText('Bonjour Yacine')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);

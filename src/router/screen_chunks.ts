@@ -20,5 +20,5 @@ export const screenChunks = {
 
 /** Fetches every lazy chunk (these screens, and the parts that register their own) in the background. */
 export function preloadScreens(): void {
-  preloadChunks();
+  void preloadChunks();
 }

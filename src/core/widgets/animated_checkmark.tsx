@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
 import { AppColors } from '@/core/theme/colors';
 
 const DURATION_MS = 800;
@@ -23,7 +23,12 @@ export function AnimatedCheckmark({ testID }: AnimatedCheckmarkProps) {
   const [scale] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    const grow = Animated.timing(scale, { toValue: 1, duration: DURATION_MS, easing: elasticOut, useNativeDriver: true });
+    const grow = Animated.timing(scale, {
+      toValue: 1,
+      duration: DURATION_MS,
+      easing: elasticOut,
+      useNativeDriver: Platform.OS !== 'web',
+    });
     grow.start();
     return () => grow.stop();
   }, [scale]);

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useQueueStatus } from '@/core/hooks/use_queue_status';
+import { firstContentDrawn } from '@/core/lazy_chunks';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton } from '@/core/widgets/app_button';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
@@ -45,6 +46,11 @@ export function MissionScreen() {
   const router = useAppRouter();
   // Measured while the mission loads, so that the sheet knows its heights when it first shows.
   const [bodyHeight, setBodyHeight] = useState(0);
+  // The other screens' code is fetched once the stop cards (or what shows instead) are drawn.
+  const settled = state.kind !== 'initial' && state.kind !== 'loading';
+  useEffect(() => {
+    if (settled) firstContentDrawn();
+  }, [settled]);
 
   return (
     <View style={styles.page} testID="mission-screen">
