@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
 import { root, run, WEB_EXPORT_ENV } from './lib.mjs';
 
@@ -11,7 +11,7 @@ run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear
 // The service worker that lets the web build open without a network, as the installed app does on
 // the phone: every file of the build is kept in the browser, and the app's own paths get its page.
 // The API is never answered from here: the app keeps its own copies and queue for that.
-const dir = join(root, out);
+const dir = resolve(root, out);
 const { count, size, warnings } = await generateSW({
   globDirectory: dir,
   globPatterns: ['**/*.{html,js,css,wasm,png,jpg,jpeg,gif,svg,ico,ttf,otf,woff,woff2,json}'],
