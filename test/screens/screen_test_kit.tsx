@@ -62,6 +62,7 @@ export const noDeps: MissionDependencies = {
     stopTracking: async () => undefined,
   }),
   statusClient: () => ({ put: async () => ({ data: null }) }),
+  tellTrackingFailure: () => undefined,
 };
 
 /**

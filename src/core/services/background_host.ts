@@ -68,6 +68,7 @@ class PhoneServiceHandle implements ServiceHandle {
 
   async stopSelf(): Promise<void> {
     if (current?.handle === this) current = null;
+    mailbox.shouldRun = false;
     this.hub.clear();
     this.tick = null;
     await Location.stopLocationUpdatesAsync(TRACKING_TASK);
@@ -158,11 +159,16 @@ export const backgroundHost: BackgroundHost = {
         killServiceOnDestroy: false,
       },
     });
+    mailbox.shouldRun = true;
     return true;
   },
 
   isRunning(): Promise<boolean> {
     return Location.hasStartedLocationUpdatesAsync(TRACKING_TASK);
+  },
+
+  wasStarted(): boolean {
+    return mailbox.shouldRun;
   },
 
   invoke(name: string, data?: Record<string, unknown>): void {
@@ -171,6 +177,7 @@ export const backgroundHost: BackgroundHost = {
       // stopping the updates here is the same act and takes effect at once.
       if (current) current.handle.hub.clear();
       current = null;
+      mailbox.shouldRun = false;
       Location.stopLocationUpdatesAsync(TRACKING_TASK).catch((e) => debugLog(`Failed to stop tracking: ${String(e)}`));
       return;
     }

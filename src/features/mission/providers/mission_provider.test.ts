@@ -4,6 +4,7 @@ import { setAppConfigForTests } from '@/core/config';
 import { UNEXPECTED_FAILURE_TEXT } from '@/core/errors/failure_text';
 import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
+import { TrackingRefusedError } from '@/core/services/tracking_access';
 import { DeliveryMission, DeliveryStop, StopItem } from '@/features/mission/data/mission_model';
 import { MissionAnswerError } from '@/features/mission/data/mission_repository';
 import { realText, stopMarker } from './mission_map_content';
@@ -84,13 +85,13 @@ class FakeRepository implements MissionSource {
   }
 }
 
-type Calls = { routes: string[]; tracking: string[]; flags: boolean[] };
+type Calls = { routes: string[]; tracking: string[]; flags: boolean[]; told: unknown[] };
 
 function fakeDeps(
   online: boolean | null,
   overrides: Partial<MissionDependencies> = {},
 ): { deps: MissionDependencies; calls: Calls } {
-  const calls: Calls = { routes: [], tracking: [], flags: [] };
+  const calls: Calls = { routes: [], tracking: [], flags: [], told: [] };
   let flag = online;
   const deps: MissionDependencies = {
     readOnlineFlag: () => flag,
@@ -108,6 +109,7 @@ function fakeDeps(
         throw new Error('no server in this test');
       },
     }),
+    tellTrackingFailure: (failure) => void calls.told.push(failure),
     ...overrides,
   };
   return { deps, calls };
@@ -398,19 +400,24 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
     expect(calls.tracking).toEqual([]);
   });
 
-  it('never fails, even when the tracking cannot start', async () => {
+  it.each([
+    ['the location service refuses', new TrackingRefusedError('approximate')],
+    ['the service fails to start', new Error('ForegroundServiceStartNotAllowedException')],
+  ])('when %s, tells the driver and stays paused: no "EN LIGNE", no status sent', async (_name, failure) => {
     const { deps, calls } = fakeDeps(false, {
       ...realClient,
       tracking: () => ({
         setOptimizedRoute: () => undefined,
         startTracking: async () => {
-          throw new Error('no GPS');
+          throw failure;
         },
         stopTracking: async () => undefined,
       }),
     });
     const notifier = await loaded(Object.assign(new FakeRepository(), { answers: [null] }), deps);
     await expect(notifier.toggleOnlineStatus()).resolves.toBeUndefined();
-    expect(calls.flags).toEqual([true]);
+    expect(calls.told).toEqual([failure]);
+    expect(calls.flags).toEqual([]);
+    expect(seen).toEqual([]);
   });
 });

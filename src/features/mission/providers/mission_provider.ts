@@ -22,6 +22,7 @@ import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { DioClient } from '@/core/network/dio_client';
 import { createProvider } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
+import { tellTrackingFailure } from '@/core/services/tracking_notice';
 import type { MapMarker, MapPolyline } from '@/core/widgets/map_types';
 import { AuthAuthenticated, authProvider } from '@/features/auth/providers/auth_provider';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
@@ -93,6 +94,8 @@ export type MissionDependencies = {
   updateOnlineStatus(isOnline: boolean): void;
   tracking(): TrackingControl;
   statusClient(): StatusClient;
+  /** Shows the driver why tracking did not start (a refusal of the location service, say). */
+  tellTrackingFailure(failure: unknown): void;
 };
 
 export class MissionNotifier {
@@ -144,24 +147,36 @@ export class MissionNotifier {
   }
 
   /**
-   * The flag and the tracking follow the driver's switch even when the server refused it or could
-   * not be reached: the driver decides, the server is told when it can be.
+   * Going on line starts the tracking first: when it cannot start (location off, permission
+   * refused or only approximate, the service refused) the driver is told why and stays paused, so
+   * the pill never shows "EN LIGNE" without the service. Otherwise the flag follows the driver's
+   * switch even when the server refused it or could not be reached: the driver decides, the server
+   * is told when it can be.
    */
   async toggleOnlineStatus(): Promise<void> {
     const current = this._deps.readOnlineFlag();
     if (current === null) return;
     const online = !current;
+    if (online) {
+      try {
+        await this._deps.tracking().startTracking();
+      } catch (e) {
+        debugLog(`Failed to start tracking, staying paused: ${describeFailure(e)}`);
+        this._deps.tellTrackingFailure(e);
+        return;
+      }
+    }
     try {
       await this._deps.statusClient().put(ApiEndpoints.driverStatus, online ? ONLINE_STATUS_BODY : PAUSED_STATUS_BODY);
     } catch (e) {
       debugLog(`Failed to send driver status, switching anyway: ${describeFailure(e)}`);
     }
     this._deps.updateOnlineStatus(online);
+    if (online) return;
     try {
-      const tracking = this._deps.tracking();
-      await (online ? tracking.startTracking() : tracking.stopTracking());
+      await this._deps.tracking().stopTracking();
     } catch (e) {
-      debugLog(`Failed to ${online ? 'start' : 'stop'} tracking: ${describeFailure(e)}`);
+      debugLog(`Failed to stop tracking: ${describeFailure(e)}`);
     }
   }
 
@@ -190,6 +205,7 @@ function appDependencies(): MissionDependencies {
     updateOnlineStatus: (isOnline) => authProvider.read().updateOnlineStatus(isOnline),
     tracking: () => LocationService.instance,
     statusClient: () => DioClient.instance,
+    tellTrackingFailure: (failure) => tellTrackingFailure(failure),
   };
 }
 
