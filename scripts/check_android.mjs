@@ -67,6 +67,8 @@ async function prebuild(dir) {
   if (status !== 0) throw new Error(`expo prebuild failed (exit ${status})`);
   const path = join(dir, MANIFEST);
   if (!existsSync(path)) throw new Error(`expo prebuild wrote no ${MANIFEST}`);
+  const receiver = join(dir, 'android', 'app', 'src', 'main', 'java', 'dz', 'zal', 'livraison', 'TrackingRestartReceiver.java');
+  if (!existsSync(receiver)) throw new Error('expo prebuild wrote no TrackingRestartReceiver.java (the restart notice)');
   return {
     manifest: readFileSync(path, 'utf8'),
     strings: readFileSync(join(dir, STRINGS), 'utf8'),

@@ -111,6 +111,13 @@ function manifestProblems({ manifest, libraries, strings }, settings) {
     problems.push("no boot receiver for the tracking task (expo-task-manager's TaskBroadcastReceiver)");
   }
 
+  const restartNotice = elements(manifest, 'receiver').find((r) => r.includes('android:name=".TrackingRestartReceiver"'));
+  if (!restartNotice || !restartNotice.includes('android.intent.action.BOOT_COMPLETED')) {
+    problems.push('no boot receiver for the restart notice (plugins/with_tracking_restart_notice.js)');
+  } else if (!restartNotice.includes('android:exported="false"')) {
+    problems.push('the restart notice receiver must not be exported');
+  }
+
   const queries = elements(manifest, 'queries').join('\n');
   const intents = elements(queries, 'intent');
   const queried = (action, scheme) =>

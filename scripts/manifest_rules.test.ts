@@ -60,6 +60,11 @@ const FAULTS: [string, (p: Project) => Project, RegExp][] = [
     /foregroundServiceType="location"/,
   ],
   ['the boot receiver is gone', inLibrary('expo-task-manager', /<receiver[\s\S]*?<\/receiver>/, ''), /no boot receiver/],
+  [
+    'the restart notice is gone',
+    inManifest(/<receiver android:name=".TrackingRestartReceiver"[\s\S]*?<\/receiver>/, ''),
+    /restart notice/,
+  ],
   ['tel: is not queried', inManifest(/android:scheme="tel"/g, 'android:scheme="sms"'), /tel: links/],
   ['https: is not queried', inManifest(/android:scheme="https"/g, 'android:scheme="geo"'), /https: links/],
   ['the activity can rotate', inManifest(/ android:screenOrientation="portrait"/, ''), /portrait/],
