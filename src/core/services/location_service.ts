@@ -16,6 +16,7 @@ import {
   type ServiceHandle,
 } from './background_service';
 import { sharedPositionSync } from './queue_store';
+import { prepareRestartNotice } from './restart_notice';
 import { RouteDeviationCheck, haversineMeters } from './route_deviation';
 import { preciseLocationRefusal, TrackingRefusedError } from './tracking_access';
 import type { PositionSync, TrackedPosition } from './position_sync';
@@ -248,22 +249,31 @@ export class LocationService {
    * who declines, or refuses, keeps tracking while the app is open or its service runs.
    */
   private async _offerBackgroundAccess(): Promise<void> {
-    const disclose = this.backgroundDisclosure;
-    if (Platform.OS === 'web' || disclose === null || this._disclosureDeclined) return;
+    if (Platform.OS === 'web') return;
+    let granted = false;
     try {
-      const current = await Location.getBackgroundPermissionsAsync();
-      if (current.granted || !current.canAskAgain) return;
-      if (!(await disclose())) {
-        // Asked once per run of the app: the switch is not a place to nag.
-        this._disclosureDeclined = true;
-        debugLog('Background location disclosure declined: tracking stays in the foreground.');
-        return;
-      }
-      const answer = await Location.requestBackgroundPermissionsAsync();
-      if (!answer.granted) debugLog(`Background location not granted (${answer.status}): tracking stays in the foreground.`);
+      granted = await this._askBackgroundAccess();
     } catch (e) {
       debugLog(`Failed to ask for background location: ${describeFailure(e)}`);
     }
+    // A restart will then need the driver to open the app, which the restart notice asks for.
+    if (!granted) await prepareRestartNotice();
+  }
+
+  /** True when positions may be read "all the time". */
+  private async _askBackgroundAccess(): Promise<boolean> {
+    const current = await Location.getBackgroundPermissionsAsync();
+    const disclose = this.backgroundDisclosure;
+    if (current.granted || !current.canAskAgain || disclose === null || this._disclosureDeclined) return current.granted;
+    if (!(await disclose())) {
+      // Asked once per run of the app: the switch is not a place to nag.
+      this._disclosureDeclined = true;
+      debugLog('Background location disclosure declined: tracking stays in the foreground.');
+      return false;
+    }
+    const answer = await Location.requestBackgroundPermissionsAsync();
+    if (!answer.granted) debugLog(`Background location not granted (${answer.status}): tracking stays in the foreground.`);
+    return answer.granted;
   }
 
   /**

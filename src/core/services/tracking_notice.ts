@@ -5,6 +5,7 @@ import { describeFailure, failureText } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
 import { showFlashSnackBar } from '@/core/widgets/snack_bar';
 import { LocationService } from './location_service';
+import { dismissRestartNotice } from './restart_notice';
 import { TrackingRefusedError } from './tracking_access';
 
 export const TRACKING_START_FAILED_TEXT = "Le suivi de position n'a pas pu démarrer : vous restez en pause. Réessayez.";
@@ -32,6 +33,7 @@ export function tellTrackingFailure(failure: unknown, fallback = TRACKING_START_
 
 /** Start-up: brings back the tracking the driver left on, and tells the driver when it cannot. */
 export async function resumeTrackingAtLaunch(service: LocationService = LocationService.instance): Promise<void> {
+  void dismissRestartNotice();
   const outcome = await service.resumeAfterLaunch();
   if (outcome.kind === 'stopped') tellTrackingFailure(outcome.failure, TRACKING_RESUME_FAILED_TEXT);
 }

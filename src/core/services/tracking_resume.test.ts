@@ -1,10 +1,13 @@
 // A cold start of the app on the phone host: what the earlier run left (the stored on-line state,
 // the task the OS kept registered) decides whether the service comes back.
 import * as Location from 'expo-location';
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 import { clearFlashSnackBar, currentFlashSnackBar } from '@/core/widgets/snack_bar';
 import { type FakeLocationModule } from '@test/fakes/fake_location';
 import { TRACKING_TASK, backgroundHost } from './background_host';
 import { LocationService } from './location_service';
+import { RESTART_CHANNEL_ID, RESTART_NOTICE_IDENTIFIER } from './restart_notice';
 import { TRACKING_REFUSAL_TEXT } from './tracking_access';
 import { resumeTrackingAtLaunch } from './tracking_notice';
 
@@ -71,5 +74,31 @@ describe('cold start on the phone', () => {
     expect(fake.stopLocationUpdatesAsync).toHaveBeenCalledWith(TRACKING_TASK);
     expect(await service.isTracking()).toBe(false);
     expect(currentFlashSnackBar()).toMatchObject({ text: TRACKING_REFUSAL_TEXT.approximate, action: { label: 'Paramètres' } });
+  });
+});
+
+describe('the restart notice, on Android', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+  it('is dismissed once the app is opened', async () => {
+    await resumeTrackingAtLaunch(new LocationService());
+    expect(Notifications.dismissNotificationAsync).toHaveBeenCalledWith(RESTART_NOTICE_IDENTIFIER);
+  });
+
+  it.each([
+    ['the background grant is refused', { status: 'denied', granted: false, canAskAgain: true }, 1],
+    ['the background grant is given', { status: 'granted', granted: true, canAskAgain: true }, 0],
+  ] as const)('gets its channel when %s', async (_name, answer, channels) => {
+    fake.__state.backgroundAnswer = { ...answer };
+    const service = new LocationService();
+    service.backgroundDisclosure = async () => true;
+    await service.startTracking();
+    expect(jest.mocked(Notifications.setNotificationChannelAsync).mock.calls).toHaveLength(channels);
+    if (channels) {
+      expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith(
+        RESTART_CHANNEL_ID,
+        expect.objectContaining({ name: 'Reprise du suivi' }),
+      );
+    }
   });
 });
