@@ -18,7 +18,7 @@ import {
 import { sharedPositionSync } from './queue_store';
 import { prepareRestartNotice } from './restart_notice';
 import { RouteDeviationCheck, haversineMeters } from './route_deviation';
-import { preciseLocationRefusal, TrackingRefusedError } from './tracking_access';
+import { onlyApproximate, preciseLocationRefusal, TrackingRefusedError } from './tracking_access';
 import type { PositionSync, TrackedPosition } from './position_sync';
 
 export const LOCAL_STREAM_DISTANCE_FILTER_M = 10;
@@ -134,6 +134,11 @@ export class LocationService {
 
     service.every(TICK_PERIOD_MS, async (readPosition) => {
       if (service.isAndroid && !(await service.isForegroundService())) return;
+      // Kilometres off: the route check would warn falsely and the office would see the wrong place.
+      if (await onlyApproximate()) {
+        debugLog('Approximate location only: position neither checked nor sent.');
+        return;
+      }
       let position: TrackedPosition;
       try {
         position = await readPosition();

@@ -62,3 +62,16 @@ export async function preciseLocationRefusal({ ask }: { ask: boolean }): Promise
   if (permission.status !== Location.PermissionStatus.GRANTED) return permission.canAskAgain ? 'denied' : 'deniedForever';
   return isApproximate(permission) ? 'approximate' : null;
 }
+
+/**
+ * True when the driver turned the permission down to approximate while tracking ran (Android
+ * then restarts the app, and the task goes on with coarse positions). A platform that cannot say
+ * counts as precise.
+ */
+export async function onlyApproximate(): Promise<boolean> {
+  try {
+    return isApproximate(await Location.getForegroundPermissionsAsync());
+  } catch {
+    return false;
+  }
+}
