@@ -58,6 +58,7 @@ export const noDeps: MissionDependencies = {
   updateOnlineStatus: () => undefined,
   tracking: () => ({
     setOptimizedRoute: () => undefined,
+    prepareTracking: async () => undefined,
     startTracking: async () => undefined,
     stopTracking: async () => undefined,
   }),

@@ -172,6 +172,8 @@ export class LocationService {
   /** Tracking was found without the access it needs at launch and stopped; a new start clears it. */
   private _stoppedAtLaunch = false;
   private _disclosureDeclined = false;
+  /** `prepareTracking` passed and no start has used it yet. */
+  private _prepared = false;
   /** The screen's way to show the background disclosure; none while no screen can show it. */
   backgroundDisclosure: BackgroundDisclosure | null = null;
 
@@ -227,18 +229,34 @@ export class LocationService {
   }
 
   /**
-   * Starts the service and the local stream. Fails with `TrackingRefusedError` when precise
-   * positions cannot be read (location off, permission refused, or only approximate): an
-   * approximate position would be checked against the route and sent as if it were the driver's.
+   * What must hold before the driver is shown on line: precise positions can be read (asked for
+   * when the system still can), and the position "all the time" has been offered. Fails with
+   * `TrackingRefusedError` when precise positions cannot be read (location off, permission refused,
+   * or only approximate): an approximate position would be checked against the route and sent as
+   * if it were the driver's.
    */
-  async startTracking(): Promise<void> {
+  async prepareTracking(): Promise<void> {
+    this._prepared = false;
     const refusal = await preciseLocationRefusal({ ask: true });
     if (refusal !== null) {
       debugLog('Missing location permissions to start tracking.');
       throw new TrackingRefusedError(refusal);
     }
-    this._stoppedAtLaunch = false;
     await this._offerBackgroundAccess();
+    this._prepared = true;
+  }
+
+  /** Starts the service and the local stream, after `prepareTracking` (run here if it was not). */
+  async startTracking(): Promise<void> {
+    if (this._prepared) {
+      // The driver may have turned the permission down in the settings meanwhile.
+      const refusal = await preciseLocationRefusal({ ask: false });
+      if (refusal !== null) throw new TrackingRefusedError(refusal);
+    } else {
+      await this.prepareTracking();
+    }
+    this._prepared = false;
+    this._stoppedAtLaunch = false;
     await this._startService();
   }
 

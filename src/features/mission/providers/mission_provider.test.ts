@@ -101,6 +101,7 @@ function fakeDeps(
     },
     tracking: () => ({
       setOptimizedRoute: (text) => void calls.routes.push(text),
+      prepareTracking: async () => void calls.tracking.push('prepare'),
       startTracking: async () => void calls.tracking.push('start'),
       stopTracking: async () => void calls.tracking.push('stop'),
     }),
@@ -354,8 +355,8 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
   const realClient = { statusClient: () => DioClient.instance };
 
   it.each([
-    ['going on-line', false, { status: 'online' }, true, 'start'],
-    ['pausing', true, { status: 'paused' }, false, 'stop'],
+    ['going on-line', false, { status: 'online' }, true, ['prepare', 'start']],
+    ['pausing', true, { status: 'paused' }, false, ['stop']],
   ])('%s sends the status, then switches the flag and the tracking', async (_name, current, body, flag, tracking) => {
     const repo = new FakeRepository();
     repo.answers = [null];
@@ -364,7 +365,7 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
     await notifier.toggleOnlineStatus();
     expect(seen).toEqual([{ method: 'PUT', path: '/api/driver/status', body: JSON.stringify(body) }]);
     expect(calls.flags).toEqual([flag]);
-    expect(calls.tracking).toEqual([tracking]);
+    expect(calls.tracking).toEqual(tracking);
   });
 
   it('switches anyway when the server answers with an error', async () => {
@@ -374,7 +375,7 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
     await notifier.toggleOnlineStatus();
     expect(seen).toHaveLength(1);
     expect(calls.flags).toEqual([true]);
-    expect(calls.tracking).toEqual(['start']);
+    expect(calls.tracking).toEqual(['prepare', 'start']);
   });
 
   it('switches anyway when the server cannot be reached', async () => {
@@ -400,14 +401,34 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
     expect(calls.tracking).toEqual([]);
   });
 
-  it.each([
-    ['the location service refuses', new TrackingRefusedError('approximate')],
-    ['the service fails to start', new Error('ForegroundServiceStartNotAllowedException')],
-  ])('when %s, tells the driver and stays paused: no "EN LIGNE", no status sent', async (_name, failure) => {
+  it('when the location service refuses, tells the driver and stays paused: no "EN LIGNE", no status sent', async () => {
+    const refusal = new TrackingRefusedError('approximate');
     const { deps, calls } = fakeDeps(false, {
       ...realClient,
       tracking: () => ({
         setOptimizedRoute: () => undefined,
+        prepareTracking: async () => {
+          throw refusal;
+        },
+        startTracking: async () => void calls.tracking.push('start'),
+        stopTracking: async () => undefined,
+      }),
+    });
+    const notifier = await loaded(Object.assign(new FakeRepository(), { answers: [null] }), deps);
+    await expect(notifier.toggleOnlineStatus()).resolves.toBeUndefined();
+    expect(calls.told).toEqual([refusal]);
+    expect(calls.flags).toEqual([]);
+    expect(calls.tracking).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
+  it('when the service then fails to start, puts the driver back on pause, says so and tells the server', async () => {
+    const failure = new Error('ForegroundServiceStartNotAllowedException');
+    const { deps, calls } = fakeDeps(false, {
+      ...realClient,
+      tracking: () => ({
+        setOptimizedRoute: () => undefined,
+        prepareTracking: async () => undefined,
         startTracking: async () => {
           throw failure;
         },
@@ -417,7 +438,7 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
     const notifier = await loaded(Object.assign(new FakeRepository(), { answers: [null] }), deps);
     await expect(notifier.toggleOnlineStatus()).resolves.toBeUndefined();
     expect(calls.told).toEqual([failure]);
-    expect(calls.flags).toEqual([]);
-    expect(seen).toEqual([]);
+    expect(calls.flags).toEqual([true, false]);
+    expect(seen.map((r) => r.body)).toEqual([JSON.stringify({ status: 'online' }), JSON.stringify({ status: 'paused' })]);
   });
 });

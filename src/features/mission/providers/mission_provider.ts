@@ -77,6 +77,8 @@ export type MissionSource = Pick<MissionRepository, 'getTodayMission'> & { start
 /** The part of the tracking service that the mission state drives. */
 export type TrackingControl = {
   setOptimizedRoute(encoded: string): void;
+  /** Fails, with the reason for the driver, when tracking cannot run; asks for what it needs. */
+  prepareTracking(): Promise<void>;
   startTracking(): Promise<void>;
   stopTracking(): Promise<void>;
 };
@@ -147,11 +149,11 @@ export class MissionNotifier {
   }
 
   /**
-   * Going on line starts the tracking first: when it cannot start (location off, permission
-   * refused or only approximate, the service refused) the driver is told why and stays paused, so
-   * the pill never shows "EN LIGNE" without the service. Otherwise the flag follows the driver's
-   * switch even when the server refused it or could not be reached: the driver decides, the server
-   * is told when it can be.
+   * Going on line first makes sure that tracking can run (precise location, asked for if need be):
+   * when it cannot, the driver is told why and stays paused, so the pill never shows "EN LIGNE"
+   * without the service; a service that then fails to start puts the driver back on pause the same
+   * way. Otherwise the flag follows the driver's switch even when the server refused it or could
+   * not be reached: the driver decides, the server is told when it can be.
    */
   async toggleOnlineStatus(): Promise<void> {
     const current = this._deps.readOnlineFlag();
@@ -159,24 +161,32 @@ export class MissionNotifier {
     const online = !current;
     if (online) {
       try {
-        await this._deps.tracking().startTracking();
+        await this._deps.tracking().prepareTracking();
       } catch (e) {
-        debugLog(`Failed to start tracking, staying paused: ${describeFailure(e)}`);
+        debugLog(`Tracking cannot start, staying paused: ${describeFailure(e)}`);
         this._deps.tellTrackingFailure(e);
         return;
       }
     }
+    await this._sendStatus(online);
+    this._deps.updateOnlineStatus(online);
+    try {
+      const tracking = this._deps.tracking();
+      await (online ? tracking.startTracking() : tracking.stopTracking());
+    } catch (e) {
+      debugLog(`Failed to ${online ? 'start' : 'stop'} tracking: ${describeFailure(e)}`);
+      if (!online) return;
+      this._deps.updateOnlineStatus(false);
+      this._deps.tellTrackingFailure(e);
+      await this._sendStatus(false);
+    }
+  }
+
+  private async _sendStatus(online: boolean): Promise<void> {
     try {
       await this._deps.statusClient().put(ApiEndpoints.driverStatus, online ? ONLINE_STATUS_BODY : PAUSED_STATUS_BODY);
     } catch (e) {
       debugLog(`Failed to send driver status, switching anyway: ${describeFailure(e)}`);
-    }
-    this._deps.updateOnlineStatus(online);
-    if (online) return;
-    try {
-      await this._deps.tracking().stopTracking();
-    } catch (e) {
-      debugLog(`Failed to stop tracking: ${describeFailure(e)}`);
     }
   }
 

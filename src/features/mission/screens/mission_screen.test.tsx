@@ -82,8 +82,8 @@ type Setup = {
   permission?: boolean;
   dispatch?: Pick<WarehouseDispatchModel, 'isConfirmed' | 'givenTotalItems' | 'managerName'> | null;
   toggles?: string[];
-  /** The real switch, with the signed-in driver's flag and this start of the tracking. */
-  startTracking?: () => Promise<void>;
+  /** The real switch, with the signed-in driver's flag and this check of the tracking. */
+  prepareTracking?: () => Promise<void>;
 };
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
@@ -96,7 +96,8 @@ async function show(setup: Setup = {}) {
     updateOnlineStatus: (isOnline) => auth.updateOnlineStatus(isOnline),
     tracking: () => ({
       setOptimizedRoute: () => undefined,
-      startTracking: setup.startTracking ?? (async () => undefined),
+      prepareTracking: setup.prepareTracking ?? (async () => undefined),
+      startTracking: async () => undefined,
       stopTracking: async () => undefined,
     }),
     statusClient: () => ({ put: async () => ({ data: null }) }),
@@ -106,7 +107,7 @@ async function show(setup: Setup = {}) {
     { getTodayMission: setup.answer ?? (async () => mission()), startMission: async () => undefined },
     deps,
   );
-  if (!setup.startTracking) {
+  if (!setup.prepareTracking) {
     jest.spyOn(notifier, 'toggleOnlineStatus').mockImplementation(async () => void setup.toggles?.push('toggle'));
   }
   missionProvider.override(notifier);
@@ -231,7 +232,7 @@ describe('MissionScreen header', () => {
   it('a refusal from the location service reaches the driver, and the pill stays on "PAUSE"', async () => {
     await show({
       user: driver(false),
-      startTracking: async () => {
+      prepareTracking: async () => {
         throw new TrackingRefusedError('approximate');
       },
     });
@@ -254,11 +255,13 @@ describe('MissionScreen header', () => {
     });
     expect(screen.getByText(DISCLOSURE_TEXT)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Non merci' }));
+    await settle();
     await expect(agreed).resolves.toBe(false);
     await act(async () => {
       agreed = service.backgroundDisclosure!();
     });
     fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+    await settle();
     await expect(agreed).resolves.toBe(true);
   });
 
