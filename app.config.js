@@ -1,9 +1,12 @@
-// The Google Maps key belongs to the build's environment, not to the repository: without it the
-// phone build has no map key and closes the first time it shows the map.
-module.exports = ({ config }) => {
-  const apiKey = process.env.GOOGLE_MAPS_API_KEY ?? '';
-  return {
+// The Google Maps key and the server's address belong to the build's environment, not to the
+// repository; plugins/build_settings.js refuses an Android build without them.
+const withAndroidBuildSettings = require('./plugins/with_android_build_settings');
+
+module.exports = ({ config }, { env = process.env, argv = process.argv } = {}) => {
+  const apiKey = (env.GOOGLE_MAPS_API_KEY ?? '').trim();
+  const withKey = {
     ...config,
     android: { ...config.android, config: { ...config.android?.config, googleMaps: { apiKey } } },
   };
+  return withAndroidBuildSettings(withKey, { env, argv });
 };

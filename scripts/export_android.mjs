@@ -1,20 +1,8 @@
-// Bundles the phone's JavaScript (Android) into a temporary folder and throws it away: an import that
-// only breaks the native module graph (a web-only module, a missing native variant) fails here, on a
-// machine without the Android SDK.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { root } from './lib.mjs';
+// Bundles the phone's JavaScript (Android) with test settings and throws it away (see android_build.mjs).
+import { exportAndroidBundle } from './android_build.mjs';
 
-const out = mkdtempSync(join(tmpdir(), 'zal-android-export-'));
-const r = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
-  stdio: 'inherit',
-  cwd: root,
-  env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-});
-rmSync(out, { recursive: true, force: true });
-if (r.status !== 0) {
-  console.error(`\n✗ the Android bundle did not build (exit ${r.status ?? r.signal})`);
-  process.exit(r.status ?? 1);
+const status = await exportAndroidBundle();
+if (status !== 0) {
+  console.error(`\n✗ the Android bundle did not build (exit ${status})`);
+  process.exit(status);
 }

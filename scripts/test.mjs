@@ -1,5 +1,5 @@
-// npm test: lint, typecheck, unit and component tests, the phone's bundle, then the web build end to
-// end in Chromium.
+// npm test: lint, typecheck, unit and component tests, the Android project and bundle, then the web
+// build end to end in Chromium.
 import { ensureChromium, ensureDependencies, run } from './lib.mjs';
 
 ensureDependencies();
@@ -7,7 +7,8 @@ const chromium = ensureChromium();
 run('npm', ['run', '--silent', 'lint']);
 run('npm', ['run', '--silent', 'typecheck']);
 run('npx', ['jest', '--ci']);
-run('node', ['scripts/export_android.mjs']);
+// The Android project's manifest and the phone's bundle (scripts/check_android.mjs runs the export).
+run('node', ['scripts/check_android.mjs']);
 run('node', ['scripts/build_web.mjs']);
 run('npx', ['playwright', 'test'], { env: { CHROMIUM_PATH: chromium } });
 console.log('\n✓ all tests passed');

@@ -5,6 +5,7 @@ import { appConfig } from './core/config';
 import { debugLog } from './core/logger';
 import { registerOfflineShell } from './core/services/offline_shell';
 import { queueDrainProvider } from './core/services/queue_drain';
+import { resumeTrackingAtLaunch } from './core/services/tracking_notice';
 import { HiveStorage } from './core/storage/hive_storage';
 import { installFocusRing } from './core/theme/focus_ring';
 import { DateFormatter } from './core/utils/date_formatter';
@@ -46,6 +47,9 @@ export function runStartup(): Promise<void> {
     await DateFormatter.initialize();
     // Writes left waiting by an earlier run go out by themselves as soon as they can.
     queueDrainProvider.read().start();
+    // The tracking the driver left on comes back with its service and notification (not waited for:
+    // the on-line pill waits for its outcome by itself).
+    resumeTrackingAtLaunch().catch((e) => debugLog(`Failed to resume tracking: ${String(e)}`));
   })());
   run.catch(() => {
     if (started === run) started = undefined;

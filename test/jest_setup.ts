@@ -86,3 +86,10 @@ jest.mock('react-native-maps', () => {
   const MapView = make('MapView');
   return { __esModule: true, default: MapView, Marker: make('Marker'), Polyline: make('Polyline'), PROVIDER_GOOGLE: 'google' };
 });
+
+// Importing the real module starts its push-token listener, which only warns under jest.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 3, HIGH: 4, LOW: 2 },
+  setNotificationChannelAsync: jest.fn(async () => null),
+  dismissNotificationAsync: jest.fn(async () => undefined),
+}));

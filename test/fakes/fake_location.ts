@@ -9,12 +9,22 @@ export type FakeSubscription = {
   remove(): void;
 };
 
-type Permission = { status: 'granted' | 'denied' | 'undetermined'; granted: boolean; canAskAgain: boolean };
+type Permission = {
+  status: 'granted' | 'denied' | 'undetermined';
+  granted: boolean;
+  canAskAgain: boolean;
+  /** What Android 12+ tells of a granted permission: 'coarse' when the driver chose "Approximate". */
+  android?: { accuracy: 'fine' | 'coarse' | 'none' };
+};
 
 export type FakeLocationState = {
   servicesEnabled: boolean;
   permission: Permission | Error;
   requestAnswer: Permission;
+  background: Permission;
+  backgroundAnswer: Permission;
+  /** The order of the permission requests made (foreground, background). */
+  requests: ('foreground' | 'background')[];
   subscriptions: FakeSubscription[];
   current: LocationObject | Error;
   currentCalls: Record<string, unknown>[];
@@ -33,6 +43,9 @@ export function freshState(): FakeLocationState {
     servicesEnabled: true,
     permission: { status: 'granted', granted: true, canAskAgain: true },
     requestAnswer: { status: 'granted', granted: true, canAskAgain: true },
+    background: { status: 'undetermined', granted: false, canAskAgain: true },
+    backgroundAnswer: { status: 'granted', granted: true, canAskAgain: true },
+    requests: [],
     subscriptions: [],
     current: fakeLocation(36.7538, 3.0588),
     currentCalls: [],
@@ -53,8 +66,15 @@ export function fakeLocationModule() {
       return state.permission;
     }),
     requestForegroundPermissionsAsync: jest.fn(async () => {
+      state.requests.push('foreground');
       state.permission = state.requestAnswer;
       return state.requestAnswer;
+    }),
+    getBackgroundPermissionsAsync: jest.fn(async () => state.background),
+    requestBackgroundPermissionsAsync: jest.fn(async () => {
+      state.requests.push('background');
+      state.background = state.backgroundAnswer;
+      return state.backgroundAnswer;
     }),
     watchPositionAsync: jest.fn(async (options: Record<string, unknown>, callback: (l: LocationObject) => void) => {
       const subscription: FakeSubscription = {

@@ -66,6 +66,8 @@ export class FakeHost implements BackgroundHost {
   configs: ServiceConfig[] = [];
   starts = 0;
   running = false;
+  /** The stored "was started" flag: survives what `running` stands for (a restart of the app). */
+  stored = false;
   messages: { name: string; data?: Record<string, unknown> }[] = [];
 
   async configure(config: ServiceConfig): Promise<void> {
@@ -75,6 +77,7 @@ export class FakeHost implements BackgroundHost {
   async startService(): Promise<boolean> {
     this.starts++;
     this.running = true;
+    this.stored = true;
     return true;
   }
 
@@ -82,7 +85,15 @@ export class FakeHost implements BackgroundHost {
     return this.running;
   }
 
+  wasStarted(): boolean {
+    return this.stored;
+  }
+
   invoke(name: string, data?: Record<string, unknown>): void {
     this.messages.push(data === undefined ? { name } : { name, data });
+    if (name === 'stopService') {
+      this.running = false;
+      this.stored = false;
+    }
   }
 }

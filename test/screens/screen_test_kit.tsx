@@ -59,10 +59,12 @@ export const noDeps: MissionDependencies = {
   updateOnlineStatus: () => undefined,
   tracking: () => ({
     setOptimizedRoute: () => undefined,
+    prepareTracking: async () => undefined,
     startTracking: async () => undefined,
     stopTracking: async () => undefined,
   }),
   statusClient: () => ({ put: async () => ({ data: null }) }),
+  tellTrackingFailure: () => undefined,
 };
 
 /**

@@ -13,7 +13,10 @@
 // expo-task-manager registers the task again after the phone restarts (BOOT_COMPLETED), which starts
 // a headless context that defines the task from the entry file and runs onStart on its first batch.
 // That restart has no foreground service (expo-location starts one only with the app in front), so
-// positions then reach the task only if the driver granted the location "all the time".
+// positions then reach the task only if the driver granted the location "all the time"; without it,
+// the app's own boot receiver (plugins/with_tracking_restart_notice.js) posts a notification asking
+// the driver to open the app. Opening the app starts the updates again in front, which brings the
+// service and its notification back (LocationService.resumeAfterLaunch).
 import * as Location from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
 import { debugLog } from '@/core/logger';
@@ -68,6 +71,7 @@ class PhoneServiceHandle implements ServiceHandle {
 
   async stopSelf(): Promise<void> {
     if (current?.handle === this) current = null;
+    mailbox.shouldRun = false;
     this.hub.clear();
     this.tick = null;
     await Location.stopLocationUpdatesAsync(TRACKING_TASK);
@@ -158,11 +162,16 @@ export const backgroundHost: BackgroundHost = {
         killServiceOnDestroy: false,
       },
     });
+    mailbox.shouldRun = true;
     return true;
   },
 
   isRunning(): Promise<boolean> {
     return Location.hasStartedLocationUpdatesAsync(TRACKING_TASK);
+  },
+
+  wasStarted(): boolean {
+    return mailbox.shouldRun;
   },
 
   invoke(name: string, data?: Record<string, unknown>): void {
@@ -171,6 +180,7 @@ export const backgroundHost: BackgroundHost = {
       // stopping the updates here is the same act and takes effect at once.
       if (current) current.handle.hub.clear();
       current = null;
+      mailbox.shouldRun = false;
       Location.stopLocationUpdatesAsync(TRACKING_TASK).catch((e) => debugLog(`Failed to stop tracking: ${String(e)}`));
       return;
     }

@@ -104,6 +104,10 @@ export const backgroundHost: BackgroundHost = {
     return current !== null;
   },
 
+  wasStarted(): boolean {
+    return mailbox.shouldRun;
+  },
+
   invoke(name: string, data?: Record<string, unknown>): void {
     if (RETAINED_MESSAGES.includes(name)) {
       const message = mailbox.retain(name, data);

@@ -70,6 +70,11 @@ export interface BackgroundHost {
   configure(config: ServiceConfig): Promise<void>;
   startService(): Promise<boolean>;
   isRunning(): Promise<boolean>;
+  /**
+   * Whether the service was last started and not stopped since, as stored on the phone: true
+   * after a restart or a reload of the app while the driver was on line.
+   */
+  wasStarted(): boolean;
   /** Sends a named message to the background context, without waiting for it to be handled. */
   invoke(name: string, data?: Record<string, unknown>): void;
 }

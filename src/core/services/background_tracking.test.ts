@@ -8,6 +8,7 @@ import { HiveStorage } from '@/core/storage/hive_storage';
 import { LOCATIONS_BOX, paymentEntry, paymentKey } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { startTestServer, type TestServer } from '@server/test_server';
+import type { FakeLocationModule } from '@test/fakes/fake_location';
 import { FakeServiceHandle } from '@test/fakes/fake_service';
 import { LocationService } from './location_service';
 import { EARTH_RADIUS_M } from './route_deviation';
@@ -19,6 +20,7 @@ type Modules = {
   LocationService: typeof LocationService;
   logger: typeof import('@/core/logger');
   storage: typeof import('@/core/storage/hive_storage');
+  location: FakeLocationModule;
 };
 
 let server: TestServer;
@@ -47,6 +49,7 @@ async function backgroundContext(apiBaseUrl: string): Promise<Modules> {
       LocationService: (require('./location_service') as typeof import('./location_service')).LocationService,
       logger: require('@/core/logger'),
       storage: require('@/core/storage/hive_storage'),
+      location: require('expo-location') as FakeLocationModule,
     };
   });
   return modules!;
@@ -140,6 +143,21 @@ describe('background entry in its own module registry', () => {
     expect(await server.requests({ path: `/api/delivery-stops/${stop}/validate-payment` })).toHaveLength(1);
     expect(await server.payments()).toHaveLength(1);
     expect(HiveStorage.instance.keys(LOCATIONS_BOX)).toEqual([]);
+  });
+
+  it('neither checks nor sends a position while only the approximate permission is left', async () => {
+    const bg = await backgroundContext(server.apiUrl);
+    const handle = new FakeServiceHandle(false);
+    await bg.LocationService.onStart(handle);
+    bg.location.__state.permission = { status: 'granted', granted: true, canAskAgain: true, android: { accuracy: 'coarse' } };
+    try {
+      await handle.tick(north(900));
+    } finally {
+      bg.location.__reset();
+    }
+    expect(handle.reads).toEqual([]);
+    expect(await server.positions()).toEqual([]);
+    expect(bg.logger.recentDebugLines()).toContain('Approximate location only: position neither checked nor sent.');
   });
 
   it('queues the position in the shared box when the server cannot be reached', async () => {

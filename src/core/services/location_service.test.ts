@@ -1,10 +1,14 @@
 import { encode } from '@googlemaps/polyline-codec';
 import * as Location from 'expo-location';
+import { Linking } from 'react-native';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
+import { clearFlashSnackBar, currentFlashSnackBar } from '@/core/widgets/snack_bar';
 import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
 import { FakeHost } from '@test/fakes/fake_service';
 import { LocationService } from './location_service';
 import { DEVIATION_RETURN_TEXT, DEVIATION_WARNING_TEXT, EARTH_RADIUS_M } from './route_deviation';
+import { TRACKING_REFUSAL_TEXT, TrackingRefusedError } from './tracking_access';
+import { resumeTrackingAtLaunch } from './tracking_notice';
 
 jest.mock('expo-location', () => jest.requireActual('@test/fakes/fake_location').fakeLocationModule());
 
@@ -66,13 +70,44 @@ describe('requestPermissions', () => {
 });
 
 describe('startTracking and stopTracking', () => {
-  it('without permission starts nothing and only writes its log line', async () => {
-    fake.__state.servicesEnabled = false;
+  const fine = { status: 'granted', granted: true, canAskAgain: true, android: { accuracy: 'fine' } } as const;
+  const coarse = { status: 'granted', granted: true, canAskAgain: true, android: { accuracy: 'coarse' } } as const;
+  const refused = { status: 'denied', granted: false, canAskAgain: true } as const;
+  const refusedForever = { status: 'denied', granted: false, canAskAgain: false } as const;
+
+  it.each([
+    ['the location service is off', null, refused, 'servicesOff', false],
+    ['a coarse-only grant, kept coarse when asked again', coarse, coarse, 'approximate', true],
+    ['a refusal', refused, refused, 'denied', false],
+    ['a refusal for ever', refusedForever, fine, 'deniedForever', true],
+  ] as const)(
+    'with %s starts nothing and fails with the reason for the driver',
+    async (_name, current, answer, reason, settings) => {
+      if (current === null) fake.__state.servicesEnabled = false;
+      else fake.__state.permission = { ...current };
+      fake.__state.requestAnswer = { ...answer };
+      const failure = await makeService()
+        .startTracking()
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      expect(failure).toBeInstanceOf(TrackingRefusedError);
+      expect(failure).toMatchObject({ reason, message: TRACKING_REFUSAL_TEXT[reason], needsSettings: settings });
+      expect(recentDebugLines()).toEqual(['Missing location permissions to start tracking.']);
+      expect(host.configs).toEqual([]);
+      expect(host.starts).toBe(0);
+      expect(fake.watchPositionAsync).not.toHaveBeenCalled();
+      expect(fake.startLocationUpdatesAsync).not.toHaveBeenCalled();
+    },
+  );
+
+  it('asks a coarse-only grant again, and starts once the driver switches to the precise position', async () => {
+    fake.__state.permission = { ...coarse };
+    fake.__state.requestAnswer = { ...fine };
     await makeService().startTracking();
-    expect(recentDebugLines()).toEqual(['Missing location permissions to start tracking.']);
-    expect(host.configs).toEqual([]);
-    expect(host.starts).toBe(0);
-    expect(fake.watchPositionAsync).not.toHaveBeenCalled();
+    expect(fake.__state.requests).toEqual(['foreground']);
+    expect(host.starts).toBe(1);
   });
 
   it('configures the service, starts it and subscribes to a 10 m stream at high accuracy', async () => {
@@ -219,5 +254,142 @@ describe('the app context route and callback', () => {
     expect(LocationService.onDeviationAlert).not.toBeNull();
     leave();
     expect(LocationService.onDeviationAlert).toBeNull();
+  });
+});
+
+describe('the background permission', () => {
+  function disclosure(answer: boolean) {
+    const shown: string[] = [];
+    return {
+      shown,
+      show: async () => {
+        shown.push(`disclosure (requests so far: ${fake.__state.requests.join(',') || 'none'})`);
+        return answer;
+      },
+    };
+  }
+
+  it('is asked only after the disclosure, then tracking starts', async () => {
+    const service = makeService();
+    const d = disclosure(true);
+    service.backgroundDisclosure = d.show;
+    await service.startTracking();
+    expect(d.shown).toEqual(['disclosure (requests so far: none)']);
+    expect(fake.__state.requests).toEqual(['background']);
+    expect(host.starts).toBe(1);
+  });
+
+  it.each([
+    ['declines the disclosure', false, [] as string[]],
+    ['refuses the system request', true, ['background']],
+  ])('a driver who %s keeps tracking in the foreground', async (_name, agrees, requests) => {
+    fake.__state.backgroundAnswer = { status: 'denied', granted: false, canAskAgain: true };
+    const service = makeService();
+    service.backgroundDisclosure = disclosure(agrees).show;
+    await service.startTracking();
+    expect(fake.__state.requests).toEqual(requests);
+    expect(host.starts).toBe(1);
+    expect(fake.__state.subscriptions.filter((s) => !s.removed)).toHaveLength(1);
+  });
+
+  it('a declined disclosure is not shown again in the same run', async () => {
+    const service = makeService();
+    const d = disclosure(false);
+    service.backgroundDisclosure = d.show;
+    await service.startTracking();
+    await service.startTracking();
+    expect(d.shown).toHaveLength(1);
+  });
+
+  it.each([
+    ['already granted', { status: 'granted', granted: true, canAskAgain: true }],
+    ['refused for ever', { status: 'denied', granted: false, canAskAgain: false }],
+  ] as const)('is neither disclosed nor asked when %s', async (_name, background) => {
+    fake.__state.background = { ...background };
+    const service = makeService();
+    const d = disclosure(true);
+    service.backgroundDisclosure = d.show;
+    await service.startTracking();
+    expect(d.shown).toEqual([]);
+    expect(fake.__state.requests).toEqual([]);
+    expect(host.starts).toBe(1);
+  });
+
+  it('is not asked without a screen to disclose it', async () => {
+    await makeService().startTracking();
+    expect(fake.__state.requests).toEqual([]);
+    expect(host.starts).toBe(1);
+  });
+});
+
+describe('at launch', () => {
+  /** The driver went on line in an earlier run; the OS kept the task registered (a restart). */
+  function leftOn({ registered = true } = {}) {
+    host.stored = true;
+    host.running = registered;
+  }
+
+  it('restarts the updates with the app in front when the driver was on line and the task is registered', async () => {
+    leftOn();
+    const service = makeService();
+    expect(await service.resumeAfterLaunch()).toEqual({ kind: 'resumed' });
+    expect(host.configs).toEqual([expect.objectContaining({ onStart: LocationService.onStart, autoStartOnBoot: true })]);
+    expect(host.starts).toBe(1);
+    expect(fake.__state.subscriptions.filter((s) => !s.removed)).toHaveLength(1);
+    expect(fake.__state.requests).toEqual([]);
+    expect(await service.isTracking()).toBe(true);
+  });
+
+  it.each([
+    ['the driver was not on line', () => undefined],
+    ['the task is no longer registered', () => leftOn({ registered: false })],
+  ])('does nothing when %s', async (_name, arrange) => {
+    arrange();
+    const service = makeService();
+    expect(await service.resumeAfterLaunch()).toEqual({ kind: 'idle' });
+    expect(host.starts).toBe(0);
+    expect(fake.watchPositionAsync).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'only approximate now',
+      { status: 'granted', granted: true, canAskAgain: true, android: { accuracy: 'coarse' } },
+      'approximate',
+    ],
+    ['refused now', { status: 'denied', granted: false, canAskAgain: false }, 'deniedForever'],
+  ] as const)('stops the tracking and says why when the permission is %s, without asking', async (_name, permission, reason) => {
+    leftOn();
+    fake.__state.permission = { ...permission };
+    const service = makeService();
+    const outcome = await service.resumeAfterLaunch();
+    expect(outcome).toEqual({ kind: 'stopped', failure: expect.any(TrackingRefusedError) });
+    expect(outcome.kind === 'stopped' && (outcome.failure as TrackingRefusedError).reason).toBe(reason);
+    expect(host.messages.map((m) => m.name)).toEqual(['stopService']);
+    expect(host.starts).toBe(0);
+    expect(fake.__state.requests).toEqual([]);
+    expect(await service.isTracking()).toBe(false);
+  });
+
+  it('the pill waits for the launch decision and shows it', async () => {
+    leftOn();
+    fake.__state.servicesEnabled = false;
+    const service = makeService();
+    // Asked before the start-up step ran: the same single decision.
+    const [running] = await Promise.all([service.isTracking(), service.resumeAfterLaunch()]);
+    expect(running).toBe(false);
+    expect(host.messages.map((m) => m.name)).toEqual(['stopService']);
+  });
+
+  it('tells the driver, with the way to the settings, when the tracking was stopped', async () => {
+    leftOn();
+    fake.__state.permission = { status: 'granted', granted: true, canAskAgain: true, android: { accuracy: 'coarse' } };
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    clearFlashSnackBar();
+    await resumeTrackingAtLaunch(makeService());
+    const flash = currentFlashSnackBar();
+    expect(flash).toMatchObject({ text: TRACKING_REFUSAL_TEXT.approximate, tone: 'error', action: { label: 'Paramètres' } });
+    flash?.action?.onPress();
+    expect(openSettings).toHaveBeenCalled();
   });
 });

@@ -1,4 +1,6 @@
 import * as Location from 'expo-location';
+import { Platform } from 'react-native';
+import { describeFailure } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
 import { DioClient } from '@/core/network/dio_client';
 import { HiveStorage } from '@/core/storage/hive_storage';
@@ -14,7 +16,9 @@ import {
   type ServiceHandle,
 } from './background_service';
 import { sharedPositionSync } from './queue_store';
+import { prepareRestartNotice } from './restart_notice';
 import { RouteDeviationCheck, haversineMeters } from './route_deviation';
+import { onlyApproximate, preciseLocationRefusal, TrackingRefusedError } from './tracking_access';
 import type { PositionSync, TrackedPosition } from './position_sync';
 
 export const LOCAL_STREAM_DISTANCE_FILTER_M = 10;
@@ -46,6 +50,18 @@ export type LocationServiceOptions = {
 function isUnavailable(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'ERR_UNAVAILABLE';
 }
+
+/**
+ * What became of the tracking left on by an earlier run of the app: started again, stopped because
+ * precise positions can no longer be read (with the refusal for the driver), or nothing to do.
+ */
+export type ResumeOutcome = { kind: 'resumed' } | { kind: 'idle' } | { kind: 'stopped'; failure: unknown };
+
+/**
+ * Asks the driver, after saying what is collected and why, whether the app may read positions while
+ * it is closed; true when the driver agreed to see the system's request. Installed by a screen.
+ */
+export type BackgroundDisclosure = () => Promise<boolean>;
 
 /**
  * Position tracking. The app context uses `LocationService.instance`: permissions, start and stop of
@@ -118,6 +134,11 @@ export class LocationService {
 
     service.every(TICK_PERIOD_MS, async (readPosition) => {
       if (service.isAndroid && !(await service.isForegroundService())) return;
+      // Kilometres off: the route check would warn falsely and the office would see the wrong place.
+      if (await onlyApproximate()) {
+        debugLog('Approximate location only: position neither checked nor sent.');
+        return;
+      }
       let position: TrackedPosition;
       try {
         position = await readPosition();
@@ -147,6 +168,14 @@ export class LocationService {
   // Bumped by every start and stop of the stream, so that a subscription still being made when a
   // newer call came in is cancelled instead of left running.
   private _streamGeneration = 0;
+  private _resume: Promise<ResumeOutcome> | null = null;
+  /** Tracking was found without the access it needs at launch and stopped; a new start clears it. */
+  private _stoppedAtLaunch = false;
+  private _disclosureDeclined = false;
+  /** `prepareTracking` passed and no start has used it yet. */
+  private _prepared = false;
+  /** The screen's way to show the background disclosure; none while no screen can show it. */
+  backgroundDisclosure: BackgroundDisclosure | null = null;
 
   constructor(options: LocationServiceOptions = {}) {
     this.host = options.host ?? backgroundHost;
@@ -180,6 +209,10 @@ export class LocationService {
     }
   }
 
+  /**
+   * Whether the phone's position may be read at all (the mission screen draws the driver with it,
+   * even approximate). Tracking needs more: see `startTracking`.
+   */
   async requestPermissions(): Promise<boolean> {
     if (!(await Location.hasServicesEnabledAsync())) return false;
     try {
@@ -195,18 +228,121 @@ export class LocationService {
     }
   }
 
-  async startTracking(): Promise<void> {
-    if (!(await this.requestPermissions())) {
+  /**
+   * What must hold before the driver is shown on line: precise positions can be read (asked for
+   * when the system still can), and the position "all the time" has been offered. Fails with
+   * `TrackingRefusedError` when precise positions cannot be read (location off, permission refused,
+   * or only approximate): an approximate position would be checked against the route and sent as
+   * if it were the driver's.
+   */
+  async prepareTracking(): Promise<void> {
+    this._prepared = false;
+    const refusal = await preciseLocationRefusal({ ask: true });
+    if (refusal !== null) {
       debugLog('Missing location permissions to start tracking.');
-      return;
+      throw new TrackingRefusedError(refusal);
     }
+    await this._offerBackgroundAccess();
+    this._prepared = true;
+  }
+
+  /** Starts the service and the local stream, after `prepareTracking` (run here if it was not). */
+  async startTracking(): Promise<void> {
+    if (this._prepared) {
+      // The driver may have turned the permission down in the settings meanwhile.
+      const refusal = await preciseLocationRefusal({ ask: false });
+      if (refusal !== null) throw new TrackingRefusedError(refusal);
+    } else {
+      await this.prepareTracking();
+    }
+    this._prepared = false;
+    this._stoppedAtLaunch = false;
+    await this._startService();
+  }
+
+  private async _startService(): Promise<void> {
     await this.host.configure(this._serviceConfig());
     await this.host.startService();
     await this._startLocalPositionStream();
   }
 
-  /** Whether the tracking service runs now (it may have been started again after a restart or reload). */
-  isTracking(): Promise<boolean> {
+  /**
+   * Positions "all the time" let the service come back by itself after the phone restarts. Play
+   * requires the driver to read what is collected and why before the system's request; a driver
+   * who declines, or refuses, keeps tracking while the app is open or its service runs.
+   */
+  private async _offerBackgroundAccess(): Promise<void> {
+    if (Platform.OS === 'web') return;
+    let granted = false;
+    try {
+      granted = await this._askBackgroundAccess();
+    } catch (e) {
+      debugLog(`Failed to ask for background location: ${describeFailure(e)}`);
+    }
+    // A restart will then need the driver to open the app, which the restart notice asks for.
+    if (!granted) await prepareRestartNotice();
+  }
+
+  /** True when positions may be read "all the time". */
+  private async _askBackgroundAccess(): Promise<boolean> {
+    const current = await Location.getBackgroundPermissionsAsync();
+    const disclose = this.backgroundDisclosure;
+    if (current.granted || !current.canAskAgain || disclose === null || this._disclosureDeclined) return current.granted;
+    if (!(await disclose())) {
+      // Asked once per run of the app: the switch is not a place to nag.
+      this._disclosureDeclined = true;
+      debugLog('Background location disclosure declined: tracking stays in the foreground.');
+      return false;
+    }
+    const answer = await Location.requestBackgroundPermissionsAsync();
+    if (!answer.granted) debugLog(`Background location not granted (${answer.status}): tracking stays in the foreground.`);
+    return answer.granted;
+  }
+
+  /**
+   * At launch: when the driver left tracking on and the OS still has the task, the updates are
+   * started again with the app in front, which brings back the service and its notification (the
+   * OS restores the task after a restart, but not the service); the local stream is started too.
+   * Without precise access any more, tracking is stopped instead, and the outcome carries the
+   * refusal for the driver. Run once per app context; later calls get the same outcome.
+   */
+  resumeAfterLaunch(): Promise<ResumeOutcome> {
+    this._resume ??= this._resumeOnce();
+    return this._resume;
+  }
+
+  private async _resumeOnce(): Promise<ResumeOutcome> {
+    try {
+      if (!this.host.wasStarted() || !(await this.host.isRunning())) return { kind: 'idle' };
+      const refusal = await preciseLocationRefusal({ ask: false });
+      if (refusal !== null) {
+        debugLog(`Tracking left on without precise location access (${refusal}): stopping it.`);
+        this._stoppedAtLaunch = true;
+        await this.stopTracking();
+        return { kind: 'stopped', failure: new TrackingRefusedError(refusal) };
+      }
+      await this._startService();
+      debugLog('Tracking left on by the driver: service started again.');
+      return { kind: 'resumed' };
+    } catch (e) {
+      debugLog(`Failed to resume tracking: ${describeFailure(e)}`);
+      this._stoppedAtLaunch = true;
+      try {
+        await this.stopTracking();
+      } catch (stopError) {
+        debugLog(`Failed to stop tracking: ${describeFailure(stopError)}`);
+      }
+      return { kind: 'stopped', failure: e };
+    }
+  }
+
+  /**
+   * Whether the tracking service runs now (it may have been started again after a restart or
+   * reload). Waits for the launch's resume, so that the on-line pill shows what it decided.
+   */
+  async isTracking(): Promise<boolean> {
+    await this.resumeAfterLaunch();
+    if (this._stoppedAtLaunch) return false;
     return this.host.isRunning();
   }
 

@@ -1,4 +1,5 @@
-import { type RefObject, useCallback, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import { debugLog } from '@/core/logger';
 import { showFlashSnackBar, type SnackTone } from '@/core/widgets/snack_bar';
 import { missionRepositoryProvider } from '@/features/mission/data/mission_repository';
@@ -28,15 +29,40 @@ export type ProblemType = (typeof PROBLEM_TYPES)[number];
 
 export const REPORT_SENT_MESSAGE = 'Signalement envoyé avec succès';
 export const REPORT_QUEUED_MESSAGE = 'Signalement enregistré sur le téléphone : il sera envoyé dès que le serveur répondra.';
+export const PHOTO_RESTORED_MESSAGE =
+  "La photo prise avant la fermeture de l'application a été jointe : vérifiez-la avant l'envoi.";
 
 type Show = (text: string, tone: SnackTone) => void;
 
 /** The report's photo: the source sheet, the pick (one at a time, none while sending), removal. */
 function usePhotoAttachment(show: Show, submittingRef: RefObject<boolean>, alive: RefObject<boolean>) {
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
-  const [isPicking, setIsPicking] = useState(false);
+  // Busy from the start while the photo left by an earlier run of the app is looked for (below);
+  // a browser tab keeps its page while the file chooser is open, so nothing waits there.
+  const [restoring] = useState(() => Platform.OS !== 'web' && photoPickerProvider.read().restorePending != null);
+  const [isPicking, setIsPicking] = useState(restoring);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const pickingRef = useRef(false);
+  const pickingRef = useRef(restoring);
+
+  // Android may close the app while its camera is open; the photo then waits to be asked for.
+  useEffect(() => {
+    const picker = photoPickerProvider.read();
+    if (!restoring || !picker.restorePending) return;
+    picker
+      .restorePending()
+      .then((picked) => {
+        if (picked == null || !alive.current) return;
+        setPhoto(picked);
+        show(PHOTO_RESTORED_MESSAGE, 'dark');
+      })
+      .catch((e: unknown) => show(`Sélection d'image impossible: ${describePickFailure(e)}`, 'error'))
+      .finally(() => {
+        pickingRef.current = false;
+        if (alive.current) setIsPicking(false);
+      });
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const pick = useCallback(
     async (source: PhotoSource) => {

@@ -4,6 +4,7 @@ import { setAppConfigForTests } from '@/core/config';
 import { UNEXPECTED_FAILURE_TEXT } from '@/core/errors/failure_text';
 import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
+import { TrackingRefusedError } from '@/core/services/tracking_access';
 import { DeliveryMission, DeliveryStop, StopItem } from '@/features/mission/data/mission_model';
 import { MissionAnswerError } from '@/features/mission/data/mission_repository';
 import { realText, stopMarker } from './mission_map_content';
@@ -84,13 +85,13 @@ class FakeRepository implements MissionSource {
   }
 }
 
-type Calls = { routes: string[]; tracking: string[]; flags: boolean[] };
+type Calls = { routes: string[]; tracking: string[]; flags: boolean[]; told: unknown[] };
 
 function fakeDeps(
   online: boolean | null,
   overrides: Partial<MissionDependencies> = {},
 ): { deps: MissionDependencies; calls: Calls } {
-  const calls: Calls = { routes: [], tracking: [], flags: [] };
+  const calls: Calls = { routes: [], tracking: [], flags: [], told: [] };
   let flag = online;
   const deps: MissionDependencies = {
     readOnlineFlag: () => flag,
@@ -100,6 +101,7 @@ function fakeDeps(
     },
     tracking: () => ({
       setOptimizedRoute: (text) => void calls.routes.push(text),
+      prepareTracking: async () => void calls.tracking.push('prepare'),
       startTracking: async () => void calls.tracking.push('start'),
       stopTracking: async () => void calls.tracking.push('stop'),
     }),
@@ -108,6 +110,7 @@ function fakeDeps(
         throw new Error('no server in this test');
       },
     }),
+    tellTrackingFailure: (failure) => void calls.told.push(failure),
     ...overrides,
   };
   return { deps, calls };
@@ -352,8 +355,8 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
   const realClient = { statusClient: () => DioClient.instance };
 
   it.each([
-    ['going on-line', false, { status: 'online' }, true, 'start'],
-    ['pausing', true, { status: 'paused' }, false, 'stop'],
+    ['going on-line', false, { status: 'online' }, true, ['prepare', 'start']],
+    ['pausing', true, { status: 'paused' }, false, ['stop']],
   ])('%s sends the status, then switches the flag and the tracking', async (_name, current, body, flag, tracking) => {
     const repo = new FakeRepository();
     repo.answers = [null];
@@ -362,7 +365,7 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
     await notifier.toggleOnlineStatus();
     expect(seen).toEqual([{ method: 'PUT', path: '/api/driver/status', body: JSON.stringify(body) }]);
     expect(calls.flags).toEqual([flag]);
-    expect(calls.tracking).toEqual([tracking]);
+    expect(calls.tracking).toEqual(tracking);
   });
 
   it('switches anyway when the server answers with an error', async () => {
@@ -372,7 +375,7 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
     await notifier.toggleOnlineStatus();
     expect(seen).toHaveLength(1);
     expect(calls.flags).toEqual([true]);
-    expect(calls.tracking).toEqual(['start']);
+    expect(calls.tracking).toEqual(['prepare', 'start']);
   });
 
   it('switches anyway when the server cannot be reached', async () => {
@@ -398,19 +401,44 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
     expect(calls.tracking).toEqual([]);
   });
 
-  it('never fails, even when the tracking cannot start', async () => {
+  it('when the location service refuses, tells the driver and stays paused: no "EN LIGNE", no status sent', async () => {
+    const refusal = new TrackingRefusedError('approximate');
     const { deps, calls } = fakeDeps(false, {
       ...realClient,
       tracking: () => ({
         setOptimizedRoute: () => undefined,
+        prepareTracking: async () => {
+          throw refusal;
+        },
+        startTracking: async () => void calls.tracking.push('start'),
+        stopTracking: async () => undefined,
+      }),
+    });
+    const notifier = await loaded(Object.assign(new FakeRepository(), { answers: [null] }), deps);
+    await expect(notifier.toggleOnlineStatus()).resolves.toBeUndefined();
+    expect(calls.told).toEqual([refusal]);
+    expect(calls.flags).toEqual([]);
+    expect(calls.tracking).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
+  it('when the service then fails to start, puts the driver back on pause, says so and tells the server', async () => {
+    const failure = new Error('ForegroundServiceStartNotAllowedException');
+    const { deps, calls } = fakeDeps(false, {
+      ...realClient,
+      tracking: () => ({
+        setOptimizedRoute: () => undefined,
+        prepareTracking: async () => undefined,
         startTracking: async () => {
-          throw new Error('no GPS');
+          throw failure;
         },
         stopTracking: async () => undefined,
       }),
     });
     const notifier = await loaded(Object.assign(new FakeRepository(), { answers: [null] }), deps);
     await expect(notifier.toggleOnlineStatus()).resolves.toBeUndefined();
-    expect(calls.flags).toEqual([true]);
+    expect(calls.told).toEqual([failure]);
+    expect(calls.flags).toEqual([true, false]);
+    expect(seen.map((r) => r.body)).toEqual([JSON.stringify({ status: 'online' }), JSON.stringify({ status: 'paused' })]);
   });
 });

@@ -22,6 +22,7 @@ import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { DioClient } from '@/core/network/dio_client';
 import { createProvider } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
+import { tellTrackingFailure } from '@/core/services/tracking_notice';
 import type { MapMarker, MapPolyline } from '@/core/widgets/map_types';
 import { AuthAuthenticated, authProvider } from '@/features/auth/providers/auth_provider';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
@@ -76,6 +77,8 @@ export type MissionSource = Pick<MissionRepository, 'getTodayMission'> & { start
 /** The part of the tracking service that the mission state drives. */
 export type TrackingControl = {
   setOptimizedRoute(encoded: string): void;
+  /** Fails, with the reason for the driver, when tracking cannot run; asks for what it needs. */
+  prepareTracking(): Promise<void>;
   startTracking(): Promise<void>;
   stopTracking(): Promise<void>;
 };
@@ -93,6 +96,8 @@ export type MissionDependencies = {
   updateOnlineStatus(isOnline: boolean): void;
   tracking(): TrackingControl;
   statusClient(): StatusClient;
+  /** Shows the driver why tracking did not start (a refusal of the location service, say). */
+  tellTrackingFailure(failure: unknown): void;
 };
 
 export class MissionNotifier {
@@ -144,24 +149,44 @@ export class MissionNotifier {
   }
 
   /**
-   * The flag and the tracking follow the driver's switch even when the server refused it or could
+   * Going on line first makes sure that tracking can run (precise location, asked for if need be):
+   * when it cannot, the driver is told why and stays paused, so the pill never shows "EN LIGNE"
+   * without the service; a service that then fails to start puts the driver back on pause the same
+   * way. Otherwise the flag follows the driver's switch even when the server refused it or could
    * not be reached: the driver decides, the server is told when it can be.
    */
   async toggleOnlineStatus(): Promise<void> {
     const current = this._deps.readOnlineFlag();
     if (current === null) return;
     const online = !current;
-    try {
-      await this._deps.statusClient().put(ApiEndpoints.driverStatus, online ? ONLINE_STATUS_BODY : PAUSED_STATUS_BODY);
-    } catch (e) {
-      debugLog(`Failed to send driver status, switching anyway: ${describeFailure(e)}`);
+    if (online) {
+      try {
+        await this._deps.tracking().prepareTracking();
+      } catch (e) {
+        debugLog(`Tracking cannot start, staying paused: ${describeFailure(e)}`);
+        this._deps.tellTrackingFailure(e);
+        return;
+      }
     }
+    await this._sendStatus(online);
     this._deps.updateOnlineStatus(online);
     try {
       const tracking = this._deps.tracking();
       await (online ? tracking.startTracking() : tracking.stopTracking());
     } catch (e) {
       debugLog(`Failed to ${online ? 'start' : 'stop'} tracking: ${describeFailure(e)}`);
+      if (!online) return;
+      this._deps.updateOnlineStatus(false);
+      this._deps.tellTrackingFailure(e);
+      await this._sendStatus(false);
+    }
+  }
+
+  private async _sendStatus(online: boolean): Promise<void> {
+    try {
+      await this._deps.statusClient().put(ApiEndpoints.driverStatus, online ? ONLINE_STATUS_BODY : PAUSED_STATUS_BODY);
+    } catch (e) {
+      debugLog(`Failed to send driver status, switching anyway: ${describeFailure(e)}`);
     }
   }
 
@@ -190,6 +215,7 @@ function appDependencies(): MissionDependencies {
     updateOnlineStatus: (isOnline) => authProvider.read().updateOnlineStatus(isOnline),
     tracking: () => LocationService.instance,
     statusClient: () => DioClient.instance,
+    tellTrackingFailure: (failure) => tellTrackingFailure(failure),
   };
 }
 

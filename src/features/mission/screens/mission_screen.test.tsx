@@ -4,17 +4,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppException } from '@/core/network/app_exception';
 import { resetAllProviders } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
+import { TRACKING_REFUSAL_TEXT, TrackingRefusedError } from '@/core/services/tracking_access';
+import { tellTrackingFailure } from '@/core/services/tracking_notice';
 import { AppColors } from '@/core/theme/colors';
-import { currentFlashSnackBar, showFlashSnackBar } from '@/core/widgets/snack_bar';
+import { clearFlashSnackBar, currentFlashSnackBar, FlashSnackBarHost, showFlashSnackBar } from '@/core/widgets/snack_bar';
 import { DriverUser } from '@/features/auth/data/auth_model';
 import type { AuthRepository } from '@/features/auth/data/auth_repository';
-import { AuthNotifier, authProvider } from '@/features/auth/providers/auth_provider';
+import { AuthAuthenticated, AuthNotifier, authProvider } from '@/features/auth/providers/auth_provider';
 import { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 import type { WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
 import { type MissionDependencies, MissionNotifier, missionProvider } from '@/features/mission/providers/mission_provider';
 import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
 import { type AppRouter, appRouterProvider } from '@/router/app_router';
 import { MissionScreen } from './mission_screen';
+import { DISCLOSURE_TEXT } from './widgets/background_disclosure_dialog';
 
 type Watcher = (location: { coords: { latitude: number; longitude: number } }) => void;
 const mockLocation = {
@@ -79,6 +82,8 @@ type Setup = {
   permission?: boolean;
   dispatch?: Pick<WarehouseDispatchModel, 'isConfirmed' | 'givenTotalItems' | 'managerName'> | null;
   toggles?: string[];
+  /** The real switch, with the signed-in driver's flag and this check of the tracking. */
+  prepareTracking?: () => Promise<void>;
 };
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
@@ -87,20 +92,24 @@ async function show(setup: Setup = {}) {
   const auth = new AuthNotifier({ getCachedProfile: async () => setup.user ?? null } as unknown as AuthRepository);
   authProvider.override(auth);
   const deps: MissionDependencies = {
-    readOnlineFlag: () => null,
-    updateOnlineStatus: () => undefined,
+    readOnlineFlag: () => (auth.state instanceof AuthAuthenticated ? auth.state.user.isOnline : null),
+    updateOnlineStatus: (isOnline) => auth.updateOnlineStatus(isOnline),
     tracking: () => ({
       setOptimizedRoute: () => undefined,
+      prepareTracking: setup.prepareTracking ?? (async () => undefined),
       startTracking: async () => undefined,
       stopTracking: async () => undefined,
     }),
     statusClient: () => ({ put: async () => ({ data: null }) }),
+    tellTrackingFailure,
   };
   const notifier = new MissionNotifier(
     { getTodayMission: setup.answer ?? (async () => mission()), startMission: async () => undefined },
     deps,
   );
-  jest.spyOn(notifier, 'toggleOnlineStatus').mockImplementation(async () => void setup.toggles?.push('toggle'));
+  if (!setup.prepareTracking) {
+    jest.spyOn(notifier, 'toggleOnlineStatus').mockImplementation(async () => void setup.toggles?.push('toggle'));
+  }
   missionProvider.override(notifier);
   warehouseProvider.override(
     new WarehouseNotifier({
@@ -116,6 +125,7 @@ async function show(setup: Setup = {}) {
     >
       <PaperProvider>
         <MissionScreen />
+        <FlashSnackBarHost />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -127,6 +137,7 @@ const push = jest.fn(async (path: string) => path);
 
 beforeEach(() => {
   resetAllProviders();
+  clearFlashSnackBar();
   LocationService.resetInstanceForTests();
   mockLocation.watchers = [];
   mockLocation.removed = 0;
@@ -216,6 +227,42 @@ describe('MissionScreen header', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Confirmer' }));
     await settle();
     expect(toggles).toEqual(['toggle']);
+  });
+
+  it('a refusal from the location service reaches the driver, and the pill stays on "PAUSE"', async () => {
+    await show({
+      user: driver(false),
+      prepareTracking: async () => {
+        throw new TrackingRefusedError('approximate');
+      },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Statut : PAUSE' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmer' }));
+    await settle();
+    expect(screen.getByText(TRACKING_REFUSAL_TEXT.approximate)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Paramètres' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Statut : PAUSE' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Statut : EN LIGNE' })).toBeNull();
+  });
+
+  it('shows the background disclosure when the service asks, and hands back the answer', async () => {
+    await show({ user: driver(false) });
+    const service = LocationService.instance;
+    expect(service.backgroundDisclosure).not.toBeNull();
+    let agreed: Promise<boolean> | undefined;
+    await act(async () => {
+      agreed = service.backgroundDisclosure!();
+    });
+    expect(screen.getByText(DISCLOSURE_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Non merci' }));
+    await settle();
+    await expect(agreed).resolves.toBe(false);
+    await act(async () => {
+      agreed = service.backgroundDisclosure!();
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+    await settle();
+    await expect(agreed).resolves.toBe(true);
   });
 
   it('shows the driver on-line and offers the pause', async () => {

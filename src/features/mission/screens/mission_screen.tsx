@@ -11,6 +11,7 @@ import { AppButton } from '@/core/widgets/app_button';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import type { MapMarker } from '@/core/widgets/map_types';
 import { AppMapView } from '@/core/widgets/map_view';
+import { useBackgroundDisclosure } from '@/features/mission/hooks/use_background_disclosure';
 import { type DeviationSnack, useDeviationAlert } from '@/features/mission/hooks/use_deviation_alert';
 import { type DriverPosition, useDriverPosition } from '@/features/mission/hooks/use_driver_position';
 import { useDriverStatus } from '@/features/mission/hooks/use_driver_status';
@@ -20,6 +21,7 @@ import { useWarehouseAlert } from '@/features/mission/hooks/use_warehouse';
 import type { MissionLoaded, MissionState } from '@/features/mission/providers/mission_provider';
 import { Paths } from '@/router/app_router';
 import { useAppRouter } from '@/router/use_app_router';
+import { BackgroundDisclosureDialog } from './widgets/background_disclosure_dialog';
 import { DispatchBanner } from './widgets/dispatch_banner';
 import { MissionHeader } from './widgets/mission_header';
 import { MissionSheet } from './widgets/mission_sheet';
@@ -43,6 +45,7 @@ export function MissionScreen() {
   const online = useOnlineSwitch();
   const position = useDriverPosition();
   const deviation = useDeviationAlert();
+  const disclosure = useBackgroundDisclosure();
   const router = useAppRouter();
   // Measured while the mission loads, so that the sheet knows its heights when it first shows.
   const [bodyHeight, setBodyHeight] = useState(0);
@@ -70,6 +73,7 @@ export function MissionScreen() {
         <MissionBody state={state} bodyHeight={bodyHeight} position={position} onReload={reload} onStartMission={startMission} />
       </View>
       <DeviationSnackBar alert={deviation.alert} onDismiss={deviation.dismiss} />
+      <BackgroundDisclosureDialog visible={disclosure.visible} onAnswer={disclosure.answer} />
     </View>
   );
 }

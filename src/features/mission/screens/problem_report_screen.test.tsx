@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { recentDebugLines } from '@/core/logger';
 import { AppException } from '@/core/network/app_exception';
 import { currentFlashSnackBar } from '@/core/widgets/snack_bar';
+import { PHOTO_RESTORED_MESSAGE } from '@/features/mission/hooks/use_problem_report';
 import {
   PHOTO_UNREADABLE_MESSAGE,
   PhotoPickError,
@@ -20,11 +21,11 @@ const STOPS = [stop({ id: 12, sequence: 3, clientName: 'Épicerie Nour', address
 const PHOTO_A: PickedPhoto = { uri: 'file:///cache/a.jpg', width: 600, height: 450, base64: 'iVBORw0KGgo=' };
 const PHOTO_B: PickedPhoto = { uri: 'file:///cache/b.jpg', width: 450, height: 600, base64: 'QUJD' };
 
-async function open(stopId = '12', repoOverrides = {}) {
+async function open(stopId = '12', repoOverrides = {}, restorePending?: () => Promise<PickedPhoto | null>) {
   const scope = setUpScope(stopId, () => mission(STOPS));
   const repo = fakeRepository(repoOverrides);
   const pick = jest.fn<Promise<PickedPhoto | null>, [string]>(async () => PHOTO_A);
-  photoPickerProvider.override({ pick });
+  photoPickerProvider.override(restorePending ? { pick, restorePending } : { pick });
   await renderScreen(<ProblemReportScreen />);
   await screen.findByTestId('problem-report-screen');
   return { ...scope, repo, pick };
@@ -41,6 +42,34 @@ async function pickFrom(source: 'camera' | 'gallery') {
 }
 
 const send = () => fireEvent.press(screen.getByText('Envoyer le signalement'));
+
+describe('ProblemReportScreen, after Android closed the app during the camera', () => {
+  it('attaches the photo taken meanwhile, says so, and sends it', async () => {
+    const { repo } = await open('12', {}, async () => PHOTO_B);
+    expect(await screen.findByTestId('problem-photo')).toBeTruthy();
+    expect(screen.getByText(PHOTO_RESTORED_MESSAGE)).toBeTruthy();
+    send();
+    await waitFor(() =>
+      expect(repo.reportProblem).toHaveBeenCalledWith(expect.objectContaining({ photoBase64: PHOTO_B.base64 })),
+    );
+  });
+
+  it.each([
+    ['nothing waits', async () => null, null],
+    [
+      'the waiting photo cannot be read',
+      async () => {
+        throw new PhotoPickError(PHOTO_UNREADABLE_MESSAGE, 'decode failed');
+      },
+      `Sélection d'image impossible: ${PHOTO_UNREADABLE_MESSAGE}`,
+    ],
+  ])('opens without a photo when %s', async (_name, restore, message) => {
+    await open('12', {}, restore);
+    await waitFor(() => expect(screen.getByTestId('photo-button').props.accessibilityState).toMatchObject({ busy: false }));
+    expect(screen.queryByTestId('problem-photo')).toBeNull();
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+  });
+});
 
 describe('ProblemReportScreen', () => {
   it('sent at once: "Client absent", an empty note and no photo; reloads, then the dark message and the mission screen', async () => {

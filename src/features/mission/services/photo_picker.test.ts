@@ -17,6 +17,7 @@ jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 
 type FakeContext = { resize: jest.Mock; renderAsync: jest.Mock };
@@ -156,5 +157,35 @@ describe('DevicePhotoPicker', () => {
   ])('a picker failure %p is told as %j', async (error, message) => {
     picker.launchImageLibraryAsync.mockRejectedValue(error);
     await expect(new DevicePhotoPicker().pick('gallery')).rejects.toMatchObject({ message });
+  });
+});
+
+describe('DevicePhotoPicker.restorePending (the photo taken while Android closed the app)', () => {
+  it('prepares the waiting photo like a picked one', async () => {
+    manipulatorGives(1200, 900);
+    picker.getPendingResultAsync.mockResolvedValue(asset(1200, 900));
+    expect(await new DevicePhotoPicker().restorePending()).toEqual({
+      uri: 'file:///cache/out.jpg',
+      width: 600,
+      height: 450,
+      base64: 'QUJDRA==',
+    });
+  });
+
+  it.each([
+    ['nothing waits', null],
+    ['an older platform answers an empty list', []],
+    ['the driver cancelled', { canceled: true, assets: null }],
+  ])('gives null when %s', async (_name, answer) => {
+    picker.getPendingResultAsync.mockResolvedValue(answer as never);
+    expect(await new DevicePhotoPicker().restorePending()).toBeNull();
+  });
+
+  it.each([
+    ['the camera failed meanwhile', async () => ({ code: 'ERR_CAMERA', message: 'camera closed' })],
+    ['the answer cannot be read', async () => Promise.reject(new Error('activity gone'))],
+  ])("fails with the driver's text when %s", async (_name, answer) => {
+    picker.getPendingResultAsync.mockImplementation(answer as never);
+    await expect(new DevicePhotoPicker().restorePending()).rejects.toMatchObject({ message: PICKER_FAILED_MESSAGE });
   });
 });

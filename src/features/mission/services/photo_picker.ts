@@ -15,7 +15,14 @@ export type PickedPhoto = {
 };
 
 /** Gives a photo, or null when the driver cancelled; fails with `PhotoPickError`. */
-export type PhotoPicker = { pick(source: PhotoSource): Promise<PickedPhoto | null> };
+export type PhotoPicker = {
+  pick(source: PhotoSource): Promise<PickedPhoto | null>;
+  /**
+   * The photo taken while Android closed the app to free memory (the camera app is large): the
+   * picker's answer waits for the app to ask for it. Null when there is none.
+   */
+  restorePending?(): Promise<PickedPhoto | null>;
+};
 
 export const PHOTO_MAX_SIZE = 600;
 export const PHOTO_QUALITY = 0.8;
@@ -128,6 +135,26 @@ export class DevicePhotoPicker implements PhotoPicker {
       );
     }
     const asset = result.canceled ? undefined : result.assets?.[0];
+    if (asset == null) return null;
+    return preparePhoto(asset);
+  }
+
+  async restorePending(): Promise<PickedPhoto | null> {
+    let pending: Awaited<ReturnType<typeof ImagePicker.getPendingResultAsync>> | unknown[];
+    try {
+      pending = await ImagePicker.getPendingResultAsync();
+    } catch (e) {
+      throw new PhotoPickError(PICKER_FAILED_MESSAGE, `pending picker result unreadable: ${detailOf(e)}`);
+    }
+    // Other platforms answer null (older versions an empty list).
+    if (pending == null || Array.isArray(pending)) return null;
+    if ('code' in pending) {
+      throw new PhotoPickError(
+        PICKER_FAILED_MESSAGE,
+        `picker failed while the app was closed: ${pending.code} ${pending.message}`,
+      );
+    }
+    const asset = pending.canceled ? undefined : pending.assets?.[0];
     if (asset == null) return null;
     return preparePhoto(asset);
   }

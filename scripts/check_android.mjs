@@ -1,0 +1,117 @@
+// The Android side, checked on a machine without the Android SDK: the native project is generated
+// from a clean copy of the project with test settings, its manifest is checked for what the
+// features need (and nothing they do not) and compared with the committed copy in
+// scripts/expected/, the native modules' versions are checked against the SDK, and the Android
+// bundle is made. `node scripts/check_android.mjs --update` rewrites the committed copy after an
+// intended change of the manifest.
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { ANDROID_TEST_SETTINGS, EXPO_CLI_ENV, exportAndroidBundle, runAsync } from './android_build.mjs';
+import { root } from './lib.mjs';
+import rules from './manifest_rules.cjs';
+
+const { libraryManifests, manifestProblems } = rules;
+
+const EXPECTED = join(root, 'scripts', 'expected', 'AndroidManifest.xml');
+const MANIFEST = join('android', 'app', 'src', 'main', 'AndroidManifest.xml');
+const STRINGS = join('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml');
+const update = process.argv.includes('--update');
+
+// Folders the prebuild neither reads nor should see: a stale android/ in the tree is left out too.
+const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'data', '.expo', 'test-results', 'playwright-report']);
+
+/** A copy of the project's files with node_modules linked in: the prebuild writes android/ there. */
+function cleanCopy() {
+  const dir = mkdtempSync(join(tmpdir(), 'zal-android-prebuild-'));
+  cpSync(root, dir, {
+    recursive: true,
+    filter: (src) => {
+      const rel = relative(root, src);
+      return rel === '' || !SKIPPED.has(rel.split('/')[0]);
+    },
+  });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/** One line per element and attribute, spaces collapsed: the committed copy diffs line by line. */
+export function normaliseManifest(xml) {
+  return (
+    xml
+      .replace(/<!--[\s\S]*?-->/g, '')
+      .replace(/>\s*</g, '>\n<')
+      .split('\n')
+      .map((l) => l.trim().replace(/\s+/g, ' '))
+      .filter((l) => l !== '')
+      .join('\n') + '\n'
+  );
+}
+
+function lineDiff(expected, actual) {
+  const a = expected.split('\n');
+  const b = actual.split('\n');
+  const out = [];
+  for (const l of a) if (!b.includes(l)) out.push(`- ${l}`);
+  for (const l of b) if (!a.includes(l)) out.push(`+ ${l}`);
+  if (out.length === 0 && expected !== actual) out.push('(same lines, in another order)');
+  return out.join('\n');
+}
+
+async function prebuild(dir) {
+  const status = await runAsync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
+    cwd: dir,
+    env: { ...EXPO_CLI_ENV, ...ANDROID_TEST_SETTINGS },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (status !== 0) throw new Error(`expo prebuild failed (exit ${status})`);
+  const path = join(dir, MANIFEST);
+  if (!existsSync(path)) throw new Error(`expo prebuild wrote no ${MANIFEST}`);
+  const receiver = join(dir, 'android', 'app', 'src', 'main', 'java', 'dz', 'zal', 'livraison', 'TrackingRestartReceiver.java');
+  if (!existsSync(receiver)) throw new Error('expo prebuild wrote no TrackingRestartReceiver.java (the restart notice)');
+  return {
+    manifest: readFileSync(path, 'utf8'),
+    strings: readFileSync(join(dir, STRINGS), 'utf8'),
+    libraries: libraryManifests(root),
+  };
+}
+
+const dir = cleanCopy();
+const failures = [];
+try {
+  const [project, exportStatus, installStatus] = await Promise.all([
+    prebuild(dir),
+    exportAndroidBundle(),
+    runAsync('npx', ['expo', 'install', '--check'], { env: EXPO_CLI_ENV }),
+  ]);
+  if (exportStatus !== 0) failures.push(`the Android bundle did not build (exit ${exportStatus})`);
+  if (installStatus !== 0)
+    failures.push(`npx expo install --check found versions that do not fit the SDK (exit ${installStatus})`);
+
+  failures.push(...manifestProblems(project, ANDROID_TEST_SETTINGS));
+  const actual = normaliseManifest(project.manifest);
+  if (update) {
+    writeFileSync(EXPECTED, actual);
+    console.log(`wrote ${relative(root, EXPECTED)}`);
+  } else if (!existsSync(EXPECTED)) {
+    failures.push(`${relative(root, EXPECTED)} is missing: run node scripts/check_android.mjs --update`);
+  } else {
+    const expected = readFileSync(EXPECTED, 'utf8');
+    if (expected !== actual) {
+      failures.push(
+        `the generated manifest differs from ${relative(root, EXPECTED)} ` +
+          `(if the change is intended: node scripts/check_android.mjs --update):\n${lineDiff(expected, actual)}`,
+      );
+    }
+  }
+} catch (e) {
+  failures.push(e instanceof Error ? e.message : String(e));
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  console.error(`\n✗ Android check failed:\n${failures.map((f) => `  - ${f}`).join('\n')}`);
+  process.exit(1);
+}
+console.log('\n✓ Android manifest, native module versions and bundle checked');

@@ -1,0 +1,39 @@
+// How the driver learns that tracking could not start, or did not come back at launch: a red
+// snack bar over whatever page is shown, with a way to the phone's settings when only they can help.
+import { Linking } from 'react-native';
+import { describeFailure, failureText } from '@/core/errors/failure_text';
+import { debugLog } from '@/core/logger';
+import { showFlashSnackBar } from '@/core/widgets/snack_bar';
+import { LocationService } from './location_service';
+import { dismissRestartNotice } from './restart_notice';
+import { TrackingRefusedError } from './tracking_access';
+
+export const TRACKING_START_FAILED_TEXT = "Le suivi de position n'a pas pu démarrer : vous restez en pause. Réessayez.";
+export const TRACKING_RESUME_FAILED_TEXT =
+  "Le suivi de position n'a pas pu reprendre : vous êtes en pause. Repassez en ligne pour le relancer.";
+export const OPEN_SETTINGS_LABEL = 'Paramètres';
+
+export function tellTrackingFailure(failure: unknown, fallback = TRACKING_START_FAILED_TEXT): void {
+  const text = failureText(failure, fallback);
+  const settings = failure instanceof TrackingRefusedError && failure.needsSettings;
+  showFlashSnackBar(
+    text,
+    'error',
+    settings ? 10_000 : 6000,
+    settings
+      ? {
+          label: OPEN_SETTINGS_LABEL,
+          onPress: () => {
+            Linking.openSettings().catch((e) => debugLog(`Failed to open the settings: ${describeFailure(e)}`));
+          },
+        }
+      : undefined,
+  );
+}
+
+/** Start-up: brings back the tracking the driver left on, and tells the driver when it cannot. */
+export async function resumeTrackingAtLaunch(service: LocationService = LocationService.instance): Promise<void> {
+  void dismissRestartNotice();
+  const outcome = await service.resumeAfterLaunch();
+  if (outcome.kind === 'stopped') tellTrackingFailure(outcome.failure, TRACKING_RESUME_FAILED_TEXT);
+}
