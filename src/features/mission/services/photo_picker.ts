@@ -1,8 +1,9 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { debugLog } from '@/core/logger';
 import { PHOTO_MAX_BASE64_CHARS } from '@/core/network/request_limits';
 import { createProvider } from '@/core/provider';
+import { imageManipulator } from '@/core/utils/image_manipulator';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -91,11 +92,11 @@ async function preparePhoto(asset: ImagePicker.ImagePickerAsset): Promise<Picked
     let width = asset.width;
     let height = asset.height;
     if (!(width > 0 && height > 0)) {
-      const probe = await ImageManipulator.manipulate(asset.uri).renderAsync();
+      const probe = await imageManipulator.manipulate(asset.uri).renderAsync();
       width = probe.width;
       height = probe.height;
     }
-    const context = ImageManipulator.manipulate(asset.uri);
+    const context = imageManipulator.manipulate(asset.uri);
     const size = fitWithin(width, height);
     if (size) context.resize(size);
     const image = await context.renderAsync();

@@ -1,7 +1,8 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { UserFacingError } from '@/core/errors/user_facing_error';
 import { createProvider } from '@/core/provider';
+import { imageManipulator } from '@/core/utils/image_manipulator';
 
 export const AVATAR_MAX_SIZE = 400;
 export const AVATAR_QUALITY = 0.85;
@@ -53,9 +54,9 @@ export class DeviceAvatarPicker implements AvatarPicker {
       let { width, height } = asset;
       if (!(width > 0 && height > 0)) {
         // Some browsers give no size with the file: the picture itself tells it.
-        ({ width, height } = await ImageManipulator.manipulate(asset.uri).renderAsync());
+        ({ width, height } = await imageManipulator.manipulate(asset.uri).renderAsync());
       }
-      const context = ImageManipulator.manipulate(asset.uri);
+      const context = imageManipulator.manipulate(asset.uri);
       const size = avatarSize(width, height);
       if (size) context.resize(size);
       const image = await context.renderAsync();
