@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -47,9 +47,7 @@ export function VaskorDriverApp() {
         if (!alive) return;
         // The mission the launch lands on starts loading now, not after its screen's first render.
         if (matchedLocation(target) === Paths.mission) missionProvider.read();
-        // The first page's render yields now and then, so that the mission's request (its token
-        // read, its send) goes out while the page draws rather than after it.
-        startTransition(() => setLaunch({ state: 'ready', target, redirect: target !== initial }));
+        setLaunch({ state: 'ready', target, redirect: target !== initial });
       })
       .catch((error: unknown) => {
         debugLog(`Start-up failed: ${String(error)}`);
