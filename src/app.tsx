@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { firstContentDrawn } from '@/core/lazy_chunks';
 import { useAppQueryClient } from '@/core/query_client';
 import { GestureRoot } from '@/core/widgets/gesture_root';
 import { OverlayLayer } from '@/core/widgets/overlay_layer';
@@ -75,9 +76,13 @@ export function VaskorDriverApp() {
   // Once the first page is up, the code of the other screens comes in the background, so that a
   // driver who goes off-line later still opens each of them.
   const firstPageUp = launch.state === 'ready' && !covered;
+  const waitsForData = launch.state === 'ready' && matchedLocation(launch.target) === Paths.mission;
   useEffect(() => {
-    if (firstPageUp) preloadScreens();
-  }, [firstPageUp]);
+    if (!firstPageUp) return;
+    // The mission screen says so itself once its stop cards are drawn; other pages draw at once.
+    if (!waitsForData) firstContentDrawn();
+    preloadScreens();
+  }, [firstPageUp, waitsForData]);
 
   return (
     <GestureRoot style={styles.fill}>

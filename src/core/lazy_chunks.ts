@@ -15,13 +15,21 @@ let markFirstContent: () => void = () => undefined;
 let firstContent: Promise<void> = new Promise<void>((resolve) => (markFirstContent = resolve));
 
 /**
- * Called by the first page once its content is drawn (the mission's stop cards, say): the
- * background fetches wait for it, since fetching and running a chunk takes the same thread as
- * the first page's data and first draw. A page that never calls it lets them start after
- * `FIRST_CONTENT_WAIT_MS`.
+ * Called once the first page's content is drawn (the root does it for a page drawn at once, the
+ * mission screen once its stop cards are): the background fetches and the parts that can come
+ * after the first content (the browser's map, the draggable sheet) wait for it, since fetching and
+ * running a chunk takes the same thread as the first page's data and first draw. Without it they
+ * start after `FIRST_CONTENT_WAIT_MS`.
  */
 export function firstContentDrawn(): void {
   markFirstContent();
+}
+
+/** Resolves once the first page's content is drawn, or `FIRST_CONTENT_WAIT_MS` after the call. */
+export async function afterFirstContent(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([firstContent, new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_CONTENT_WAIT_MS)))]);
+  clearTimeout(timer);
 }
 
 /** A loader that fetches once (the preload and the first use share it); a failed fetch is forgotten, for a retry. */
@@ -48,9 +56,7 @@ function whenIdle(): Promise<void> {
  * that what the driver does meanwhile is not held up behind them. Resolves once each was tried.
  */
 export async function preloadChunks(): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([firstContent, new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_CONTENT_WAIT_MS)))]);
-  clearTimeout(timer);
+  await afterFirstContent();
   for (const preload of [...preloaders]) {
     await whenIdle();
     await preload().catch((error: unknown) => debugLog(`Chunk preload failed, it loads when used: ${String(error)}`));

@@ -7,7 +7,7 @@
  */
 import { Component, forwardRef, lazy, type ReactNode, Suspense } from 'react';
 import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { chunkLoader } from '@/core/lazy_chunks';
+import { afterFirstContent, chunkLoader } from '@/core/lazy_chunks';
 import { debugLog } from '@/core/logger';
 import type { MapViewComponent, MapViewHandle, MapViewProps } from './map_types';
 
@@ -15,7 +15,8 @@ export type { CameraPosition, LatLng, MapMarker, MapPolyline, MapRegion, MapView
 
 export const MAP_LOADING_LABEL = 'Chargement de la carte';
 
-const loadLeaflet = chunkLoader(() => import('./leaflet_map_view'));
+// After the first content: the stop cards draw before the map's code takes the thread.
+const loadLeaflet = chunkLoader(() => afterFirstContent().then(() => import('./leaflet_map_view')));
 let LeafletMapView = lazy(loadLeaflet);
 
 function Plain({

@@ -7,6 +7,7 @@
  * again when the mission screen is next drawn.
  */
 import { type DimensionValue, FlatList, StyleSheet, View } from 'react-native';
+import { afterFirstContent } from '@/core/lazy_chunks';
 import { lazyPart } from '@/router/lazy_screen';
 import { loadMotionHub } from '@/router/motion_hub_loader';
 import { type MissionSheetProps, SHEET_START_INDEX, sheetStyles, useMissionSheetContent } from './mission_sheet_parts';
@@ -32,7 +33,11 @@ function FixedSheet(props: MissionSheetProps) {
 }
 
 export const MissionSheet = lazyPart<MissionSheetProps>(
-  () => loadMotionHub().then((hub) => ({ default: hub.DraggableMissionSheet })),
+  // After the first content, which the fixed sheet draws.
+  () =>
+    afterFirstContent()
+      .then(loadMotionHub)
+      .then((hub) => ({ default: hub.DraggableMissionSheet })),
   { loading: (props) => <FixedSheet {...props} />, failed: (props) => <FixedSheet {...props} /> },
 );
 
