@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { AppColors } from '@/core/theme/colors';
+import { AppIcon } from './app_icon';
 
 const DURATION_MS = 800;
 const PERIOD = 0.4;
@@ -37,7 +37,7 @@ export function AnimatedCheckmark({ testID }: AnimatedCheckmarkProps) {
       accessibilityLabel="Opération réussie"
       style={[styles.disc, grow]}
     >
-      <MaterialCommunityIcons name="check" size={72} color={AppColors.navy} />
+      <AppIcon name="check" size={72} color={AppColors.navy} />
     </Animated.View>
   );
 }

@@ -1,31 +1,20 @@
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetFlatList,
-  BottomSheetHandle,
-  BottomSheetModal,
-} from '@gorhom/bottom-sheet';
+import { BottomSheetBackdrop, type BottomSheetBackdropProps, BottomSheetFlatList, BottomSheetModal } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
 import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/core/theme/colors';
 import { DateFormatter } from '@/core/utils/date_formatter';
+import { makeSheetHandle } from '@/core/widgets/sheet_handle';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/providers/mission_records';
-import type { ComponentProps } from 'react';
 
 /** Heights of the sheet as shares of the screen: lowest, opening, highest. */
 export const DETAILS_SNAP_POINTS = ['40%', '60%', '90%'];
 export const DETAILS_START_INDEX = 1;
 
-function Handle(props: ComponentProps<typeof BottomSheetHandle>) {
-  return (
-    <BottomSheetHandle
-      {...props}
-      accessibilityLabel="Poignée des détails de la tournée"
-      accessibilityHint="Faites glisser vers le bas pour fermer"
-    />
-  );
-}
+const Handle = makeSheetHandle({
+  label: 'Hauteur des détails de la tournée',
+  heights: ['Détails réduits', 'Détails à mi-hauteur', 'Détails agrandis'],
+});
 
 // A tap outside the sheet closes it.
 function Backdrop(props: BottomSheetBackdropProps) {
@@ -88,9 +77,12 @@ export function HistoryDetailsSheet({ mission, onClose }: HistoryDetailsSheetPro
       handleComponent={Handle}
       backdropComponent={Backdrop}
       backgroundStyle={styles.background}
+      // The library makes the whole sheet one slider named in English; the handle is the control.
+      accessible={false}
+      accessibilityRole={null}
     >
       {mission ? (
-        <View style={styles.body} testID="history-details">
+        <View style={styles.body} testID="history-details" role="dialog" aria-modal aria-label="Détails de la tournée">
           <View style={styles.header}>
             <Text style={styles.title} accessibilityRole="header">
               Détails de la tournée

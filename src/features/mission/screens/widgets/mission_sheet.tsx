@@ -1,9 +1,10 @@
-import BottomSheet, { BottomSheetFlatList, BottomSheetHandle, type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
+import BottomSheet, { BottomSheetFlatList, type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/core/theme/colors';
 import { DateFormatter } from '@/core/utils/date_formatter';
 import { AppButton } from '@/core/widgets/app_button';
+import { makeSheetHandle } from '@/core/widgets/sheet_handle';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 import { useWaitingStops } from '@/features/mission/hooks/use_waiting_stops';
 import { Paths } from '@/router/app_router';
@@ -12,7 +13,6 @@ import { DispatchBanner } from './dispatch_banner';
 import { isMissionNotStarted, isMissionStarted } from './mission_progress';
 import { StopCard } from './stop_card';
 import { SummaryBar } from './summary_bar';
-import type { ComponentProps } from 'react';
 
 /** Heights of the sheet's top edge as shares of the body's height: lowest, starting, highest. */
 export const SHEET_SNAP_FRACTIONS = [0.16, 0.42, 0.9] as const;
@@ -43,15 +43,10 @@ const ACTION_MARGIN = 12;
 
 // The library's own handle and background carry English names for screen readers, and its
 // background is announced as a slider that does nothing: the handle is the one control.
-function SheetHandle(props: ComponentProps<typeof BottomSheetHandle>) {
-  return (
-    <BottomSheetHandle
-      {...props}
-      accessibilityLabel="Poignée de la liste des livraisons"
-      accessibilityHint="Faites glisser vers le haut ou le bas pour agrandir ou réduire la liste"
-    />
-  );
-}
+const SheetHandle = makeSheetHandle({
+  label: 'Liste des livraisons',
+  heights: ['Liste réduite', 'Liste à mi-hauteur', 'Liste agrandie'],
+});
 
 function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
   return <View pointerEvents={pointerEvents} style={style} />;

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import BottomSheet, { BottomSheetBackdrop, type BottomSheetBackdropProps, BottomSheetView } from '@gorhom/bottom-sheet';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors, withOpacity } from '@/core/theme/colors';
+import { AppIcon } from '@/core/widgets/app_icon';
 import type { IconName } from '@/core/widgets/icon_name';
 import type { ScannedCode } from '@/features/mission/providers/scanned_code';
 
@@ -63,7 +63,7 @@ function SheetButton({
         pressed && styles.pressed,
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={20} color={content} />
+      <AppIcon name={icon} size={20} color={content} />
       <Text style={[styles.buttonText, { color: content }]}>{text}</Text>
     </Pressable>
   );
@@ -76,7 +76,7 @@ function CodeCard({ code, onOpenStop, onOpenHandover }: Omit<Props, 'onScanAgain
         <>
           <View style={styles.card} testID="scan-stop-card">
             <View style={styles.cardRow}>
-              <MaterialCommunityIcons name="storefront-outline" size={24} color={AppColors.green} />
+              <AppIcon name="storefront-outline" size={24} color={AppColors.green} />
               <View style={styles.cardBody}>
                 <Text style={styles.cardTitle}>{code.stop.clientName}</Text>
                 <Text style={styles.cardText}>{code.stop.address}</Text>
@@ -99,7 +99,7 @@ function CodeCard({ code, onOpenStop, onOpenHandover }: Omit<Props, 'onScanAgain
         <>
           <View style={styles.card} testID="scan-dispatch-card">
             <View style={styles.cardRow}>
-              <MaterialCommunityIcons name="truck-outline" size={24} color={AppColors.amber} />
+              <AppIcon name="truck-outline" size={24} color={AppColors.amber} />
               <View style={styles.cardBody}>
                 <Text style={styles.cardTitle}>{SCAN_SHEET_TEXTS.dispatchTitle}</Text>
                 <Text style={styles.cardText}>
@@ -120,7 +120,7 @@ function CodeCard({ code, onOpenStop, onOpenHandover }: Omit<Props, 'onScanAgain
       return (
         <View style={styles.card} testID="scan-parcel-card">
           <View style={styles.cardRow}>
-            <MaterialCommunityIcons name="information-outline" size={24} color={AppColors.blue} />
+            <AppIcon name="information-outline" size={24} color={AppColors.blue} />
             <Text style={[styles.cardText, styles.cardBody]}>{SCAN_SHEET_TEXTS.parcelText}</Text>
           </View>
         </View>
@@ -148,9 +148,9 @@ export function ScanResultSheet({ code, onOpenStop, onOpenHandover, onScanAgain 
       accessibilityRole={null}
     >
       <BottomSheetView>
-        <View style={styles.content} testID="scan-sheet">
+        <View style={styles.content} testID="scan-sheet" role="dialog" aria-modal aria-label={SCAN_SHEET_TEXTS.detected}>
           <View style={styles.tick}>
-            <MaterialCommunityIcons name="check" size={32} color={AppColors.white} />
+            <AppIcon name="check" size={32} color={AppColors.white} />
           </View>
           <Text style={styles.title} accessibilityRole="header">
             {SCAN_SHEET_TEXTS.detected}
