@@ -192,7 +192,7 @@ test.describe('accessibility audit', () => {
     await page.locator('[data-testid^="history-card-"]').first().click();
     await expect(page.getByText('Détails de la tournée')).toBeVisible();
     await audit(page, 'history details sheet');
-    await page.getByRole('button', { name: 'Fermer les détails de la tournée' }).click();
+    await page.getByRole('button', { name: 'Fermer les détails de la tournée' }).press('Enter');
     await expect(page.getByText('Détails de la tournée')).toHaveCount(0);
 
     await page.getByRole('tab', { name: 'Profil' }).click();

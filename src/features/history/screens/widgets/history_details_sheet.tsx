@@ -1,5 +1,11 @@
-import { BottomSheetBackdrop, type BottomSheetBackdropProps, BottomSheetFlatList, BottomSheetModal } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef } from 'react';
+import {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  BottomSheetFlatList,
+  BottomSheetModal,
+} from '@gorhom/bottom-sheet';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/core/theme/colors';
 import { DateFormatter } from '@/core/utils/date_formatter';
@@ -15,6 +21,20 @@ const Handle = makeSheetHandle({
   label: 'Hauteur des détails de la tournée',
   heights: ['Détails réduits', 'Détails à mi-hauteur', 'Détails agrandis'],
 });
+
+// The sheet with its handle and backdrop, announced as one dialog over the history.
+function DetailsLayer({ children }: { children?: ReactNode }) {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" role="dialog" aria-modal aria-label="Détails de la tournée">
+      {children}
+    </View>
+  );
+}
+
+// The library's background is announced as a slider that does nothing: the handle is the control.
+function PlainBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
+}
 
 // A tap outside the sheet closes it.
 function Backdrop(props: BottomSheetBackdropProps) {
@@ -75,6 +95,8 @@ export function HistoryDetailsSheet({ mission, onClose }: HistoryDetailsSheetPro
       enablePanDownToClose
       onDismiss={dismissed}
       handleComponent={Handle}
+      containerComponent={DetailsLayer}
+      backgroundComponent={PlainBackground}
       backdropComponent={Backdrop}
       backgroundStyle={styles.background}
       // The library makes the whole sheet one slider named in English; the handle is the control.
@@ -82,7 +104,7 @@ export function HistoryDetailsSheet({ mission, onClose }: HistoryDetailsSheetPro
       accessibilityRole={null}
     >
       {mission ? (
-        <View style={styles.body} testID="history-details" role="dialog" aria-modal aria-label="Détails de la tournée">
+        <View style={styles.body} testID="history-details">
           <View style={styles.header}>
             <Text style={styles.title} accessibilityRole="header">
               Détails de la tournée
