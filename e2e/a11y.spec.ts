@@ -1,20 +1,11 @@
 // The accessibility audit of every screen at the phone's size, in the states a driver meets them:
 // loading, loaded, empty, failed, off line, and with their dialogs, sheets and snack bars open.
-import { auditPage, describeFindings } from './a11y_audit';
+import { auditScreen } from './a11y_audit';
 import { expect, test, type AppDriver } from './harness';
-import type { Page } from '@playwright/test';
 
 const NOUR = 'Épicerie Nour';
 
-/** Audits without stopping the test, so that one run lists the faults of every screen it passes. */
-async function audit(page: Page, screen: string): Promise<void> {
-  await test.step(`audit: ${screen}`, async () => {
-    // The screen's entrance animations (fades, sheets sliding in) are over before it is measured.
-    await page.waitForTimeout(400);
-    const found = await auditPage(page);
-    expect.soft(found, `accessibility violations on ${screen}:\n${describeFindings(found)}`).toEqual([]);
-  });
-}
+const audit = auditScreen;
 
 async function stopIds(app: AppDriver): Promise<number[]> {
   return (await app.server.testApi.fixtures()).mission!.stopIds;

@@ -2,7 +2,7 @@
 // rules, run on the page as it stands. A critical or serious violation, or any content outside a
 // landmark, fails; the only contrasts let through are the house colours listed below.
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
 
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] as const;
@@ -148,4 +148,17 @@ export async function auditPage(page: Page): Promise<AuditFinding[]> {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const found = await auditPage(page);
   expect(found, `accessibility violations on ${screen}:\n${describeFindings(found)}`).toEqual([]);
+}
+
+/**
+ * Audits the screen as a step of the test without stopping it, so that one run lists the faults of
+ * every screen the test passes.
+ */
+export async function auditScreen(page: Page, screen: string): Promise<void> {
+  await test.step(`audit: ${screen}`, async () => {
+    // The screen's entrance animations (fades, sheets sliding in) are over before it is measured.
+    await page.waitForTimeout(400);
+    const found = await auditPage(page);
+    expect.soft(found, `accessibility violations on ${screen}:\n${describeFindings(found)}`).toEqual([]);
+  });
 }
