@@ -1,11 +1,9 @@
 // The accessibility audit of every screen at the phone's size, in the states a driver meets them:
 // loading, loaded, empty, failed, off line, and with their dialogs, sheets and snack bars open.
-import { auditScreen } from './a11y_audit';
+import { auditScreen as audit } from './a11y_audit';
 import { expect, test, type AppDriver } from './harness';
 
 const NOUR = 'Épicerie Nour';
-
-const audit = auditScreen;
 
 async function stopIds(app: AppDriver): Promise<number[]> {
   return (await app.server.testApi.fixtures()).mission!.stopIds;

@@ -35,39 +35,15 @@ export interface ContrastException {
  * text, 3:1 for large text). A node is let through only when its measured pair and ratio are one of
  * these; any other contrast fault fails.
  */
+// prettier-ignore
 export const HOUSE_CONTRAST_EXCEPTIONS: readonly ContrastException[] = [
-  {
-    foreground: '#ffffff',
-    background: '#f59e0b',
-    ratio: 2.14,
-    where: 'white on amber: the off-line banner, the "Encaissé" buttons',
-  },
-  {
-    foreground: '#f59e0b',
-    background: '#ffffff',
-    ratio: 2.14,
-    where: 'amber figures on white: deferred amounts, loaded quantities',
-  },
-  {
-    foreground: '#ffffff',
-    background: '#10b981',
-    ratio: 2.53,
-    where: 'white on green: the delivery swipe, green buttons and success bars',
-  },
-  {
-    foreground: '#ffffff',
-    background: '#ef4444',
-    ratio: 3.76,
-    where: 'white on red: danger buttons, the refused-write banner, error bars',
-  },
-  { foreground: '#ef4444', background: '#ffffff', ratio: 3.76, where: 'red on white: danger actions of dialogs, error texts' },
+  { foreground: '#ffffff', background: '#f59e0b', ratio: 2.14, where: 'white on amber: the off-line banner, the "Encaissé" buttons' },
+  { foreground: '#f59e0b', background: '#ffffff', ratio: 2.14, where: 'amber figures on white: deferred amounts, loaded quantities' },
+  { foreground: '#ffffff', background: '#10b981', ratio: 2.53, where: 'white on green: the delivery swipe, green buttons, success bars' },
+  { foreground: '#ffffff', background: '#ef4444', ratio: 3.76, where: 'white on red: danger buttons, the refused-write banner, error bars' },
+  { foreground: '#ef4444', background: '#ffffff', ratio: 3.76, where: 'red on white: the danger actions of dialogs, error texts' },
   { foreground: '#ef4444', background: '#fef2f2', ratio: 3.44, where: 'the "PROBLÈME" status pill' },
-  {
-    foreground: '#64748b',
-    background: '#e2e8f0',
-    ratio: 3.86,
-    where: 'the grey status pill of a status word the app does not know',
-  },
+  { foreground: '#64748b', background: '#e2e8f0', ratio: 3.86, where: 'the grey status pill of a word the app does not know' },
 ];
 
 export interface AuditFinding {
@@ -142,12 +118,6 @@ export function describeFindings(found: AuditFinding[]): string {
 /** The findings of the page as it is now. */
 export async function auditPage(page: Page): Promise<AuditFinding[]> {
   return findings((await analyse(page)).violations);
-}
-
-/** Audits the page as it is now; `screen` names it in the failure. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const found = await auditPage(page);
-  expect(found, `accessibility violations on ${screen}:\n${describeFindings(found)}`).toEqual([]);
 }
 
 /**
