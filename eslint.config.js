@@ -30,7 +30,16 @@ const productTestFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'app/**/*.tes
 module.exports = [
   ...expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', '.expo/**', 'data/**', 'public/**', 'test-results/**', 'playwright-report/**'],
+    ignores: [
+      '**/*.json',
+      'dist/**',
+      'node_modules/**',
+      '.expo/**',
+      'data/**',
+      'public/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
   },
   {
     // Route files keep the router's own naming ([stopId].tsx, _layout.tsx, qr-scanner.tsx).

@@ -1,59 +1,12 @@
-import { mkdtempSync, renameSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import QRCode from 'qrcode';
-import config from '../playwright.config';
+import { fakeCamera } from './fake_camera';
 import { type AppDriver, type DevServer, expect, test } from './harness';
 import type { Page } from '@playwright/test';
 
-// The code scanner in Chromium with its fake camera, which plays a Y4M video made here from the
-// code's text. The video file is replaced (a new file renamed over the old one) before each test
-// opens the scanner; Chromium reads it again whenever the page opens the camera.
-
-const WIDTH = 640;
-const HEIGHT = 480;
-const QUIET_ZONE = 4;
-const VIDEO = join(mkdtempSync(join(tmpdir(), 'zal-scanner-')), 'camera.y4m');
-
-/** A few identical frames of the code, black on white, centred, in 4:2:0 with grey chroma. */
-function qrVideo(text: string): Buffer {
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  const scale = Math.floor((Math.min(WIDTH, HEIGHT) * 0.8) / (size + 2 * QUIET_ZONE));
-  const left = Math.floor((WIDTH - size * scale) / 2);
-  const top = Math.floor((HEIGHT - size * scale) / 2);
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
-  for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++) {
-      if (!data[row * size + col]) continue;
-      for (let y = 0; y < scale; y++) {
-        const start = (top + row * scale + y) * WIDTH + left + col * scale;
-        luma.fill(16, start, start + scale);
-      }
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
-  return Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]);
-}
-
-function showCode(text: string): void {
-  const next = `${VIDEO}.next`;
-  writeFileSync(next, qrVideo(text));
-  renameSync(next, VIDEO);
-}
-
-// Chromium needs the file at launch.
-showCode('ZAL-START');
-
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [...(baseLaunch.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${VIDEO}`],
-  },
-  permissions: ['geolocation', 'camera'],
-});
+// The code scanner in Chromium with its fake camera, which plays a video of the code put in front
+// of it before each test opens the scanner.
+const camera = fakeCamera();
+const showCode = camera.show;
+test.use(camera.use);
 
 type StopJson = { id: number; client_name: string; amount_to_collect: number };
 

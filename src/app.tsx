@@ -15,6 +15,7 @@ import { preloadScreens } from '@/router/screen_chunks';
 import { useAppRouter } from '@/router/use_app_router';
 import { debugLog } from './core/logger';
 import { appTheme, PAGE_BACKGROUND } from './core/theme/app_theme';
+import { paperSettings } from './core/theme/paper_settings';
 import { EmptyStateWidget } from './core/widgets/empty_state_widget';
 import { OfflineBannerLayer } from './core/widgets/offline_banner';
 import { runStartup } from './main';
@@ -87,7 +88,7 @@ export function VaskorDriverApp() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <QueryClientProvider client={queryClient}>
             <StatusBar style="dark" />
             <OfflineBannerLayer>

@@ -23,6 +23,17 @@ export const appTheme: MD3Theme = {
     error: AppColors.red,
     onError: AppColors.white,
     outline: AppColors.border,
+    // The text of the snack bars, which lie on the house's dark, red or green fills.
+    inverseOnSurface: AppColors.white,
+    // Paper tints its raised surfaces (dialogs, menus) with its own purple; the house surface is white.
+    elevation: {
+      level0: 'transparent',
+      level1: AppColors.white,
+      level2: AppColors.white,
+      level3: AppColors.white,
+      level4: AppColors.white,
+      level5: AppColors.white,
+    },
   },
 };
 

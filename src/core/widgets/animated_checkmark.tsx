@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 import { AppColors } from '@/core/theme/colors';
+import { AppIcon } from './app_icon';
 
 const DURATION_MS = 800;
 const PERIOD = 0.4;
@@ -41,7 +41,7 @@ export function AnimatedCheckmark({ testID }: AnimatedCheckmarkProps) {
       accessibilityLabel="Opération réussie"
       style={[styles.disc, { transform: [{ scale }] }]}
     >
-      <MaterialCommunityIcons name="check" size={72} color={AppColors.navy} />
+      <AppIcon name="check" size={72} color={AppColors.navy} />
     </Animated.View>
   );
 }

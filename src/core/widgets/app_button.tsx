@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors, withOpacity } from '@/core/theme/colors';
+import { AppIcon } from './app_icon';
 import type { IconName } from './icon_name';
 
 export const AppButtonType = {
@@ -80,7 +80,7 @@ export function AppButton({
         />
       ) : (
         <View style={styles.content}>
-          {icon != null && <MaterialCommunityIcons name={icon} size={20} color={content} style={styles.icon} />}
+          {icon != null && <AppIcon name={icon} size={20} color={content} style={styles.icon} />}
           <Text style={[styles.text, { color: content }]} numberOfLines={1}>
             {text}
           </Text>

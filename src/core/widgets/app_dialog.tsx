@@ -1,5 +1,5 @@
 import React from 'react';
-import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +22,12 @@ export function AppDialog({ visible, onDismiss, children, style, testID }: Props
   const theme = useTheme();
   const { left, right } = useSafeAreaInsets();
   const items = React.Children.toArray(children).filter((child) => child != null && typeof child !== 'boolean');
+  // Announced as a dialog named by its title; Paper's Modal gives its content no role.
+  const title = items.find(
+    (child): child is React.ReactElement<{ children?: React.ReactNode }> =>
+      React.isValidElement(child) && child.type === Dialog.Title,
+  );
+  const label = typeof title?.props.children === 'string' ? title.props.children : undefined;
   return (
     <Modal
       visible={visible}
@@ -39,11 +45,13 @@ export function AppDialog({ visible, onDismiss, children, style, testID }: Props
       ]}
       testID={testID}
     >
-      {items.map((child, i) =>
-        i === 0 && React.isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
-          ? React.cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
-          : child,
-      )}
+      <View role="dialog" aria-modal aria-label={label}>
+        {items.map((child, i) =>
+          i === 0 && React.isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+            ? React.cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+            : child,
+        )}
+      </View>
     </Modal>
   );
 }

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton } from './app_button';
+import { AppIcon } from './app_icon';
 import type { IconName } from './icon_name';
 
 export interface EmptyStateWidgetProps {
@@ -20,7 +20,7 @@ export function EmptyStateWidget({ title, subtitle, icon, actionLabel, onAction,
   return (
     <View style={styles.container} testID={testID}>
       <View style={styles.disc}>
-        <MaterialCommunityIcons name={icon} size={64} color={AppColors.grey} />
+        <AppIcon name={icon} size={64} color={AppColors.grey} />
       </View>
       <Text style={styles.title} accessibilityRole="header">
         {title}

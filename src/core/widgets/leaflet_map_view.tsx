@@ -6,6 +6,7 @@
  * missing tiles.
  */
 import 'leaflet/dist/leaflet.css';
+import './leaflet_overrides.css';
 import L from 'leaflet';
 import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';

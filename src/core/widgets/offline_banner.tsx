@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ReactNode, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { useQueueBanner, type QueueBanner } from '@/core/hooks/use_queue_banner'
 import { actionsText } from '@/core/hooks/use_queue_status';
 import { AppColors } from '@/core/theme/colors';
 import type { IconName } from '@/core/widgets/icon_name';
+import { AppIcon } from './app_icon';
 
 export const OFFLINE_TEXT = 'Mode hors-ligne actif. Vos actions sont synchronisées automatiquement.';
 export const ALL_SENT_TEXT = 'Toutes vos actions ont été envoyées.';
@@ -64,7 +64,7 @@ export function OfflineBanner() {
         {look.busy ? (
           <ActivityIndicator size={14} color={AppColors.white} accessibilityLabel="Envoi en cours" />
         ) : (
-          <MaterialCommunityIcons name={look.icon} size={16} color={AppColors.white} />
+          <AppIcon name={look.icon} size={16} color={AppColors.white} />
         )}
         <View style={styles.lines}>
           {look.lines.map((line, i) => (

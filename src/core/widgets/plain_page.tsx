@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppRouter } from '@/router/use_app_router';
+import { AppIcon } from './app_icon';
 
 /** A titled page for a screen that is not built yet; the back arrow only shows on pushed pages. */
 export function PlainPage({ title, back = false }: { title: string; back?: boolean }) {
@@ -10,7 +10,7 @@ export function PlainPage({ title, back = false }: { title: string; back?: boole
   const router = useAppRouter();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
+      <View style={styles.bar} role="banner">
         {back ? (
           <Pressable
             onPress={() => router.pop()}
@@ -19,14 +19,14 @@ export function PlainPage({ title, back = false }: { title: string; back?: boole
             style={styles.back}
             hitSlop={8}
           >
-            <MaterialCommunityIcons name="arrow-left" size={24} color="#0F172A" />
+            <AppIcon name="arrow-left" size={24} color="#0F172A" />
           </Pressable>
         ) : null}
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
       </View>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <Text style={styles.soon}>Cet écran arrive bientôt.</Text>
       </View>
     </View>

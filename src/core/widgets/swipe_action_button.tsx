@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
@@ -13,6 +12,7 @@ import {
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { debugLog } from '@/core/logger';
 import { AppColors, withOpacity } from '@/core/theme/colors';
+import { AppIcon } from './app_icon';
 import type { IconName } from './icon_name';
 
 const BAR_HEIGHT = 58;
@@ -235,7 +235,9 @@ export function SwipeActionButton({
   );
 
   // A keyboard or a switch on the web: Enter or Space on the focused thumb confirms, once, as the
-  // swipe and the screen reader's activation do (the phone's switch access uses the latter).
+  // swipe and the screen reader's activation do (the phone's switch access uses the latter). A
+  // screen reader on the web activates with a click that no pointer made (detail 0); a pointer's
+  // own click on the thumb, at the end of a drag or alone, is not a confirmation.
   const keyboard = useMemo(
     () =>
       Platform.OS === 'web'
@@ -244,6 +246,9 @@ export function SwipeActionButton({
               if (e.key !== 'Enter' && e.key !== ' ') return;
               e.preventDefault?.();
               tracker.confirm();
+            },
+            onClick: (e: { detail?: number }) => {
+              if (e.detail === 0) tracker.confirm();
             },
           }
         : {},
@@ -304,7 +309,7 @@ export function SwipeActionButton({
                 },
               ]}
             >
-              <MaterialCommunityIcons name={icon} size={26} color={foregroundColor} />
+              <AppIcon name={icon} size={26} color={foregroundColor} />
             </View>
           </GestureDetector>
         </View>

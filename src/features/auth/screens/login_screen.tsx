@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type RefObject, useRef, useState } from 'react';
 import {
   Image,
@@ -16,6 +15,7 @@ import { appConfig } from '@/core/config';
 import { actionsText, useQueueStatus } from '@/core/hooks/use_queue_status';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
+import { AppIcon } from '@/core/widgets/app_icon';
 import {
   IDENTIFIER_MISSING_MESSAGE,
   type LoginForm,
@@ -71,12 +71,12 @@ export function LoginScreen() {
           keyboardDismissMode="on-drag"
           bounces={false}
         >
-          <View style={[styles.band, { height: Math.round(height * 0.38) }]}>
+          <View style={[styles.band, { height: Math.round(height * 0.38) }]} role="banner">
             <Image source={LOGO} style={styles.logo} accessibilityLabel="Logo ZAL" />
             <Text style={styles.brand}>ZAL</Text>
             <Text style={styles.brandSubtitle}>ESPACE LIVRAISON</Text>
           </View>
-          <View style={styles.sheet}>
+          <View style={styles.sheet} role="main">
             <Text style={styles.title} accessibilityRole="header">
               {LoginTexts.title}
             </Text>
@@ -118,7 +118,7 @@ function WaitingActionsNote() {
       : `${actionsText(waitingActions)} attendent d'être envoyées : elles partiront dès que leur livreur se sera reconnecté.`;
   return (
     <View style={styles.waiting} testID="login-waiting-actions" accessibilityRole="text" accessibilityLiveRegion="polite">
-      <MaterialCommunityIcons name="cloud-upload-outline" size={18} color={AppColors.amber} />
+      <AppIcon name="cloud-upload-outline" size={18} color={AppColors.amber} />
       <Text style={styles.waitingText}>{text}</Text>
     </View>
   );
@@ -127,7 +127,7 @@ function WaitingActionsNote() {
 /** The field's leading icon, in the active colour while the field has the focus. */
 function fieldIcon(name: 'account-outline' | 'lock-outline', focused: boolean) {
   return function FieldIcon(props: { size: number }) {
-    return <MaterialCommunityIcons name={name} size={props.size} color={focused ? AppColors.navy : AppColors.grey} />;
+    return <AppIcon name={name} size={props.size} color={focused ? AppColors.navy : AppColors.grey} />;
   };
 }
 

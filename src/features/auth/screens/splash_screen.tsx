@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useMemo, useState } from 'react';
 import { Animated, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { AppColors, withOpacity } from '@/core/theme/colors';
+import { AppIcon } from '@/core/widgets/app_icon';
 import { useSplashLaunch } from '@/features/auth/hooks/use_splash_launch';
 
 export { SPLASH_DURATION_MS } from '@/features/auth/hooks/use_splash_launch';
@@ -22,7 +22,7 @@ export function SplashScreen() {
   );
 
   return (
-    <View testID="splash-screen" style={styles.page}>
+    <View testID="splash-screen" style={styles.page} role="main">
       <View style={styles.centre}>
         <View style={styles.logoShadow}>
           <Image source={LOGO} style={styles.logo} accessibilityLabel="Logo ZAL" />
@@ -31,7 +31,7 @@ export function SplashScreen() {
         <Text style={styles.subtitle}>ESPACE LIVRAISON</Text>
         <View style={styles.strip} onLayout={(e) => setStripWidth(e.nativeEvent.layout.width)}>
           <Animated.View testID="splash-lorry" style={[styles.lorry, { transform: [{ translateX }] }]}>
-            <MaterialCommunityIcons name="truck-fast" size={56} color={AppColors.white} />
+            <AppIcon name="truck-fast" size={56} color={AppColors.white} />
           </Animated.View>
         </View>
       </View>

@@ -84,35 +84,37 @@ export function HistoryScreen() {
 
   return (
     <View style={styles.page} testID="history-screen">
-      <Appbar.Header style={appBarStyle}>
+      <Appbar.Header style={appBarStyle} role="banner">
         <Appbar.Content title={HISTORY_TEXTS.title} titleStyle={appBarTitleStyle} />
       </Appbar.Header>
-      <PeriodChips active={state.activeFilter} onSelect={history.selectPeriod} />
-      <View style={styles.divider} />
-      {empty ? (
-        <EmptyStateWidget
-          title={HISTORY_TEXTS.emptyTitle}
-          subtitle={HISTORY_TEXTS.emptySubtitle}
-          icon="history"
-          testID="history-empty"
-        />
-      ) : (
-        <FlatList
-          testID="history-list"
-          data={state.missions}
-          keyExtractor={keyOfMission}
-          renderItem={renderItem}
-          ItemSeparatorComponent={Gap}
-          ListFooterComponent={state.isLoading ? LoadingRow : null}
-          onScroll={history.onScroll}
-          scrollEventThrottle={16}
-          refreshing={history.refreshing}
-          onRefresh={() => void history.refresh()}
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          contentContainerStyle={[styles.list, { paddingBottom: BOTTOM_BAR_SPACE + insets.bottom }]}
-        />
-      )}
+      <View role="main" style={styles.main}>
+        <PeriodChips active={state.activeFilter} onSelect={history.selectPeriod} />
+        <View style={styles.divider} />
+        {empty ? (
+          <EmptyStateWidget
+            title={HISTORY_TEXTS.emptyTitle}
+            subtitle={HISTORY_TEXTS.emptySubtitle}
+            icon="history"
+            testID="history-empty"
+          />
+        ) : (
+          <FlatList
+            testID="history-list"
+            data={state.missions}
+            keyExtractor={keyOfMission}
+            renderItem={renderItem}
+            ItemSeparatorComponent={Gap}
+            ListFooterComponent={state.isLoading ? LoadingRow : null}
+            onScroll={history.onScroll}
+            scrollEventThrottle={16}
+            refreshing={history.refreshing}
+            onRefresh={() => void history.refresh()}
+            initialNumToRender={10}
+            maxToRenderPerBatch={10}
+            contentContainerStyle={[styles.list, { paddingBottom: BOTTOM_BAR_SPACE + insets.bottom }]}
+          />
+        )}
+      </View>
     </View>
   );
 }
@@ -121,6 +123,7 @@ export default HistoryScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
+  main: { flex: 1 },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: AppColors.white },
   chip: {
     flex: 1,

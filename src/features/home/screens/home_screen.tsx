@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '@/core/theme/colors';
+import { AppIcon } from '@/core/widgets/app_icon';
 import { Paths, selectedTabIndex } from '@/router/app_router';
 import { useAppRouter } from '@/router/use_app_router';
 
@@ -58,7 +59,7 @@ function NavItem({ index, selected, onPress }: { index: number; selected: boolea
           },
         ]}
       >
-        <MaterialCommunityIcons name={selected ? tab.activeIcon : tab.icon} size={22} color={selected ? AMBER : IDLE} />
+        <AppIcon name={selected ? tab.activeIcon : tab.icon} size={22} color={selected ? AMBER : IDLE} />
         {selected ? (
           <Animated.Text style={[styles.label, { opacity: progress }]} numberOfLines={1}>
             {tab.label}
@@ -81,10 +82,17 @@ export function HomeScreen() {
       <View style={styles.page}>
         <Slot />
       </View>
-      <View style={[styles.bar, { bottom: 10 + insets.bottom }]} accessibilityRole="tablist" testID="bottom-bar">
-        {TABS.map((tab, i) => (
-          <NavItem key={tab.path} index={i} selected={i === selected} onPress={() => void router.go(tab.path)} />
-        ))}
+      <View
+        style={[styles.bar, { bottom: 10 + insets.bottom }]}
+        role="navigation"
+        aria-label="Navigation principale"
+        testID="bottom-bar"
+      >
+        <View style={styles.tabs} role="tablist">
+          {TABS.map((tab, i) => (
+            <NavItem key={tab.path} index={i} selected={i === selected} onPress={() => void router.go(tab.path)} />
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -103,9 +111,6 @@ const styles = StyleSheet.create({
     backgroundColor: NAVY,
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.08)',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
     paddingHorizontal: 8,
     shadowColor: NAVY,
     shadowOpacity: 0.3,
@@ -113,6 +118,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 10,
   },
+  tabs: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
   touch: { height: '100%', justifyContent: 'center', alignItems: 'center' },
   item: {
     flexDirection: 'row',

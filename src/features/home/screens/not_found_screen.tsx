@@ -12,7 +12,7 @@ export function NotFoundScreen() {
   const router = useAppRouter();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="not-found">
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="not-found" role="main">
       <EmptyStateWidget
         title={NOT_FOUND_TITLE}
         subtitle="Cette adresse ne correspond à aucun écran de l'application."

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, Portal, Text as PaperText, TextInput } from 'react-native-paper';
 import { AppColors } from '@/core/theme/colors';
@@ -7,6 +6,7 @@ import { AnimatedCheckmark } from '@/core/widgets/animated_checkmark';
 import { AppButton } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppDialog } from '@/core/widgets/app_dialog';
+import { AppIcon } from '@/core/widgets/app_icon';
 import type { IconName } from '@/core/widgets/icon_name';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
@@ -46,12 +46,17 @@ export function ConfirmDeliveryScreen() {
   }
 
   return (
-    <PageFrame overlay={snack.view} testID={`confirm-step-${currentStep}`}>
-      <PageBar
-        title={currentStep === 1 ? 'Confirmation de livraison' : 'Encaissement du paiement'}
-        onBack={delivery.back}
-        disabled={isSubmitting}
-      />
+    <PageFrame
+      overlay={snack.view}
+      testID={`confirm-step-${currentStep}`}
+      bar={
+        <PageBar
+          title={currentStep === 1 ? 'Confirmation de livraison' : 'Encaissement du paiement'}
+          onBack={delivery.back}
+          disabled={isSubmitting}
+        />
+      }
+    >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {currentStep === 1 ? (
           <ConfirmationStep stop={stop} onConfirm={delivery.confirmDelivered} />
@@ -159,7 +164,7 @@ function DeferredCheckbox({ checked, disabled, onToggle }: { checked: boolean; d
       aria-disabled={disabled}
       testID="deferred-payment"
     >
-      <MaterialCommunityIcons
+      <AppIcon
         name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={26}
         color={disabled ? AppColors.grey : AppColors.navy}
@@ -209,7 +214,7 @@ function ConfirmationStep({ stop, onConfirm }: { stop: DeliveryStop; onConfirm: 
       </View>
       <AppCard>
         <View style={styles.question}>
-          <MaterialCommunityIcons name="help-circle-outline" size={24} color={AppColors.blue} />
+          <AppIcon name="help-circle-outline" size={24} color={AppColors.blue} />
           <Text style={styles.questionText}>Avez-vous bien livré cette commande ?</Text>
         </View>
         <Text style={styles.explain}>
@@ -261,7 +266,7 @@ function PaymentCard({
         selected ? { borderColor: AppColors.navy, borderWidth: 2 } : { borderColor: AppColors.border, borderWidth: 1 },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={26} color={tint} />
+      <AppIcon name={icon} size={26} color={tint} />
       <Text style={[styles.methodLabel, { color: tint }, selected && styles.bold]}>{method}</Text>
     </Pressable>
   );
@@ -290,7 +295,7 @@ function SuccessStep({
         <Text style={styles.successSubtitle}>{`Arrêt ${stop.sequence} terminé avec succès`}</Text>
         {queued ? (
           <View style={styles.queuedNote} testID="payment-queued-note" accessibilityLiveRegion="polite">
-            <MaterialCommunityIcons name="cloud-upload-outline" size={18} color={AppColors.white} />
+            <AppIcon name="cloud-upload-outline" size={18} color={AppColors.white} />
             <Text style={styles.queuedText}>{PAYMENT_QUEUED_NOTE}</Text>
           </View>
         ) : null}
@@ -305,13 +310,13 @@ function SuccessStep({
                 </Text>
                 <Text style={styles.nextAmount}>{`Montant : ${CurrencyFormatter.format(next.amountToCollect)}`}</Text>
               </View>
-              <MaterialCommunityIcons name="arrow-right" size={24} color={AppColors.navy} />
+              <AppIcon name="arrow-right" size={24} color={AppColors.navy} />
             </View>
           </AppCard>
         ) : (
           <AppCard testID="mission-finished-card" style={styles.successCard}>
             <View style={styles.trophy}>
-              <MaterialCommunityIcons name="trophy" size={40} color={AppColors.amber} />
+              <AppIcon name="trophy" size={40} color={AppColors.amber} />
               <Text style={styles.nextName}>Tournée terminée ! Félicitations !</Text>
               <Text style={styles.address}>Tous les points de livraison ont été visités.</Text>
             </View>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
 import {
   KeyboardAvoidingView,
@@ -12,6 +11,7 @@ import {
 import { HelperText, TextInput } from 'react-native-paper';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton } from '@/core/widgets/app_button';
+import { AppIcon } from '@/core/widgets/app_icon';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import {
   REGISTER_FIELDS,
@@ -30,8 +30,11 @@ export function FieldRegisterClientScreen() {
   const inputs = useRef<(NativeTextInput | null)[]>([]);
 
   return (
-    <PageFrame overlay={snack.view} testID="field-register-screen">
-      <PageBar title="Inscription Client Terrain" onBack={form.back} />
+    <PageFrame
+      overlay={snack.view}
+      testID="field-register-screen"
+      bar={<PageBar title="Inscription Client Terrain" onBack={form.back} />}
+    >
       {/* Drawn edge to edge, the Android window is no longer resized for the keyboard: the page
           shrinks itself, so the scroll view can bring the focused field and the button above it. */}
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
@@ -74,7 +77,7 @@ export function FieldRegisterClientScreen() {
 function InfoBox() {
   return (
     <View style={styles.info} testID="field-register-info">
-      <MaterialCommunityIcons name="information-outline" size={22} color={AppColors.blue} />
+      <AppIcon name="information-outline" size={22} color={AppColors.blue} />
       <Text style={styles.infoText}>
         Enregistrez un nouveau magasin / superette directement sur le terrain avec position GPS.
       </Text>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Portal, Snackbar, TextInput } from 'react-native-paper';
 import { NOTE_MAX_CHARS } from '@/core/network/request_limits';
@@ -6,6 +5,7 @@ import { appBarStyle, appBarTitleStyle } from '@/core/theme/app_theme';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppDialog } from '@/core/widgets/app_dialog';
+import { AppIcon } from '@/core/widgets/app_icon';
 import { AppTooltip } from '@/core/widgets/app_tooltip';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import type { IconName } from '@/core/widgets/icon_name';
@@ -75,8 +75,9 @@ export function LoadingHandoverScreen() {
   const { dialog, outcome } = handover;
   return (
     <View style={styles.page}>
-      <Appbar.Header style={appBarStyle}>
-        <Appbar.BackAction onPress={handover.back} accessibilityLabel="Retour" color={AppColors.navy} />
+      <Appbar.Header style={appBarStyle} role="banner">
+        {/* Paper's own back arrow is an unnamed image on the web; this one goes through the app's icons. */}
+        <Appbar.Action icon="arrow-left" onPress={handover.back} accessibilityLabel="Retour" color={AppColors.navy} />
         {/* Paper cuts a text title to one line; at 320 wide this one needs two. */}
         <Appbar.Content
           title={
@@ -95,7 +96,7 @@ export function LoadingHandoverScreen() {
           />
         </AppTooltip>
       </Appbar.Header>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <HandoverBody handover={handover} />
       </View>
       <ConfirmDialog visible={dialog.visible} onAnswer={dialog.answer} />
@@ -133,7 +134,8 @@ function HandoverBody({ handover }: { handover: ReturnType<typeof useHandover> }
     );
   }
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="handover-content">
+    // Focusable, so that a keyboard scrolls it once the note is accepted and no field is left in it.
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="handover-content" focusable>
       <HeaderBanner dispatch={dispatch} />
       <SummaryCounters dispatch={dispatch} inventory={state.truckInventory} />
       <View style={styles.sectionRow}>
@@ -240,7 +242,7 @@ function HeaderBanner({ dispatch }: { dispatch: WarehouseDispatchModel }) {
     <AppCard color={AppColors.navy} border={{ width: 1, color: withOpacity(accent, 0.6) }} padding={16} testID="handover-header">
       <View style={styles.headerRow}>
         <View style={[styles.headerIcon, { backgroundColor: withOpacity(accent, 0.18) }]}>
-          <MaterialCommunityIcons name={dispatch.isConfirmed ? 'check-circle' : 'truck-delivery'} size={26} color={accent} />
+          <AppIcon name={dispatch.isConfirmed ? 'check-circle' : 'truck-delivery'} size={26} color={accent} />
         </View>
         <View
           style={[styles.statusBadge, { backgroundColor: withOpacity(accent, 0.18), borderColor: accent }]}
@@ -304,7 +306,7 @@ function Counter({
   return (
     <View style={styles.counter} accessible accessibilityLabel={`${caption} : ${value}`} testID={testID}>
       <View style={styles.counterCaptionRow}>
-        <MaterialCommunityIcons name={icon} size={14} color={withOpacity(AppColors.white, 0.7)} />
+        <AppIcon name={icon} size={14} color={withOpacity(AppColors.white, 0.7)} />
         <Text style={styles.counterCaption} numberOfLines={2}>
           {caption}
         </Text>
@@ -327,7 +329,7 @@ function ProductItemCard({ item, index }: { item: DispatchItemModel; index: numb
     >
       <View style={styles.lineRow}>
         <View style={styles.lineIcon}>
-          <MaterialCommunityIcons name="package-variant" size={22} color={AppColors.navy} />
+          <AppIcon name="package-variant" size={22} color={AppColors.navy} />
         </View>
         <View style={styles.lineText}>
           <Text style={styles.productName} numberOfLines={1} ellipsizeMode="tail">
@@ -362,7 +364,7 @@ function AcceptedPanel({ dispatch }: { dispatch: WarehouseDispatchModel }) {
       testID="handover-accepted"
     >
       <View style={styles.acceptedRow}>
-        <MaterialCommunityIcons name="check-decagram" size={28} color={AppColors.green} />
+        <AppIcon name="check-decagram" size={28} color={AppColors.green} />
         <Text style={styles.acceptedTitle}>{HANDOVER_TEXTS.acceptedTitle}</Text>
       </View>
       <Text style={styles.acceptedText} testID="handover-accepted-when">
@@ -395,7 +397,7 @@ function AcceptButton({ busy, onPress }: { busy: boolean; onPress: () => void })
       {busy ? (
         <ActivityIndicator size={18} color={AppColors.navy} />
       ) : (
-        <MaterialCommunityIcons name="check-circle" size={20} color={AppColors.navy} />
+        <AppIcon name="check-circle" size={20} color={AppColors.navy} />
       )}
       <Text style={styles.acceptText}>{label}</Text>
     </Pressable>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StatusBar } from 'expo-status-bar';
 import { useDeferredValue, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -8,6 +7,7 @@ import { useQueueStatus } from '@/core/hooks/use_queue_status';
 import { firstContentDrawn } from '@/core/lazy_chunks';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton } from '@/core/widgets/app_button';
+import { AppIcon } from '@/core/widgets/app_icon';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import type { MapMarker } from '@/core/widgets/map_types';
 import { AppMapView } from '@/core/widgets/map_view';
@@ -68,9 +68,17 @@ export function MissionScreen() {
         onFieldRegister={() => void router.push(Paths.fieldRegister)}
         onToggleConfirmed={() => void online.toggle()}
       />
-      <SetAsideBanner onOpen={() => void router.push(Paths.waiting)} />
-      <View style={styles.fill} onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}>
-        <MissionBody state={state} bodyHeight={bodyHeight} position={position} onReload={reload} onStartMission={startMission} />
+      <View role="main" style={styles.fill}>
+        <SetAsideBanner onOpen={() => void router.push(Paths.waiting)} />
+        <View style={styles.fill} onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}>
+          <MissionBody
+            state={state}
+            bodyHeight={bodyHeight}
+            position={position}
+            onReload={reload}
+            onStartMission={startMission}
+          />
+        </View>
       </View>
       <DeviationSnackBar alert={deviation.alert} onDismiss={deviation.dismiss} />
       <BackgroundDisclosureDialog visible={disclosure.visible} onAnswer={disclosure.answer} />
@@ -84,14 +92,8 @@ function SetAsideBanner({ onOpen }: { onOpen: () => void }) {
   if (setAside.length === 0) return null;
   const label = setAside.length === 1 ? '1 action refusée par le serveur' : `${setAside.length} actions refusées par le serveur`;
   return (
-    <Pressable
-      onPress={onOpen}
-      style={styles.asideBanner}
-      accessibilityRole="button"
-      accessibilityLabel={`${label}. Voir les actions en attente`}
-      testID="set-aside-banner"
-    >
-      <MaterialCommunityIcons name="alert-octagon" size={18} color={AppColors.white} />
+    <Pressable onPress={onOpen} style={styles.asideBanner} accessibilityRole="button" testID="set-aside-banner">
+      <AppIcon name="alert-octagon" size={18} color={AppColors.white} />
       <Text style={styles.asideText}>{label}</Text>
       <Text style={styles.asideLink}>VOIR</Text>
     </Pressable>
@@ -129,7 +131,7 @@ function MissionBody({ state, bodyHeight, position, onReload, onStartMission }: 
 function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={styles.centred} testID="mission-error">
-      <MaterialCommunityIcons name="alert-circle" size={72} color={AppColors.red} />
+      <AppIcon name="alert-circle" size={72} color={AppColors.red} />
       <Text style={styles.errorTitle}>Impossible de charger les livraisons</Text>
       <Text style={styles.errorMessage}>{message}</Text>
       <View style={styles.retry}>
@@ -201,7 +203,7 @@ function LoadedView({ state, bodyHeight, position, onStartMission }: LoadedViewP
         testID="locate-driver"
         style={({ pressed }) => [styles.locate, { bottom: height * LOCATE_BUTTON_BOTTOM }, pressed ? styles.pressed : null]}
       >
-        <MaterialCommunityIcons name="crosshairs-gps" size={22} color={AppColors.navy} />
+        <AppIcon name="crosshairs-gps" size={22} color={AppColors.navy} />
       </Pressable>
       <MissionSheet
         mission={state.mission}
@@ -228,7 +230,7 @@ function DeviationSnackBar({ alert, onDismiss }: { alert: DeviationSnack | null;
       testID="deviation-snackbar"
     >
       <View style={styles.snackRow}>
-        <MaterialCommunityIcons name="alert" size={20} color={AppColors.white} />
+        <AppIcon name="alert" size={20} color={AppColors.white} />
         <Text style={styles.snackText}>{alert?.text ?? ''}</Text>
       </View>
     </Snackbar>

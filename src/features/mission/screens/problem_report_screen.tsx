@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Modal, Portal, TextInput } from 'react-native-paper';
 import { NOTE_MAX_CHARS } from '@/core/network/request_limits';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
+import { AppIcon } from '@/core/widgets/app_icon';
 import type { IconName } from '@/core/widgets/icon_name';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import {
@@ -32,8 +32,11 @@ export function ProblemReportScreen() {
   const { stop } = shown;
 
   return (
-    <PageFrame overlay={snack.view} testID="problem-report-screen">
-      <PageBar title="Signaler un problème" onBack={report.back} disabled={isSubmitting} />
+    <PageFrame
+      overlay={snack.view}
+      testID="problem-report-screen"
+      bar={<PageBar title="Signaler un problème" onBack={report.back} disabled={isSubmitting} />}
+    >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View>
           <Text style={styles.clientName}>{stop.clientName}</Text>
@@ -104,7 +107,7 @@ function ProblemTypeChoice({ choice, disabled, onSelect }: ProblemTypeChoiceProp
                 testID={`problem-type-${index}`}
                 style={styles.reasonRow}
               >
-                <MaterialCommunityIcons
+                <AppIcon
                   name={selected ? 'radiobox-marked' : 'radiobox-blank'}
                   size={22}
                   color={selected ? AppColors.navy : AppColors.grey}
@@ -198,7 +201,7 @@ function SourceRow({ icon, text, testID, onPress }: { icon: IconName; text: stri
       testID={testID}
       style={({ pressed }) => [styles.sourceRow, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={AppColors.navy} />
+      <AppIcon name={icon} size={24} color={AppColors.navy} />
       <Text style={styles.sourceText}>{text}</Text>
     </Pressable>
   );

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type BarcodeType, CameraView } from 'expo-camera';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
+import { AppIcon } from '@/core/widgets/app_icon';
 import { AppTooltip } from '@/core/widgets/app_tooltip';
 import { type CameraAccess, useCameraAccess } from '@/features/mission/hooks/use_camera_access';
 import { useQrScanner } from '@/features/mission/hooks/use_qr_scanner';
@@ -56,8 +56,8 @@ export function QrScannerScreen() {
   const live = camera.access === 'ready' && camera.focused;
   return (
     <View style={styles.page} testID="qr-scanner-screen">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={scanner.back} accessibilityLabel={SCANNER_TEXTS.back} color={AppColors.white} />
+      <Appbar.Header style={styles.bar} role="banner">
+        <Appbar.Action icon="arrow-left" onPress={scanner.back} accessibilityLabel={SCANNER_TEXTS.back} color={AppColors.white} />
         <Appbar.Content title={SCANNER_TEXTS.title} titleStyle={styles.barTitle} />
         <AppTooltip title={SCANNER_TEXTS.torch}>
           <Appbar.Action
@@ -80,7 +80,7 @@ export function QrScannerScreen() {
         </AppTooltip>
       </Appbar.Header>
       {/* The camera view takes the size of its parent: this one fills the page under the bar. */}
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {live ? (
           <CameraView
             key={camera.cameraKey}
@@ -123,7 +123,7 @@ function AimingOverlay() {
         </View>
       </View>
       <View style={styles.bubble}>
-        <MaterialCommunityIcons name="qrcode-scan" size={20} color={AppColors.white} />
+        <AppIcon name="qrcode-scan" size={20} color={AppColors.white} />
         <Text style={styles.bubbleText}>{SCANNER_TEXTS.hint}</Text>
       </View>
     </View>
@@ -152,7 +152,7 @@ function CameraStatus({
   return (
     <View style={styles.centre}>
       <View style={styles.status} testID={refused ? 'scanner-refused' : 'scanner-unavailable'}>
-        <MaterialCommunityIcons name="camera-off-outline" size={56} color={AppColors.amber} />
+        <AppIcon name="camera-off-outline" size={56} color={AppColors.amber} />
         <Text style={styles.statusTitle} accessibilityRole="header">
           {refused ? SCANNER_TEXTS.refusedTitle : SCANNER_TEXTS.unavailableTitle}
         </Text>

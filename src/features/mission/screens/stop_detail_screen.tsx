@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
+import { AppIcon } from '@/core/widgets/app_icon';
 import { AppMapView } from '@/core/widgets/map_view';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import { StopStatus, type DeliveryStop } from '@/features/mission/data/mission_model';
@@ -42,8 +42,7 @@ export function StopDetailScreen() {
   if (found.kind === 'missing') return <StopNotFoundPage />;
   const { stop } = found;
   return (
-    <PageFrame overlay={snack.view} testID="stop-detail-screen">
-      <PageBar title={stop.clientName} onBack={actions.back} />
+    <PageFrame overlay={snack.view} testID="stop-detail-screen" bar={<PageBar title={stop.clientName} onBack={actions.back} />}>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
         <MiniMap stop={stop} />
         <View style={styles.directionsStrip}>
@@ -105,7 +104,7 @@ function ClientCard({ stop, onCall }: { stop: DeliveryStop; onCall: () => void }
     <AppCard testID="client-card">
       <View style={styles.row}>
         <View style={styles.iconDisc}>
-          <MaterialCommunityIcons name="storefront-outline" size={24} color={AppColors.navy} />
+          <AppIcon name="storefront-outline" size={24} color={AppColors.navy} />
         </View>
         <View style={styles.flex}>
           <Text style={styles.clientName}>{stop.clientName}</Text>
@@ -162,7 +161,7 @@ function NotesCard({ notes }: { notes: string | null }) {
   return (
     <AppCard testID="notes-card" color={AppColors.amberLight} border={{ width: 1, color: AppColors.amber }}>
       <View style={styles.row}>
-        <MaterialCommunityIcons name="note-text-outline" size={20} color={AppColors.amber} />
+        <AppIcon name="note-text-outline" size={20} color={AppColors.amber} />
         <Text style={styles.notesTitle}>Notes de livraison</Text>
       </View>
       <Text style={styles.notes}>{notes}</Text>
@@ -174,7 +173,7 @@ function NotesCard({ notes }: { notes: string | null }) {
 function WaitingNote() {
   return (
     <View style={[styles.panel, styles.waitingPanel]} testID="stop-waiting-note" accessibilityRole="text">
-      <MaterialCommunityIcons name="cloud-upload-outline" size={24} color={AppColors.amber} />
+      <AppIcon name="cloud-upload-outline" size={24} color={AppColors.amber} />
       <View style={styles.flex}>
         <Text style={styles.waitingTitle}>{WAITING_TEXT}</Text>
         <Text style={styles.secondary}>Enregistré sur le téléphone, envoyé dès que le serveur répond.</Text>
@@ -217,7 +216,7 @@ function ActionArea({
   if (stop.status === StopStatus.completed) {
     return (
       <View style={[styles.panel, styles.donePanel]} testID="stop-completed-panel">
-        <MaterialCommunityIcons name="check-circle" size={24} color={AppColors.green} />
+        <AppIcon name="check-circle" size={24} color={AppColors.green} />
         <Text style={styles.doneText}>Livraison confirmée et payée</Text>
       </View>
     );
@@ -225,7 +224,7 @@ function ActionArea({
   if (stop.status === StopStatus.problem) {
     return (
       <View style={[styles.panel, styles.problemPanel]} testID="stop-problem-panel">
-        <MaterialCommunityIcons name="alert-octagon" size={24} color={AppColors.red} />
+        <AppIcon name="alert-octagon" size={24} color={AppColors.red} />
         <Text style={styles.problemText}>{`Problème signalé : ${hasText(stop.notes) ? stop.notes : 'Non spécifié'}`}</Text>
       </View>
     );

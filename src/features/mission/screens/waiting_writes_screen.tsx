@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Portal, Text as PaperText } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { AppColors } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppDialog } from '@/core/widgets/app_dialog';
+import { AppIcon } from '@/core/widgets/app_icon';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { type SetAsideItem, useSetAsideWrites } from '@/features/mission/hooks/use_set_aside_writes';
 import { useAppRouter } from '@/router/use_app_router';
@@ -29,8 +29,7 @@ export function WaitingWritesScreen() {
   const [confirming, setConfirming] = useState<SetAsideItem | null>(null);
 
   return (
-    <PageFrame testID="waiting-writes">
-      <PageBar title={WaitingTexts.title} onBack={() => router.pop()} />
+    <PageFrame testID="waiting-writes" bar={<PageBar title={WaitingTexts.title} onBack={() => router.pop()} />}>
       {writes.items.length === 0 ? (
         <EmptyStateWidget
           title={WaitingTexts.empty}
@@ -77,7 +76,7 @@ function SetAsideCard({
   return (
     <AppCard style={styles.card} testID={`set-aside-${item.key}`}>
       <View style={styles.row}>
-        <MaterialCommunityIcons name="alert-octagon-outline" size={22} color={AppColors.red} />
+        <AppIcon name="alert-octagon-outline" size={22} color={AppColors.red} />
         <View style={styles.flex}>
           <Text style={styles.what}>{item.what}</Text>
           <Text style={styles.where}>{item.where}</Text>

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { AppButton } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
+import { AppIcon } from '@/core/widgets/app_icon';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import {
@@ -55,7 +55,7 @@ export function deferredDetail(line: DeferredLine): string {
 
 function AppBar() {
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} role="banner">
       <Text style={styles.barTitle} accessibilityRole="header">
         {PAYMENTS_TEXTS.title}
       </Text>
@@ -224,7 +224,7 @@ function PaymentsContent({
 function ErrorView({ text }: { text: string }) {
   return (
     <View style={styles.centre} testID="payments-error">
-      <MaterialCommunityIcons name="alert-circle-outline" size={56} color={AppColors.red} />
+      <AppIcon name="alert-circle-outline" size={56} color={AppColors.red} />
       <Text style={styles.errorTitle}>{PAYMENTS_TEXTS.errorTitle}</Text>
       <Text style={styles.errorText}>{text}</Text>
       <View style={styles.retry}>
@@ -245,15 +245,17 @@ export function PaymentsScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="payments-screen">
       <AppBar />
-      {state.kind === 'loading' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={AppColors.navy} accessibilityLabel="Chargement des règlements" />
-        </View>
-      ) : state.kind === 'error' ? (
-        <ErrorView text={state.text} />
-      ) : (
-        <PaymentsContent view={state.view} busy={busy} onCollect={(id) => void markAsCollected(id)} bottomSpace={bottomSpace} />
-      )}
+      <View role="main" style={styles.main}>
+        {state.kind === 'loading' ? (
+          <View style={styles.centre}>
+            <ActivityIndicator size="large" color={AppColors.navy} accessibilityLabel="Chargement des règlements" />
+          </View>
+        ) : state.kind === 'error' ? (
+          <ErrorView text={state.text} />
+        ) : (
+          <PaymentsContent view={state.view} busy={busy} onCollect={(id) => void markAsCollected(id)} bottomSpace={bottomSpace} />
+        )}
+      </View>
       {/* Above the floating bottom bar, not under it. */}
       <View style={[styles.snackLayer, { bottom: bottomSpace }]} pointerEvents="box-none">
         {snack.view}
@@ -266,6 +268,7 @@ export default PaymentsScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
+  main: { flex: 1 },
   bar: {
     height: 56,
     flexDirection: 'row',

@@ -27,7 +27,7 @@ export function ProfileScreen() {
   if (driver == null) {
     // Loading, failed or signed out: after a logout this stays until the next navigation leads to the login.
     return (
-      <View style={[styles.page, styles.centre]} testID="profile-wait">
+      <View style={[styles.page, styles.centre]} testID="profile-wait" role="main">
         <ActivityIndicator size="large" color={AppColors.navy} accessibilityLabel="Chargement du profil" />
       </View>
     );
@@ -43,12 +43,12 @@ export function ProfileScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="profile-screen">
-      <View style={styles.bar}>
+      <View style={styles.bar} role="banner">
         <Text style={styles.title} accessibilityRole="header">
           {ProfileTexts.title}
         </Text>
       </View>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_ROOM + insets.bottom }]}>
+      <ScrollView role="main" contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_ROOM + insets.bottom }]}>
         <IdentityCard name={driver.name} picture={avatar.picture} onPick={() => void avatar.pick()} />
         <InfoCard rows={rows} />
         <SupportCard onCall={() => void callSupport()} />

@@ -38,11 +38,7 @@ export const HistoryCard = memo(function HistoryCard({ mission, onOpen }: Histor
   const date = DateFormatter.formatLong(mission.date);
   const outcome = missionOutcome(mission);
   return (
-    <AppCard
-      onTap={() => onOpen(mission)}
-      testID={`history-card-${mission.id}`}
-      accessibilityLabel={`Tournée du ${date}, ${outcome}. Voir les arrêts`}
-    >
+    <AppCard onTap={() => onOpen(mission)} testID={`history-card-${mission.id}`}>
       <View style={styles.top}>
         <Text style={styles.date}>{date}</Text>
         <StatusBadge status={outcome} testID={`history-outcome-${mission.id}`} />

@@ -1,31 +1,40 @@
 import {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
   BottomSheetFlatList,
-  BottomSheetHandle,
   BottomSheetModal,
   BottomSheetModalProvider,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/core/theme/colors';
 import { DateFormatter } from '@/core/utils/date_formatter';
+import { makeSheetHandle } from '@/core/widgets/sheet_handle';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/providers/mission_records';
-import type { ComponentProps } from 'react';
 
 /** Heights of the sheet as shares of the screen: lowest, opening, highest. */
 export const DETAILS_SNAP_POINTS = ['40%', '60%', '90%'];
 export const DETAILS_START_INDEX = 1;
 
-function Handle(props: ComponentProps<typeof BottomSheetHandle>) {
+const Handle = makeSheetHandle({
+  label: 'Hauteur des détails de la tournée',
+  heights: ['Détails réduits', 'Détails à mi-hauteur', 'Détails agrandis'],
+});
+
+// The sheet with its handle and backdrop, announced as one dialog over the history.
+function DetailsLayer({ children }: { children?: ReactNode }) {
   return (
-    <BottomSheetHandle
-      {...props}
-      accessibilityLabel="Poignée des détails de la tournée"
-      accessibilityHint="Faites glisser vers le bas pour fermer"
-    />
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" role="dialog" aria-modal aria-label="Détails de la tournée">
+      {children}
+    </View>
   );
+}
+
+// The library's background is announced as a slider that does nothing: the handle is the control.
+function PlainBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
 }
 
 // A tap outside the sheet closes it.
@@ -87,8 +96,13 @@ export function HistoryDetailsSheet({ mission, onClose }: HistoryDetailsSheetPro
       enablePanDownToClose
       onDismiss={dismissed}
       handleComponent={Handle}
+      containerComponent={DetailsLayer}
+      backgroundComponent={PlainBackground}
       backdropComponent={Backdrop}
       backgroundStyle={styles.background}
+      // The library makes the whole sheet one slider named in English; the handle is the control.
+      accessible={false}
+      accessibilityRole={null}
     >
       {mission ? (
         <View style={styles.body} testID="history-details">

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { AppColors, withOpacity } from '@/core/theme/colors';
+import { AppIcon } from '@/core/widgets/app_icon';
 import type { TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
 import { useDispatchSummary } from '@/features/mission/hooks/use_warehouse';
 import { Paths } from '@/router/app_router';
@@ -38,7 +38,7 @@ export const DispatchBannerView = memo(function DispatchBannerView({
       testID={confirmed ? 'dispatch-banner-confirmed' : 'dispatch-banner-pending'}
     >
       <View style={[styles.iconBox, { backgroundColor: withOpacity(accent, 0.15) }]}>
-        <MaterialCommunityIcons name={confirmed ? 'check-decagram' : 'package-variant'} size={24} color={accent} />
+        <AppIcon name={confirmed ? 'check-decagram' : 'package-variant'} size={24} color={accent} />
       </View>
       <View style={styles.texts}>
         <View style={styles.titleRow}>

@@ -1,19 +1,14 @@
-import BottomSheet, { BottomSheetFlatList, BottomSheetHandle, type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
+import BottomSheet, { BottomSheetFlatList, type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import { Platform, StyleSheet, View } from 'react-native';
+import { makeSheetHandle } from '@/core/widgets/sheet_handle';
 import { type MissionSheetProps, SHEET_START_INDEX, sheetStyles, useMissionSheetContent } from './mission_sheet_parts';
-import type { ComponentProps } from 'react';
 
 // The library's own handle and background carry English names for screen readers, and its
 // background is announced as a slider that does nothing: the handle is the one control.
-function SheetHandle(props: ComponentProps<typeof BottomSheetHandle>) {
-  return (
-    <BottomSheetHandle
-      {...props}
-      accessibilityLabel="Poignée de la liste des livraisons"
-      accessibilityHint="Faites glisser vers le haut ou le bas pour agrandir ou réduire la liste"
-    />
-  );
-}
+const SheetHandle = makeSheetHandle({
+  label: 'Liste des livraisons',
+  heights: ['Liste réduite', 'Liste à mi-hauteur', 'Liste agrandie'],
+});
 
 function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
   return <View pointerEvents={pointerEvents} style={style} />;

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Portal, Text as PaperText } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppDialog } from '@/core/widgets/app_dialog';
+import { AppIcon } from '@/core/widgets/app_icon';
 import { AppTooltip } from '@/core/widgets/app_tooltip';
 import type { IconName } from '@/core/widgets/icon_name';
 
@@ -35,7 +35,7 @@ function HeaderButton({ icon, label, onPress, dot }: { icon: IconName; label: st
         hitSlop={4}
         style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
       >
-        <MaterialCommunityIcons name={icon} size={22} color={AppColors.white} />
+        <AppIcon name={icon} size={22} color={AppColors.white} />
         {dot ? <View style={styles.dot} testID="warehouse-alert-dot" /> : null}
       </Pressable>
     </AppTooltip>
@@ -59,7 +59,7 @@ export function MissionHeader(props: MissionHeaderProps) {
   };
 
   return (
-    <View style={[styles.bar, { paddingTop: insets.top + 10 }]} testID="mission-header">
+    <View style={[styles.bar, { paddingTop: insets.top + 10 }]} testID="mission-header" role="banner">
       <View style={styles.identity}>
         <View style={styles.logoDisc}>
           <Image source={LOGO} style={styles.logo} accessible={false} />

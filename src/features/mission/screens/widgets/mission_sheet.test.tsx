@@ -144,7 +144,7 @@ describe('MissionSheet start button and cards', () => {
     await renderSheet(mission('in_progress', [stop(5, 'in_progress'), stop(6, 'completed')]));
     fireEvent.press(screen.getByRole('button', { name: 'Livrer le client' }));
     fireEvent.press(screen.getByRole('button', { name: 'Problème' }));
-    fireEvent.press(screen.getByRole('button', { name: /^Arrêt 6, Client 6/ }));
+    fireEvent.press(screen.getByRole('button', { name: /Client 6/ }));
     // The margin around the two buttons is part of the card, not a dead zone.
     fireEvent.press(screen.getByTestId('stop-actions-5'));
     expect(push.mock.calls.map((c) => c[0])).toEqual([

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '@/core/theme/colors';
+import { AppIcon } from '@/core/widgets/app_icon';
 import { useAppRouter } from '@/router/use_app_router';
 import type { ReactNode } from 'react';
 
@@ -10,7 +10,7 @@ export const STOP_NOT_FOUND_TEXT = 'Arrêt de livraison introuvable';
 /** The title bar of the stop pages: a back arrow and the title. */
 export function PageBar({ title, onBack, disabled = false }: { title: string; onBack: () => void; disabled?: boolean }) {
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} role="banner">
       <Pressable
         onPress={onBack}
         disabled={disabled}
@@ -21,7 +21,7 @@ export function PageBar({ title, onBack, disabled = false }: { title: string; on
         hitSlop={8}
         style={styles.back}
       >
-        <MaterialCommunityIcons name="arrow-left" size={24} color={disabled ? AppColors.border : AppColors.navy} />
+        <AppIcon name="arrow-left" size={24} color={disabled ? AppColors.border : AppColors.navy} />
       </Pressable>
       <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
         {title}
@@ -30,14 +30,19 @@ export function PageBar({ title, onBack, disabled = false }: { title: string; on
   );
 }
 
-/** A page that fills the screen below the status bar; `overlay` (snack bars) is laid on top. */
+/**
+ * A page that fills the screen below the status bar: its title bar (`bar`, the page's header), its
+ * content (the page's main region) and, laid on top, `overlay` (snack bars).
+ */
 export function PageFrame({
   children,
+  bar,
   overlay,
   testID,
   dark = false,
 }: {
   children: ReactNode;
+  bar?: ReactNode;
   overlay?: ReactNode;
   testID?: string;
   dark?: boolean;
@@ -47,7 +52,10 @@ export function PageFrame({
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, dark && styles.dark, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID={testID}>
-      {children}
+      {bar}
+      <View role="main" style={styles.main}>
+        {children}
+      </View>
       {overlay}
     </View>
   );
@@ -68,8 +76,7 @@ export function MissionWaitPage({ overlay }: { overlay?: ReactNode }) {
 export function StopNotFoundPage({ overlay }: { overlay?: ReactNode }) {
   const router = useAppRouter();
   return (
-    <PageFrame overlay={overlay} testID="stop-not-found">
-      <PageBar title="Erreur" onBack={() => router.pop()} />
+    <PageFrame overlay={overlay} testID="stop-not-found" bar={<PageBar title="Erreur" onBack={() => router.pop()} />}>
       <View style={styles.centre}>
         <Text style={styles.notFound}>{STOP_NOT_FOUND_TEXT}</Text>
       </View>
@@ -80,6 +87,7 @@ export function StopNotFoundPage({ overlay }: { overlay?: ReactNode }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   dark: { backgroundColor: AppColors.navy },
+  main: { flex: 1 },
   bar: {
     height: 56,
     flexDirection: 'row',

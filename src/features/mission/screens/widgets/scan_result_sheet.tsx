@@ -1,8 +1,13 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import BottomSheet, { BottomSheetBackdrop, type BottomSheetBackdropProps, BottomSheetView } from '@gorhom/bottom-sheet';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  BottomSheetView,
+} from '@gorhom/bottom-sheet';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors, withOpacity } from '@/core/theme/colors';
+import { AppIcon } from '@/core/widgets/app_icon';
 import type { IconName } from '@/core/widgets/icon_name';
 import type { ScannedCode } from '@/features/mission/providers/scanned_code';
 
@@ -34,6 +39,11 @@ type Props = {
 };
 
 // Taps on the dimmed page do nothing: the sheet closes only through its buttons.
+// The library's background is announced as a slider that does nothing.
+function PlainBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
+}
+
 function Backdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="none" opacity={0.5} />;
 }
@@ -63,7 +73,7 @@ function SheetButton({
         pressed && styles.pressed,
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={20} color={content} />
+      <AppIcon name={icon} size={20} color={content} />
       <Text style={[styles.buttonText, { color: content }]}>{text}</Text>
     </Pressable>
   );
@@ -76,7 +86,7 @@ function CodeCard({ code, onOpenStop, onOpenHandover }: Omit<Props, 'onScanAgain
         <>
           <View style={styles.card} testID="scan-stop-card">
             <View style={styles.cardRow}>
-              <MaterialCommunityIcons name="storefront-outline" size={24} color={AppColors.green} />
+              <AppIcon name="storefront-outline" size={24} color={AppColors.green} />
               <View style={styles.cardBody}>
                 <Text style={styles.cardTitle}>{code.stop.clientName}</Text>
                 <Text style={styles.cardText}>{code.stop.address}</Text>
@@ -99,7 +109,7 @@ function CodeCard({ code, onOpenStop, onOpenHandover }: Omit<Props, 'onScanAgain
         <>
           <View style={styles.card} testID="scan-dispatch-card">
             <View style={styles.cardRow}>
-              <MaterialCommunityIcons name="truck-outline" size={24} color={AppColors.amber} />
+              <AppIcon name="truck-outline" size={24} color={AppColors.amber} />
               <View style={styles.cardBody}>
                 <Text style={styles.cardTitle}>{SCAN_SHEET_TEXTS.dispatchTitle}</Text>
                 <Text style={styles.cardText}>
@@ -120,7 +130,7 @@ function CodeCard({ code, onOpenStop, onOpenHandover }: Omit<Props, 'onScanAgain
       return (
         <View style={styles.card} testID="scan-parcel-card">
           <View style={styles.cardRow}>
-            <MaterialCommunityIcons name="information-outline" size={24} color={AppColors.blue} />
+            <AppIcon name="information-outline" size={24} color={AppColors.blue} />
             <Text style={[styles.cardText, styles.cardBody]}>{SCAN_SHEET_TEXTS.parcelText}</Text>
           </View>
         </View>
@@ -135,40 +145,50 @@ function CodeCard({ code, onOpenStop, onOpenHandover }: Omit<Props, 'onScanAgain
 export function ScanResultSheet({ code, onOpenStop, onOpenHandover, onScanAgain }: Props) {
   const backdrop = useCallback((props: BottomSheetBackdropProps) => <Backdrop {...props} />, []);
   return (
-    <BottomSheet
-      index={0}
-      enableDynamicSizing
-      enablePanDownToClose={false}
-      enableContentPanningGesture={false}
-      enableHandlePanningGesture={false}
-      handleComponent={null}
-      backdropComponent={backdrop}
-      backgroundStyle={styles.background}
-      accessible={false}
-      accessibilityRole={null}
+    // The sheet and its backdrop, which leaves nothing else to reach, are one dialog.
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      role="dialog"
+      aria-modal
+      aria-label={SCAN_SHEET_TEXTS.detected}
     >
-      <BottomSheetView>
-        <View style={styles.content} testID="scan-sheet">
-          <View style={styles.tick}>
-            <MaterialCommunityIcons name="check" size={32} color={AppColors.white} />
+      <BottomSheet
+        index={0}
+        enableDynamicSizing
+        enablePanDownToClose={false}
+        enableContentPanningGesture={false}
+        enableHandlePanningGesture={false}
+        handleComponent={null}
+        backdropComponent={backdrop}
+        backgroundStyle={styles.background}
+        backgroundComponent={PlainBackground}
+        accessible={false}
+        accessibilityRole={null}
+      >
+        <BottomSheetView>
+          <View style={styles.content} testID="scan-sheet">
+            <View style={styles.tick}>
+              <AppIcon name="check" size={32} color={AppColors.white} />
+            </View>
+            <Text style={styles.title} accessibilityRole="header">
+              {SCAN_SHEET_TEXTS.detected}
+            </Text>
+            <Text style={styles.ref} numberOfLines={1} ellipsizeMode="tail" testID="scan-ref">
+              {`${SCAN_SHEET_TEXTS.refPrefix}${code.text}`}
+            </Text>
+            <CodeCard code={code} onOpenStop={onOpenStop} onOpenHandover={onOpenHandover} />
+            <SheetButton
+              text={SCAN_SHEET_TEXTS.scanAgain}
+              icon="qrcode-scan"
+              colour={AppColors.white}
+              outlined
+              onPress={onScanAgain}
+            />
           </View>
-          <Text style={styles.title} accessibilityRole="header">
-            {SCAN_SHEET_TEXTS.detected}
-          </Text>
-          <Text style={styles.ref} numberOfLines={1} ellipsizeMode="tail" testID="scan-ref">
-            {`${SCAN_SHEET_TEXTS.refPrefix}${code.text}`}
-          </Text>
-          <CodeCard code={code} onOpenStop={onOpenStop} onOpenHandover={onOpenHandover} />
-          <SheetButton
-            text={SCAN_SHEET_TEXTS.scanAgain}
-            icon="qrcode-scan"
-            colour={AppColors.white}
-            outlined
-            onPress={onScanAgain}
-          />
-        </View>
-      </BottomSheetView>
-    </BottomSheet>
+        </BottomSheetView>
+      </BottomSheet>
+    </View>
   );
 }
 

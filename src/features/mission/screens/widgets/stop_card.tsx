@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
+import { AppIcon } from '@/core/widgets/app_icon';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import type { DeliveryStop } from '@/features/mission/data/mission_model';
 import { WAITING_TEXT } from '@/features/mission/hooks/use_waiting_stops';
@@ -50,7 +50,8 @@ function StopCardView({ stop, missionStarted, waiting = false, onOpen, onProblem
       <Pressable
         onPress={() => onOpen(stop)}
         accessibilityRole="button"
-        accessibilityLabel={`Arrêt ${stop.sequence}, ${stop.clientName}, ${stop.address}${waiting ? `, ${WAITING_TEXT}` : ''}`}
+        // Named by what it shows (number, client, address, status, articles, amount, waiting mark),
+        // so that what a driver hears is what they see.
         android_ripple={{ color: withOpacity(AppColors.navy, 0.08) }}
         style={({ pressed }) => [styles.body, pressed && Platform.OS !== 'android' ? styles.pressed : null]}
       >
@@ -63,7 +64,7 @@ function StopCardView({ stop, missionStarted, waiting = false, onOpen, onProblem
               {stop.clientName}
             </Text>
             <View style={styles.addressRow}>
-              <MaterialCommunityIcons name="map-marker-outline" size={14} color={AppColors.grey} />
+              <AppIcon name="map-marker-outline" size={14} color={AppColors.grey} />
               <Text style={styles.address} numberOfLines={1} ellipsizeMode="tail">
                 {stop.address}
               </Text>
@@ -74,11 +75,11 @@ function StopCardView({ stop, missionStarted, waiting = false, onOpen, onProblem
         <View style={styles.separator} />
         <View style={styles.chips}>
           <View style={styles.chip}>
-            <MaterialCommunityIcons name="package-variant-closed" size={14} color={AppColors.grey} />
+            <AppIcon name="package-variant-closed" size={14} color={AppColors.grey} />
             <Text style={styles.chipText}>{articles}</Text>
           </View>
           <View style={styles.chip}>
-            <MaterialCommunityIcons name="cash" size={14} color={AppColors.green} />
+            <AppIcon name="cash" size={14} color={AppColors.green} />
             <Text style={[styles.chipText, styles.amount]}>{amount}</Text>
           </View>
         </View>
@@ -93,7 +94,7 @@ function StopCardView({ stop, missionStarted, waiting = false, onOpen, onProblem
             testID={`stop-problem-${stop.id}`}
             style={({ pressed }) => [styles.action, styles.problem, pressed ? styles.pressed : null]}
           >
-            <MaterialCommunityIcons name="alert-outline" size={18} color={AppColors.red} />
+            <AppIcon name="alert-outline" size={18} color={AppColors.red} />
             <Text style={[styles.actionText, { color: AppColors.red }]}>Problème</Text>
           </Pressable>
           <Pressable
@@ -103,7 +104,7 @@ function StopCardView({ stop, missionStarted, waiting = false, onOpen, onProblem
             testID={`stop-deliver-${stop.id}`}
             style={({ pressed }) => [styles.action, styles.deliver, pressed ? styles.pressed : null]}
           >
-            <MaterialCommunityIcons name="check" size={18} color={AppColors.white} />
+            <AppIcon name="check" size={18} color={AppColors.white} />
             <Text style={[styles.actionText, { color: AppColors.white }]}>Livrer le client</Text>
           </Pressable>
         </View>
@@ -116,7 +117,7 @@ function StopCardView({ stop, missionStarted, waiting = false, onOpen, onProblem
 export function WaitingMark({ testID }: { testID: string }) {
   return (
     <View style={styles.waiting} testID={testID}>
-      <MaterialCommunityIcons name="cloud-upload-outline" size={14} color={AppColors.amber} />
+      <AppIcon name="cloud-upload-outline" size={14} color={AppColors.amber} />
       <Text style={styles.waitingText}>{WAITING_TEXT}</Text>
     </View>
   );

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/core/theme/colors';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { DistanceFormatter } from '@/core/utils/distance_formatter';
+import { AppIcon } from '@/core/widgets/app_icon';
 import type { IconName } from '@/core/widgets/icon_name';
 import type { DeliveryMission } from '@/features/mission/data/mission_model';
 import { missionProgress, progressPercentage } from './mission_progress';
@@ -26,7 +26,7 @@ function Metric({
   return (
     <View style={styles.metric} accessible accessibilityLabel={`${caption} ${value}`} testID={testID}>
       <View style={styles.captionRow}>
-        <MaterialCommunityIcons name={icon} size={14} color={color} />
+        <AppIcon name={icon} size={14} color={color} />
         <Text style={styles.caption} numberOfLines={1}>
           {caption}
         </Text>

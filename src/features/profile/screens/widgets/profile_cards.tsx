@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Portal, Text as PaperText } from 'react-native-paper';
 import { AppColors } from '@/core/theme/colors';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppDialog } from '@/core/widgets/app_dialog';
+import { AppIcon } from '@/core/widgets/app_icon';
 import type { IconName } from '@/core/widgets/icon_name';
 import { avatarLetter, shownValue } from '@/features/profile/hooks/use_profile';
 
@@ -50,7 +50,7 @@ export function IdentityCard({ name, picture, onPick }: { name: string; picture:
           hitSlop={8}
           style={({ pressed }) => [styles.camera, pressed && styles.pressed]}
         >
-          <MaterialCommunityIcons name="camera" size={16} color={AppColors.white} />
+          <AppIcon name="camera" size={16} color={AppColors.white} />
         </Pressable>
       </View>
       <Text style={styles.name} accessibilityRole="header">
@@ -69,7 +69,7 @@ function InfoRow({ icon, label, value }: InfoRowData) {
   return (
     <View style={styles.row} accessible accessibilityLabel={`${label} : ${shownValue(value)}`}>
       <View style={styles.rowIcon}>
-        <MaterialCommunityIcons name={icon} size={20} color={AppColors.navy} />
+        <AppIcon name={icon} size={20} color={AppColors.navy} />
       </View>
       <View style={styles.rowTexts}>
         <Text style={styles.rowLabel}>{label}</Text>
