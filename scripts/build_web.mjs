@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { generateSW } from 'workbox-build';
 import { root, run, WEB_EXPORT_ENV } from './lib.mjs';
+import { precompress } from './precompress.mjs';
 
 // WEB_OUT lets a developer build elsewhere while another build of dist/ is being tested.
 const out = process.env.WEB_OUT ?? 'dist';
@@ -15,7 +16,7 @@ const dir = join(root, out);
 const { count, size, warnings } = await generateSW({
   globDirectory: dir,
   globPatterns: ['**/*.{html,js,css,wasm,png,jpg,jpeg,gif,svg,ico,ttf,otf,woff,woff2,json}'],
-  globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json'],
+  globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', '**/*.br', '**/*.gz'],
   swDest: join(dir, 'sw.js'),
   // The bundle alone is several megabytes; leaving it out would leave nothing to open.
   maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
@@ -33,3 +34,8 @@ const { count, size, warnings } = await generateSW({
 });
 for (const w of warnings) console.warn(`service worker: ${w}`);
 console.log(`service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MiB)`);
+
+// Last, so that sw.js is compressed too.
+const packed = await precompress(dir);
+const mib = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+console.log(`compression: ${packed.files} files, ${mib(packed.plainBytes)} MiB → ${mib(packed.brotliBytes)} MiB with brotli`);
