@@ -58,7 +58,13 @@ export function cacheControlFor(filePath: string): string {
 /** Adds a field to the answer's Vary header without dropping one set before (CORS sets Origin). */
 function varyOn(reply: FastifyReply, field: string): void {
   const current = reply.getHeader('vary');
-  const fields = typeof current === 'string' ? current.split(',').map((f) => f.trim()).filter(Boolean) : [];
+  const fields =
+    typeof current === 'string'
+      ? current
+          .split(',')
+          .map((f) => f.trim())
+          .filter(Boolean)
+      : [];
   if (!fields.some((f) => f.toLowerCase() === field.toLowerCase())) fields.push(field);
   reply.header('Vary', fields.join(', '));
 }
