@@ -2,11 +2,12 @@
 // session) and on the mission screen of a driver whose session is stored, beside the hello world of
 // the start-up benchmark served the same way (its build compressed like the app's). Lighthouse's
 // mobile settings (simulated slow 4G, CPU 4× slower), Debian's Chromium, a cold cache each run (the
-// HTTP cache, the service worker and its caches cleared; the stored session kept); the median of
+// HTTP cache, the service worker and its caches emptied; the stored session kept); the median of
 // three runs of each, taken in turn so that all three see the same machine.
 // Goals: performance ≥ 90 on both pages and no lower than the hello world's; best practices ≥ 96;
 // accessibility 100. A figure short of its goal makes `npm run bench` fail.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// BENCH_LIGHTHOUSE_REPORTS=DIR keeps every run's full report there (JSON, for Lighthouse's viewer).
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildHelloWorld } from './startup.bench';
@@ -37,18 +38,6 @@ function medianFigures(runs: Figures[]): Figures {
   };
 }
 
-/** Empties what a first visit would not have: the HTTP cache, the service worker and its caches. */
-async function coldCache(browser: Browser, url: string): Promise<void> {
-  const page = await browser.contexts()[0].newPage();
-  try {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' });
-  } finally {
-    await page.close();
-  }
-}
-
 async function signIn(browser: Browser, url: string): Promise<void> {
   const page = await browser.contexts()[0].newPage();
   try {
@@ -66,6 +55,30 @@ async function signIn(browser: Browser, url: string): Promise<void> {
     await page.waitForSelector('[data-testid^="stop-card-"]', { timeout: 60_000 });
   } finally {
     await page.close();
+  }
+}
+
+/**
+ * One Lighthouse run. Its own storage reset empties the HTTP cache, the service worker and its
+ * caches, and keeps local storage and IndexedDB, where the session is. A run that saw no paint at
+ * all (headless Chromium now and then leaves a new tab unpainted) is taken again.
+ */
+async function audit(url: string, port: number) {
+  const { default: lighthouse } = await import('lighthouse');
+  for (let attempt = 1; ; attempt++) {
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    if (!result) throw new Error(`Lighthouse gave nothing for ${url}`);
+    const { runtimeError } = result.lhr;
+    if (!runtimeError) return result.lhr;
+    if (runtimeError.code !== 'NO_FCP' || attempt === 3) {
+      throw new Error(`Lighthouse on ${url}: ${runtimeError.code} ${runtimeError.message}`);
+    }
+    console.log(`  (${url}: no paint seen, taken again)`);
   }
 }
 
@@ -102,7 +115,6 @@ async function run(): Promise<BenchLine[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zal-bench-lighthouse-'));
   const servers: { child: ChildProcess }[] = [];
   const { launch } = await import('chrome-launcher');
-  const { default: lighthouse } = await import('lighthouse');
   const { chromium: playwright } = await import('playwright-core');
   const chrome = await launch({
     chromePath: chromium,
@@ -127,18 +139,14 @@ async function run(): Promise<BenchLine[]> {
     ];
     for (let i = 0; i < RUNS; i++) {
       for (const target of targets) {
-        await coldCache(browser, target.url);
-        const result = await lighthouse(target.url, {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance', 'accessibility', 'best-practices'],
-          // The stored session stays; coldCache has emptied the rest.
-          disableStorageReset: true,
-        });
-        if (!result) throw new Error(`Lighthouse gave nothing for ${target.url}`);
-        const { categories, audits, runtimeError } = result.lhr;
-        if (runtimeError) throw new Error(`Lighthouse on ${target.url}: ${runtimeError.code} ${runtimeError.message}`);
+        const lhr = await audit(target.url, chrome.port);
+        const { categories, audits } = lhr;
+        const reports = process.env.BENCH_LIGHTHOUSE_REPORTS;
+        if (reports) {
+          mkdirSync(reports, { recursive: true });
+          const name = `${target.label.replace(/\W+/g, '_').replace(/^_|_$/g, '')}_${i + 1}.json`;
+          writeFileSync(join(reports, name), JSON.stringify(lhr));
+        }
         const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
         // What costs points outside performance, so that a shortfall says where to look.
         for (const id of ['accessibility', 'best-practices']) {

@@ -1,5 +1,5 @@
 import BottomSheet, { BottomSheetFlatList, BottomSheetHandle, type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/core/theme/colors';
 import { DateFormatter } from '@/core/utils/date_formatter';
@@ -41,15 +41,34 @@ const HANDLE_HEIGHT = 24;
 /** Room kept under the first action, so that its shadow and focus ring show too. */
 const ACTION_MARGIN = 12;
 
+/** The snap point the sheet stands at, for its handle to say. */
+const SheetPosition = createContext<number>(SHEET_START_INDEX);
+const POSITION_TEXT = ['Liste réduite', 'Liste à mi-hauteur', 'Liste agrandie'];
+
 // The library's own handle and background carry English names for screen readers, and its
-// background is announced as a slider that does nothing: the handle is the one control.
+// background is announced as a slider that does nothing: the handle is the one control. A slider
+// has a value: the handle says which of the three heights the list stands at.
 function SheetHandle(props: ComponentProps<typeof BottomSheetHandle>) {
+  const position = useContext(SheetPosition);
   return (
-    <BottomSheetHandle
-      {...props}
+    <View
+      accessible
+      accessibilityRole="adjustable"
       accessibilityLabel="Poignée de la liste des livraisons"
       accessibilityHint="Faites glisser vers le haut ou le bas pour agrandir ou réduire la liste"
-    />
+      aria-valuemin={1}
+      aria-valuemax={SHEET_SNAP_FRACTIONS.length}
+      aria-valuenow={position + 1}
+      aria-valuetext={POSITION_TEXT[position]}
+    >
+      <BottomSheetHandle
+        {...props}
+        accessible={false}
+        accessibilityRole={null}
+        accessibilityLabel={null}
+        accessibilityHint={null}
+      />
+    </View>
   );
 }
 
@@ -133,6 +152,7 @@ function SheetHeader({ mission, onStartMission, onFirstActionHeight }: SheetHead
 export function MissionSheet({ mission, onStartMission, bodyHeight = 0, bottomSpace = 0 }: MissionSheetProps) {
   const started = isMissionStarted(mission);
   const [firstAction, setFirstAction] = useState(0);
+  const [position, setPosition] = useState(SHEET_START_INDEX);
   const onFirstActionHeight = useCallback(
     (height: number) => setFirstAction(height > 0 ? height + HANDLE_HEIGHT + ACTION_MARGIN : 0),
     [],
@@ -168,38 +188,41 @@ export function MissionSheet({ mission, onStartMission, bodyHeight = 0, bottomSp
       {/* The sheet's colour carries on behind the floating bar. */}
       <View style={[styles.underBar, { height: bottomSpace }]} pointerEvents="none" />
       <View style={[styles.sheetArea, { bottom: bottomSpace }]} pointerEvents="box-none">
-        <BottomSheet
-          index={SHEET_START_INDEX}
-          snapPoints={snapPoints}
-          enableDynamicSizing={false}
-          enablePanDownToClose={false}
-          handleComponent={SheetHandle}
-          handleIndicatorStyle={styles.handle}
-          backgroundComponent={SheetBackground}
-          backgroundStyle={styles.background}
-          // The library makes the whole content one accessible slider: a screen reader would then
-          // reach neither the stop cards nor the buttons inside. Each keeps its own name instead.
-          accessible={false}
-          accessibilityRole={null}
-          accessibilityLabel="Livraisons du jour"
-        >
-          <BottomSheetFlatList
-            data={mission.stops}
-            keyExtractor={keyOfStop}
-            renderItem={renderItem}
-            extraData={listExtra}
-            ListHeaderComponent={
-              <SheetHeader mission={mission} onStartMission={onStartMission} onFirstActionHeight={onFirstActionHeight} />
-            }
-            ListFooterComponent={<View style={{ height: BOTTOM_SPACE }} />}
-            initialNumToRender={8}
-            maxToRenderPerBatch={10}
-            windowSize={7}
-            removeClippedSubviews={Platform.OS === 'android'}
-            contentContainerStyle={styles.content}
-            testID="mission-sheet-list"
-          />
-        </BottomSheet>
+        <SheetPosition.Provider value={position}>
+          <BottomSheet
+            index={SHEET_START_INDEX}
+            onChange={setPosition}
+            snapPoints={snapPoints}
+            enableDynamicSizing={false}
+            enablePanDownToClose={false}
+            handleComponent={SheetHandle}
+            handleIndicatorStyle={styles.handle}
+            backgroundComponent={SheetBackground}
+            backgroundStyle={styles.background}
+            // The library makes the whole content one accessible slider: a screen reader would then
+            // reach neither the stop cards nor the buttons inside. Each keeps its own name instead.
+            accessible={false}
+            accessibilityRole={null}
+            accessibilityLabel="Livraisons du jour"
+          >
+            <BottomSheetFlatList
+              data={mission.stops}
+              keyExtractor={keyOfStop}
+              renderItem={renderItem}
+              extraData={listExtra}
+              ListHeaderComponent={
+                <SheetHeader mission={mission} onStartMission={onStartMission} onFirstActionHeight={onFirstActionHeight} />
+              }
+              ListFooterComponent={<View style={{ height: BOTTOM_SPACE }} />}
+              initialNumToRender={8}
+              maxToRenderPerBatch={10}
+              windowSize={7}
+              removeClippedSubviews={Platform.OS === 'android'}
+              contentContainerStyle={styles.content}
+              testID="mission-sheet-list"
+            />
+          </BottomSheet>
+        </SheetPosition.Provider>
       </View>
     </View>
   );
