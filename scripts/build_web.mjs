@@ -12,7 +12,9 @@ run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear
 
 const dir = join(root, out);
 const shell = await finishWebShell(dir);
-console.log(`icon font: ${shell.icons} glyphs, ${(shell.fontBytes / 1024).toFixed(1)} KiB (woff2)`);
+console.log(
+  `icon font: ${shell.icons} glyphs, ${(shell.fontBytes / 1024).toFixed(1)} KiB (woff2); compile hint on ${shell.hinted} entry scripts`,
+);
 
 // The service worker that lets the web build open without a network, as the installed app does on
 // the phone: every file of the build is kept in the browser, and the app's own paths get its page.

@@ -1,7 +1,7 @@
 // What the build adds to the exported index.html: the French language of the page, its icon, the
 // icon font subset (scripts/icon_subset.mjs) in place of the whole font, and a first screen drawn by
-// the page itself while the scripts load.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// the page itself while the scripts load; and to the scripts that page loads, a compile hint.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { makeIconSubset, usedIconNames, webFontStyle } from './icon_subset.mjs';
 
@@ -24,6 +24,28 @@ const SPLASH_STYLE = `<style id="boot-splash-style">
 const splash = (logoUrl) =>
   `<div id="boot-splash" aria-hidden="true"><img src="${logoUrl}" alt="" width="100" height="100" fetchpriority="high">` +
   `<div class="brand">ZAL</div><div class="subtitle">ESPACE LIVRAISON</div><div class="strip"></div><div class="spinner"></div></div>`;
+
+// Chromium's explicit compile hint: the whole script is compiled at once while it downloads, on
+// another thread, instead of function by function on the main thread as the modules first run
+// (Lighthouse counted that lazy compiling as about half of the start's blocking time).
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Adds the compile hint to the scripts that index.html loads itself (the chunks come later). */
+function hintEntryScripts(dist, html) {
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => join(dist, m[1]));
+  for (const file of scripts) {
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(file, COMPILE_HINT + code);
+    // A source map, when the export made one, moves down by the line added.
+    const map = `${file}.map`;
+    if (existsSync(map)) {
+      const json = JSON.parse(readFileSync(map, 'utf8'));
+      writeFileSync(map, JSON.stringify({ ...json, mappings: `;${json.mappings}` }));
+    }
+  }
+  return scripts.length;
+}
 
 /** The one file of dist whose name (without its hash) matches, as a URL path. */
 function builtFile(dist, dir, pattern) {
@@ -57,5 +79,6 @@ export async function finishWebShell(dist) {
     .replace('</head>', `${head}</head>`)
     .replace(root, root + splash(logoUrl));
   writeFileSync(page, html);
-  return { icons: names.length, fontBytes: subset.woff2.length };
+  const hinted = hintEntryScripts(dist, html);
+  return { icons: names.length, fontBytes: subset.woff2.length, hinted };
 }
