@@ -15,7 +15,6 @@ import { chromiumPath, startServer } from './web_page';
 import { precompress } from '../scripts/precompress.mjs';
 import type { BenchLine, BenchModule } from './harness';
 import type { ChildProcess } from 'node:child_process';
-import type { Browser } from 'playwright-core';
 
 const ROOT = join(__dirname, '..');
 const RUNS = 3;
@@ -38,9 +37,15 @@ function medianFigures(runs: Figures[]): Figures {
   };
 }
 
-async function signIn(browser: Browser, url: string): Promise<void> {
-  const page = await browser.contexts()[0].newPage();
+/**
+ * Signs the demo driver in on the browser Lighthouse then drives, through a connection that is let go
+ * at once: a client left attached to every new tab would slow the pages being measured.
+ */
+async function signIn(port: number, url: string): Promise<void> {
+  const { chromium: playwright } = await import('playwright-core');
+  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
+    const page = await browser.contexts()[0].newPage();
     await page.goto(`${url}/login`);
     await page
       .getByLabel('Identifiant', { exact: false })
@@ -53,8 +58,10 @@ async function signIn(browser: Browser, url: string): Promise<void> {
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.waitForURL('**/home/mission', { timeout: 60_000 });
     await page.waitForSelector('[data-testid^="stop-card-"]', { timeout: 60_000 });
-  } finally {
     await page.close();
+  } finally {
+    // Connected over CDP, this only lets go of the browser.
+    await browser.close();
   }
 }
 
@@ -89,7 +96,9 @@ function verdict(ok: boolean): string {
 
 function printTable(targets: { label: string; f: Figures }[]): void {
   const pad = (s: string | number, n: number) => String(s).padStart(n);
-  console.log(`  ${'page'.padEnd(26)} ${pad('perf', 5)} ${pad('a11y', 5)} ${pad('best', 5)} ${pad('FCP', 8)} ${pad('LCP', 8)} ${pad('TBT', 8)}`);
+  console.log(
+    `  ${'page'.padEnd(26)} ${pad('perf', 5)} ${pad('a11y', 5)} ${pad('best', 5)} ${pad('FCP', 8)} ${pad('LCP', 8)} ${pad('TBT', 8)}`,
+  );
   for (const { label, f } of targets) {
     const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
     console.log(
@@ -115,14 +124,12 @@ async function run(): Promise<BenchLine[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zal-bench-lighthouse-'));
   const servers: { child: ChildProcess }[] = [];
   const { launch } = await import('chrome-launcher');
-  const { chromium: playwright } = await import('playwright-core');
   const chrome = await launch({
     chromePath: chromium,
     // Root has no sandbox to give; Playwright drops it the same way.
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--no-first-run'],
     logLevel: 'silent',
   });
-  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
     // Two servers of the app, so that the page without a session and the page with one are two
     // origins, each with its own storage.
@@ -130,7 +137,7 @@ async function run(): Promise<BenchLine[]> {
     const signedIn = await startServer(join(dataDir, 'signed-in'), appDist);
     const helloServer = await startServer(join(dataDir, 'hello'), hello.dist);
     servers.push(login, signedIn, helloServer);
-    await signIn(browser, signedIn.url);
+    await signIn(chrome.port, signedIn.url);
 
     const targets: Target[] = [
       { label: '/login', url: `${login.url}/login`, runs: [], failed: new Set() },
@@ -152,7 +159,8 @@ async function run(): Promise<BenchLine[]> {
         for (const id of ['accessibility', 'best-practices']) {
           for (const ref of categories[id]?.auditRefs ?? []) {
             const audit = audits[ref.id];
-            if (ref.weight > 0 && audit.score !== null && audit.score < 1) target.failed.add(`${id}: ${audit.id} (${audit.title})`);
+            if (ref.weight > 0 && audit.score !== null && audit.score < 1)
+              target.failed.add(`${id}: ${audit.id} (${audit.title})`);
           }
         }
         const slowest = audits['bootup-time'].details;
@@ -191,7 +199,11 @@ async function run(): Promise<BenchLine[]> {
       );
     }
     return [
-      { name: 'lighthouse performance of /login, points (baseline: the hello world)', opsPerSec: loginF.performance, baselineOpsPerSec: helloF.performance },
+      {
+        name: 'lighthouse performance of /login, points (baseline: the hello world)',
+        opsPerSec: loginF.performance,
+        baselineOpsPerSec: helloF.performance,
+      },
       {
         name: 'lighthouse performance of /home/mission signed in, points (baseline: the hello world)',
         opsPerSec: missionF.performance,
@@ -199,7 +211,6 @@ async function run(): Promise<BenchLine[]> {
       },
     ];
   } finally {
-    await browser.close();
     chrome.kill();
     for (const s of servers) s.child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
