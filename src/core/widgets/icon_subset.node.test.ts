@@ -12,7 +12,11 @@ const ROOT = path.join(__dirname, '..', '..', '..');
 function subsetNames(): Set<string> {
   const r = spawnSync(
     process.execPath,
-    ['--input-type=module', '-e', "import { usedIconNames } from './scripts/icon_subset.mjs'; console.log(JSON.stringify(usedIconNames()));"],
+    [
+      '--input-type=module',
+      '-e',
+      "import { usedIconNames } from './scripts/icon_subset.mjs'; console.log(JSON.stringify(usedIconNames()));",
+    ],
     { cwd: ROOT, encoding: 'utf8' },
   );
   if (r.status !== 0) throw new Error(r.stderr);
@@ -36,7 +40,8 @@ type Found = { names: string[]; computed: string[] };
 function iconsOf(file: string): Found {
   const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
   const found: Found = { names: [], computed: [] };
-  const where = (node: ts.Node) => `${path.relative(ROOT, file)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
+  const where = (node: ts.Node) =>
+    `${path.relative(ROOT, file)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
   // The values an icon expression can take: its literals, through branches and calls; a name
   // read from elsewhere (a variable, a field) has its literal where it is written.
   const collect = (n: ts.Node): void => {
@@ -88,8 +93,15 @@ describe('the web icon subset', () => {
 
   // Paper's components draw some of their own: the snack bar's close, the checkbox, the text
   // field's eye, the back arrow on the web, the menu's arrow, the chip's check.
-  it.each(['close', 'check', 'checkbox-marked', 'checkbox-blank-outline', 'menu-down', 'arrow-left', 'chevron-left', 'eye', 'magnify'])(
-    'holds paper’s own icon %s',
-    (name) => expect(subset.has(name)).toBe(true),
-  );
+  it.each([
+    'close',
+    'check',
+    'checkbox-marked',
+    'checkbox-blank-outline',
+    'menu-down',
+    'arrow-left',
+    'chevron-left',
+    'eye',
+    'magnify',
+  ])('holds paper’s own icon %s', (name) => expect(subset.has(name)).toBe(true));
 });
