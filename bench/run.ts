@@ -1,12 +1,13 @@
 // npm run bench [-- name…]: runs every benchmark module, or those whose name is given.
 import { formatLine, type BenchModule } from './harness';
 import { history } from './history.bench';
+import { lighthouseBench } from './lighthouse.bench';
 import { mission } from './mission.bench';
 import { startup } from './startup.bench';
 import { tracking } from './tracking.bench';
 
 // Add new benchmark modules here.
-const MODULES: BenchModule[] = [tracking, mission, history, startup];
+const MODULES: BenchModule[] = [tracking, mission, history, startup, lighthouseBench];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

@@ -67,7 +67,7 @@ export default function Hello() {
 };
 
 /** Builds the hello world in a temporary folder; gives the folder and its web build. */
-function buildHelloWorld(): { dir: string; dist: string } {
+export function buildHelloWorld(): { dir: string; dist: string } {
   const dir = mkdtempSync(join(tmpdir(), 'zal-bench-hello-'));
   for (const [file, text] of Object.entries(HELLO_FILES)) {
     mkdirSync(join(dir, file, '..'), { recursive: true });

@@ -1,6 +1,8 @@
 import { join, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
 import { root, run, WEB_EXPORT_ENV } from './lib.mjs';
+import { precompress } from './precompress.mjs';
+import { finishWebShell } from './web_shell.mjs';
 
 // WEB_OUT lets a developer build elsewhere while another build of dist/ is being tested.
 const out = process.env.WEB_OUT ?? 'dist';
@@ -8,14 +10,20 @@ run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear
   env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...WEB_EXPORT_ENV },
 });
 
+const dir = resolve(root, out);
+const shell = await finishWebShell(dir);
+console.log(
+  `icon font: ${shell.icons} glyphs, ${(shell.fontBytes / 1024).toFixed(1)} KiB (woff2); compile hint on ${shell.hinted} entry scripts`,
+);
+
 // The service worker that lets the web build open without a network, as the installed app does on
 // the phone: every file of the build is kept in the browser, and the app's own paths get its page.
 // The API is never answered from here: the app keeps its own copies and queue for that.
-const dir = resolve(root, out);
 const { count, size, warnings } = await generateSW({
   globDirectory: dir,
   globPatterns: ['**/*.{html,js,css,wasm,png,jpg,jpeg,gif,svg,ico,ttf,otf,woff,woff2,json}'],
-  globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json'],
+  // The icon fonts as exported are not drawn from: the page uses the subset beside them.
+  globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', '**/*.br', '**/*.gz', 'assets/node_modules/@expo/vector-icons/**'],
   swDest: join(dir, 'sw.js'),
   // The bundle alone is several megabytes; leaving it out would leave nothing to open.
   maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
@@ -33,3 +41,8 @@ const { count, size, warnings } = await generateSW({
 });
 for (const w of warnings) console.warn(`service worker: ${w}`);
 console.log(`service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MiB)`);
+
+// Last, so that sw.js is compressed too.
+const packed = await precompress(dir);
+const mib = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+console.log(`compression: ${packed.files} files, ${mib(packed.plainBytes)} MiB → ${mib(packed.brotliBytes)} MiB with brotli`);

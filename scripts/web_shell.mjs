@@ -1,0 +1,84 @@
+// What the build adds to the exported index.html: the French language of the page, its icon, the
+// icon font subset (scripts/icon_subset.mjs) in place of the whole font, and a first screen drawn by
+// the page itself while the scripts load; and to the scripts that page loads, a compile hint.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { makeIconSubset, usedIconNames, webFontStyle } from './icon_subset.mjs';
+
+// The app's splash (logo, brand, the lorry's strip left empty, spinner on navy) in plain HTML and CSS, so that the first paint does
+// not wait for the scripts. It goes away by itself, with no script of its own, once the app has drawn
+// something other than its start-up layer (the root's "Démarrage en cours" view, which is the
+// start-up still running); an app that changed that label would only lose the splash sooner. It is
+// hidden from screen readers: the root's layer says what is going on as soon as it is there.
+const SPLASH_STYLE = `<style id="boot-splash-style">
+#boot-splash{display:none;position:fixed;inset:0;z-index:2147483647;background:#0F172A;flex-direction:column;align-items:center;justify-content:center;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;color:#FFFFFF;text-align:center}
+#root:empty~#boot-splash,body:has([aria-label="Démarrage en cours"]) #boot-splash{display:flex}
+#boot-splash img{width:100px;height:100px;border-radius:50px;margin-bottom:24px;box-shadow:0 8px 16px rgba(0,0,0,.35)}
+#boot-splash .brand{font-size:48px;font-weight:900;letter-spacing:8px;line-height:1.2}
+#boot-splash .subtitle{font-size:14px;font-weight:700;letter-spacing:4px;margin-top:4px;color:rgba(255,255,255,.7);line-height:1.2}
+#boot-splash .strip{height:80px;margin-top:48px}
+#boot-splash .spinner{position:absolute;bottom:48px;left:50%;width:20px;height:20px;margin-left:-12px;border:2px solid #FFFFFF;border-right-color:transparent;border-radius:50%;animation:boot-spin .8s linear infinite}
+@keyframes boot-spin{to{transform:rotate(360deg)}}
+</style>`;
+
+const splash = (logoUrl) =>
+  `<div id="boot-splash" aria-hidden="true"><img src="${logoUrl}" alt="" width="100" height="100" fetchpriority="high">` +
+  `<div class="brand">ZAL</div><div class="subtitle">ESPACE LIVRAISON</div><div class="strip"></div><div class="spinner"></div></div>`;
+
+// Chromium's explicit compile hint: the whole script is compiled at once while it downloads, on
+// another thread, instead of function by function on the main thread as the modules first run
+// (Lighthouse counted that lazy compiling as about half of the start's blocking time).
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Adds the compile hint to the scripts that index.html loads itself (the chunks come later). */
+function hintEntryScripts(dist, html) {
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => join(dist, m[1]));
+  for (const file of scripts) {
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(file, COMPILE_HINT + code);
+    // A source map, when the export made one, moves down by the line added.
+    const map = `${file}.map`;
+    if (existsSync(map)) {
+      const json = JSON.parse(readFileSync(map, 'utf8'));
+      writeFileSync(map, JSON.stringify({ ...json, mappings: `;${json.mappings}` }));
+    }
+  }
+  return scripts.length;
+}
+
+/** The one file of dist whose name (without its hash) matches, as a URL path. */
+function builtFile(dist, dir, pattern) {
+  const found = readdirSync(join(dist, dir)).filter((f) => pattern.test(f));
+  if (found.length !== 1) throw new Error(`expected one ${pattern} in ${dir}, found ${found.length}`);
+  return '/' + relative(dist, join(dist, dir, found[0]));
+}
+
+export async function finishWebShell(dist) {
+  const names = usedIconNames();
+  const subset = await makeIconSubset(names);
+  mkdirSync(join(dist, 'assets', 'fonts'), { recursive: true });
+  writeFileSync(join(dist, 'assets', 'fonts', subset.fileName), subset.woff2);
+  const fullUrl = builtFile(
+    dist,
+    'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts',
+    /^MaterialCommunityIcons\.[0-9a-f]+\.ttf$/,
+  );
+  const logoUrl = builtFile(dist, 'assets/assets', /^logo\.[0-9a-f]+\.png$/);
+
+  const page = join(dist, 'index.html');
+  let html = readFileSync(page, 'utf8');
+  const head =
+    `<link rel="icon" type="image/png" href="${logoUrl}">` +
+    webFontStyle({ subsetUrl: `/assets/fonts/${subset.fileName}`, fullUrl, codePoints: subset.codePoints }) +
+    SPLASH_STYLE;
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) throw new Error('index.html has no empty root element');
+  html = html
+    .replace(/<html lang="[^"]*">/, '<html lang="fr">')
+    .replace('</head>', `${head}</head>`)
+    .replace(root, root + splash(logoUrl));
+  writeFileSync(page, html);
+  const hinted = hintEntryScripts(dist, html);
+  return { icons: names.length, fontBytes: subset.woff2.length, hinted };
+}
