@@ -30,7 +30,14 @@ async function queuedKeys(page: Page): Promise<string[]> {
 async function serveShellWhileOffline(context: BrowserContext, server: DevServer): Promise<void> {
   await context.route(
     (url) => url.origin === server.url && !url.pathname.startsWith('/api/'),
-    async (route) => route.fulfill({ response: await route.fetch() }),
+    async (route) => {
+      const response = await route.fetch();
+      // A request the page let go meanwhile (the reload, or a chunk it no longer waits for) is
+      // already settled: there is nothing left to hand over.
+      await route.fulfill({ response }).catch((error: unknown) => {
+        if (!/already handled/i.test(String(error))) throw error;
+      });
+    },
   );
 }
 
