@@ -75,7 +75,9 @@ export function buildHelloWorld(): { dir: string; dist: string } {
   }
   symlinkSync(realpathSync(join(ROOT, 'node_modules')), join(dir, 'node_modules'), 'dir');
   const dist = join(dir, 'dist');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+  // Metro's cache would keep the route tree of the last project built with these node_modules (an
+  // earlier hello world, since removed): the hello world is always built afresh.
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
     cwd: dir,
     encoding: 'utf8',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...WEB_EXPORT_ENV },
