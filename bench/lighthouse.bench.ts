@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildHelloWorld } from './startup.bench';
-import { chromiumPath, startServer } from './web_page';
+import { chromiumPath, signInDemo, startServer } from './web_page';
 import { precompress } from '../scripts/precompress.mjs';
 import type { BenchLine, BenchModule } from './harness';
 import type { ChildProcess } from 'node:child_process';
@@ -46,17 +46,7 @@ async function signIn(port: number, url: string): Promise<void> {
   const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = await browser.contexts()[0].newPage();
-    await page.goto(`${url}/login`);
-    await page
-      .getByLabel('Identifiant', { exact: false })
-      .first()
-      .fill(process.env.DEMO_DRIVER_LOGIN ?? 'chauffeur@zal.dz');
-    await page
-      .getByLabel('Mot de passe', { exact: false })
-      .first()
-      .fill(process.env.DEMO_DRIVER_PASSWORD ?? 'zal2024');
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await page.waitForURL('**/home/mission', { timeout: 60_000 });
+    await signInDemo(page, url);
     await page.waitForSelector('[data-testid^="stop-card-"]', { timeout: 60_000 });
     await page.close();
   } finally {

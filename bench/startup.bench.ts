@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromiumPath, startServer } from './web_page';
+import { chromiumPath, signInDemo, startServer } from './web_page';
 import { WEB_EXPORT_ENV } from '../scripts/lib.mjs';
 import type { BenchLine, BenchModule } from './harness';
 import type { BrowserContext } from 'playwright-core';
@@ -188,17 +188,7 @@ async function run(): Promise<BenchLine[]> {
 
       // The driver signs in once; every cold start then opens the mission screen with the token stored.
       const login = await appContext.newPage();
-      await login.goto(`${appServer.url}/login`);
-      await login
-        .getByLabel('Identifiant', { exact: false })
-        .first()
-        .fill(process.env.DEMO_DRIVER_LOGIN ?? 'chauffeur@zal.dz');
-      await login
-        .getByLabel('Mot de passe', { exact: false })
-        .first()
-        .fill(process.env.DEMO_DRIVER_PASSWORD ?? 'zal2024');
-      await login.getByRole('button', { name: 'Se connecter' }).click();
-      await login.waitForURL('**/home/mission', { timeout: 60_000 });
+      await signInDemo(login, appServer.url);
       await login.waitForSelector(card, { timeout: 60_000 });
       await login.close();
 

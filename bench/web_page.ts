@@ -68,6 +68,21 @@ export async function call(url: string, method: string, path: string, body?: unk
   if (!res.ok) throw new Error(`${method} ${path} → ${res.status}`);
 }
 
+/** Signs the demo driver in on `page` from the login form of the app at `url`, landing on the mission tab. */
+export async function signInDemo(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/login`);
+  await page
+    .getByLabel('Identifiant', { exact: false })
+    .first()
+    .fill(process.env.DEMO_DRIVER_LOGIN ?? 'chauffeur@zal.dz');
+  await page
+    .getByLabel('Mot de passe', { exact: false })
+    .first()
+    .fill(process.env.DEMO_DRIVER_PASSWORD ?? 'zal2024');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.waitForURL('**/home/mission', { timeout: 60_000 });
+}
+
 /** Why a browser benchmark cannot run here, or null when it can. */
 export function browserSkipReason(): string | null {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) return 'no web build: run `npm run build:web` first';
@@ -97,17 +112,7 @@ export async function withSignedInPage<T>(probe: string, body: (page: Page, url:
     });
     await context.addInitScript(probe);
     const page = await context.newPage();
-    await page.goto(`${url}/login`);
-    await page
-      .getByLabel('Identifiant', { exact: false })
-      .first()
-      .fill(process.env.DEMO_DRIVER_LOGIN ?? 'chauffeur@zal.dz');
-    await page
-      .getByLabel('Mot de passe', { exact: false })
-      .first()
-      .fill(process.env.DEMO_DRIVER_PASSWORD ?? 'zal2024');
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await page.waitForURL('**/home/mission', { timeout: 60_000 });
+    await signInDemo(page, url);
     return await body(page, url);
   } finally {
     await browser.close();
