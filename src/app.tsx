@@ -27,7 +27,10 @@ export const STARTUP_FAILED_TEXT =
 
 export { queryClientProvider } from '@/core/query_client';
 
-type Launch = { state: 'starting' } | { state: 'ready'; target: string; redirect: boolean } | { state: 'failed'; error: unknown };
+type Launch =
+  | { state: 'starting' }
+  | { state: 'ready'; target: string; redirect: boolean; onMission: boolean }
+  | { state: 'failed'; error: unknown };
 
 /**
  * The application root: waits for the start-up sequence and the launch redirect, then lays the
@@ -47,9 +50,10 @@ export function VaskorDriverApp() {
     Promise.all([runStartup(), launchLocation(initial)])
       .then(([, target]) => {
         if (!alive) return;
+        const onMission = matchedLocation(target) === Paths.mission;
         // The mission the launch lands on starts loading now, not after its screen's first render.
-        if (matchedLocation(target) === Paths.mission) missionProvider.read();
-        setLaunch({ state: 'ready', target, redirect: target !== initial });
+        if (onMission) missionProvider.read();
+        setLaunch({ state: 'ready', target, redirect: target !== initial, onMission });
       })
       .catch((error: unknown) => {
         debugLog(`Start-up failed: ${String(error)}`);
@@ -77,7 +81,7 @@ export function VaskorDriverApp() {
   // Once the first page is up, the code of the other screens comes in the background, so that a
   // driver who goes off-line later still opens each of them.
   const firstPageUp = launch.state === 'ready' && !covered;
-  const waitsForData = launch.state === 'ready' && matchedLocation(launch.target) === Paths.mission;
+  const waitsForData = launch.state === 'ready' && launch.onMission;
   useEffect(() => {
     if (!firstPageUp) return;
     // The mission screen says so itself once its stop cards are drawn; other pages draw at once.
