@@ -3,7 +3,7 @@
 // and the tracking tick that hands everything to the server, once.
 import type { LoggedRequest, StoredPayment } from '@test/test_api_client';
 import { expect, readBox, test, type AppDriver, type DevServer, reassertOffline } from './harness';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 
 const TICK_MS = 30_000;
 
@@ -39,6 +39,29 @@ async function serveShellWhileOffline(context: BrowserContext, server: DevServer
       });
     },
   );
+}
+
+/**
+ * How long the page has had no API call waiting for its answer (0 while one waits). The test's clock
+ * also runs the transport's time-outs: a jump of a tick while a call is under way would time that
+ * call out on the phone after the server took it, and the write would go a second time (under the
+ * same key) by no fault of the app.
+ */
+function apiQuietForMs(page: Page, server: DevServer): () => number {
+  const waiting = new Set<Request>();
+  let lastChange = Date.now();
+  const isApi = (request: Request) => request.url().startsWith(`${server.url}/api/`);
+  page.on('request', (request) => {
+    if (!isApi(request)) return;
+    waiting.add(request);
+    lastChange = Date.now();
+  });
+  const settled = (request: Request) => {
+    if (waiting.delete(request)) lastChange = Date.now();
+  };
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+  return () => (waiting.size === 0 ? Date.now() - lastChange : 0);
 }
 
 /** What the mission screen shows of the day: the badges of the given stops and the done count. */
@@ -166,6 +189,7 @@ test.describe("a driver's day without a connection", () => {
   }) => {
     const { token, stopIds, total } = await startTheDay(app);
     const [first, second, third] = stopIds;
+    const apiQuiet = apiQuietForMs(page, devServer);
 
     // The connection drops; a tick meanwhile queues its position.
     await serveShellWhileOffline(context, devServer);
@@ -227,6 +251,8 @@ test.describe("a driver's day without a connection", () => {
     await network.backOnline();
     await context.unrouteAll();
     await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+    // The return of the connection starts a replay of its own: the tick comes once its calls are answered.
+    await expect.poll(apiQuiet, { timeout: 20_000 }).toBeGreaterThan(1000);
     await page.clock.fastForward(TICK_MS);
     await expect.poll(() => queuedKeys(page), { timeout: 20_000 }).toEqual([]);
 
