@@ -15,6 +15,9 @@ const shell = await finishWebShell(dir);
 console.log(
   `icon font: ${shell.icons} glyphs, ${(shell.fontBytes / 1024).toFixed(1)} KiB (woff2); compile hint on ${shell.hinted} entry scripts`,
 );
+console.log(
+  `staged start: ${shell.staged.modules} modules of the entry evaluated ahead in slices, ${shell.staged.chunks} chunks staged`,
+);
 
 // The service worker that lets the web build open without a network, as the installed app does on
 // the phone: every file of the build is kept in the browser, and the app's own paths get its page.

@@ -1,9 +1,12 @@
 // What the build adds to the exported index.html: the French language of the page, its icon, the
 // icon font subset (scripts/icon_subset.mjs) in place of the whole font, and a first screen drawn by
-// the page itself while the scripts load; and to the scripts that page loads, a compile hint.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+// the page itself while the scripts load; and to the scripts, the staged start of the entry and of
+// the chunks (scripts/staged_start.cjs) and a compile hint.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
 import { makeIconSubset, usedIconNames, webFontStyle } from './icon_subset.mjs';
+import staged from './staged_start.cjs';
 
 // The app's splash (logo, brand, the lorry's strip left empty, spinner on navy) in plain HTML and CSS, so that the first paint does
 // not wait for the scripts. It goes away by itself, with no script of its own, once the app has drawn
@@ -26,13 +29,16 @@ const splash = (logoUrl) =>
   `<div class="brand">ZAL</div><div class="subtitle">ESPACE LIVRAISON</div><div class="strip"></div><div class="spinner"></div></div>`;
 
 // Chromium's explicit compile hint: the whole script is compiled at once while it downloads, on
-// another thread, instead of function by function on the main thread as the modules first run
-// (Lighthouse counted that lazy compiling as about half of the start's blocking time).
+// another thread, instead of function by function on the main thread as the modules first run.
+// The staged entry goes without: there each slice compiles what it runs, a few milliseconds at a
+// time, where compiling it all at once made one long task of the script's start.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** Adds the compile hint to the scripts that index.html loads itself (the chunks come later). */
-function hintEntryScripts(dist, html) {
-  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => join(dist, m[1]));
+/** Adds the compile hint to the scripts that index.html loads itself (the chunks come later), but `except`. */
+function hintEntryScripts(dist, html, except) {
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)]
+    .filter((m) => !except.includes('/' + m[1]))
+    .map((m) => join(dist, m[1]));
   for (const file of scripts) {
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(COMPILE_HINT)) continue;
@@ -45,6 +51,62 @@ function hintEntryScripts(dist, html) {
     }
   }
   return scripts.length;
+}
+
+const scriptTags = (html) => [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"[^>]*><\/script>/g)];
+
+/**
+ * Replaces the entry script (the last that index.html loads) with its staged form
+ * (scripts/staged_start.cjs), named by its own content hash, stages the chunks, and returns the
+ * page that loads the new entry in its place.
+ */
+export function stageEntryScript(dist, html) {
+  const tags = scriptTags(html);
+  if (tags.length === 0) throw new Error('index.html loads no script');
+  const entryTag = tags[tags.length - 1];
+  const entryFile = join(dist, entryTag[1]);
+  const preceding = tags.slice(0, -1).map((t) => readFileSync(join(dist, t[1]), 'utf8'));
+  // The entry stays one file: parts of it, quick to come and to run, ran before the page's first
+  // paint and held it back, while the one file comes and compiles behind it.
+  const { parts, order, bundles, asyncPaths } = staged.stageEntry(readFileSync(entryFile, 'utf8'), preceding, {
+    partBytes: Infinity,
+  });
+  const chunks = stageChunks(dist, bundles, asyncPaths);
+  const stem = basename(entryFile).replace(/-[0-9a-f]{16,}\.js$/, '');
+  const urls = parts.map((code) => {
+    const name = `${stem}-${createHash('md5').update(code).digest('hex')}.js`;
+    writeFileSync(join(dirname(entryFile), name), code);
+    return '/' + relative(dist, join(dirname(entryFile), name));
+  });
+  rmSync(entryFile);
+  // A source map of the whole entry no longer matches any part.
+  rmSync(`${entryFile}.map`, { force: true });
+  const partTags = urls.map((u) => entryTag[0].replace(`/${entryTag[1]}`, u)).join('\n');
+  return { html: html.replace(entryTag[0], partTags), urls, parts: parts.length, modules: order.length, chunks };
+}
+
+/** Adds to every chunk an async import loads the order its modules are evaluated in once loaded. */
+function stageChunks(dist, loaded, asyncPaths) {
+  // Chunks import chunks too: every import of a chunk, wherever it is, names modules it is asked for.
+  const roots = new Map();
+  const queue = [...asyncPaths];
+  while (queue.length) {
+    const { id, path } = queue.shift();
+    if (!roots.has(path)) {
+      roots.set(path, new Set());
+      queue.push(...staged.readBundle(readFileSync(join(dist, path), 'utf8')).asyncPaths);
+    }
+    roots.get(path).add(id);
+  }
+  for (const [path, ids] of roots) {
+    const file = join(dist, path);
+    const stem = path.replace(/-[0-9a-f]{16,}\.js$/, '');
+    const name = (code) => `${stem}-${createHash('md5').update(code).digest('hex')}.js`;
+    const result = staged.stageChunk(readFileSync(file, 'utf8'), loaded, [...ids], path, { name });
+    writeFileSync(file, result.code);
+    for (const part of result.parts) writeFileSync(join(dist, part.path), part.code);
+  }
+  return roots.size;
 }
 
 /** The one file of dist whose name (without its hash) matches, as a URL path. */
@@ -78,7 +140,9 @@ export async function finishWebShell(dist) {
     .replace(/<html lang="[^"]*">/, '<html lang="fr">')
     .replace('</head>', `${head}</head>`)
     .replace(root, root + splash(logoUrl));
+  const stagedEntry = stageEntryScript(dist, html);
+  html = stagedEntry.html;
+  const hinted = hintEntryScripts(dist, html, stagedEntry.urls);
   writeFileSync(page, html);
-  const hinted = hintEntryScripts(dist, html);
-  return { icons: names.length, fontBytes: subset.woff2.length, hinted };
+  return { icons: names.length, fontBytes: subset.woff2.length, hinted, staged: stagedEntry };
 }

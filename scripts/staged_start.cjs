@@ -1,0 +1,388 @@
+// The web entry as Metro writes it runs every module of the first page in one go: the browser
+// compiles the whole file, then `__r(entry)` evaluates about a thousand module factories in one
+// task, which on a slow phone holds the page for most of a second. This rewrites the entry into
+// several script files (each compiled and run as a task of its own) and ends it with a start that
+// evaluates the modules in the order their own imports would, a few milliseconds at a time, before
+// running the entry as before. The chunks that async imports load get the same: parts of their
+// own, and their modules evaluated in slices once loaded, before the import takes them.
+//
+// The order is the one evaluation would take anyway. A module's factory first requires the modules
+// it imports at its top, with nothing else run in between but export declarations and import
+// helpers (its "prologue"); evaluating those modules ahead, deepest first, runs exactly what
+// requiring the module would have run, in the same order. Everything else stays as Metro wrote it:
+// a require after other top-level code, inside a function or under a condition is not followed, so
+// those modules are evaluated when and if the code reaches them. An import cycle is evaluated whole,
+// by the code itself, from where the walk meets it.
+const acorn = require('acorn');
+
+// How much of the file one script holds: small enough that compiling one is a short task on a
+// phone, large enough that the few extra requests do not matter.
+const PART_BYTES = 256 * 1024;
+// How long one slice of evaluation runs before letting the browser draw and handle input.
+const SLICE_MS = 8;
+
+const isNode = (n, type) => n != null && n.type === type;
+
+/**
+ * Reads a Metro bundle into its module definitions and the `__r` calls that start it. Only the
+ * entry is rewritten, so only there is any other statement refused; the runtime before it has its
+ * own code.
+ */
+function readBundle(code, { strict = true } = {}) {
+  const program = acorn.parse(code, { ecmaVersion: 'latest', sourceType: 'script' });
+  const modules = [];
+  const runs = [];
+  const asyncPaths = [];
+  for (const statement of program.body) {
+    const call = isNode(statement, 'ExpressionStatement') ? statement.expression : null;
+    const callee = isNode(call, 'CallExpression') && isNode(call.callee, 'Identifier') ? call.callee.name : null;
+    if (callee === '__d' && isNode(call.arguments[1], 'Literal')) {
+      const [factory, id, deps] = call.arguments;
+      modules.push({ id: id.value, factory, deps: dependencyIds(deps), start: statement.start, end: statement.end });
+      asyncPaths.push(...chunkPaths(deps));
+    } else if (callee === '__r' && call.arguments.length === 1 && isNode(call.arguments[0], 'Literal')) {
+      runs.push({ id: call.arguments[0].value, start: statement.start, end: statement.end });
+    } else if (strict) {
+      throw new Error(
+        `unexpected statement in the bundle at ${statement.start}: ${code.slice(statement.start, statement.start + 80)}`,
+      );
+    }
+  }
+  return { modules, runs, asyncPaths };
+}
+
+/** The chunks an async import loads, from the "paths" of a dependency map: module id and file. */
+function chunkPaths(node) {
+  const paths = isNode(node, 'ObjectExpression')
+    ? node.properties.find((p) => (isNode(p.key, 'Literal') ? p.key.value : p.key.name) === 'paths')
+    : null;
+  if (!paths || !isNode(paths.value, 'ObjectExpression')) return [];
+  return paths.value.properties
+    .filter((p) => isNode(p.value, 'Literal'))
+    .map((p) => ({ id: Number(isNode(p.key, 'Literal') ? p.key.value : p.key.name), path: p.value.value }));
+}
+
+/** The dependency map as module ids by index: an array, or an object with "paths" for async chunks. */
+function dependencyIds(node) {
+  if (node == null) return [];
+  if (isNode(node, 'ArrayExpression')) return node.elements.map((e) => (isNode(e, 'Literal') ? e.value : null));
+  if (isNode(node, 'ObjectExpression')) {
+    const ids = [];
+    for (const p of node.properties) {
+      const key = isNode(p.key, 'Literal') ? String(p.key.value) : isNode(p.key, 'Identifier') ? p.key.name : null;
+      if (key !== null && /^\d+$/.test(key) && isNode(p.value, 'Literal')) ids[Number(key)] = p.value.value;
+    }
+    return ids;
+  }
+  throw new Error(`unexpected dependency map of type ${node.type}`);
+}
+
+/** The import helpers Babel writes (they look at `__esModule` and copy properties, nothing else). */
+function isInteropHelper(fn, code) {
+  if (fn == null) return false;
+  const text = code.slice(fn.start, fn.end);
+  return text.length < 800 && text.includes('__esModule');
+}
+
+/**
+ * The ids of the modules the factory requires in its prologue, in the order it requires them: the
+ * top-level statements up to the first one that could do anything but declare exports, bind
+ * imports or define functions.
+ */
+function prologueRequires(factory, deps, code) {
+  const names = factory.params.map((p) => (isNode(p, 'Identifier') ? p.name : null));
+  const requireNames = new Set(names.slice(1, 4).filter(Boolean));
+  const [exportsName, moduleName, mapName] = [names[5], names[4], names[6]];
+  const localFunctions = new Map();
+  for (const s of factory.body.body) if (isNode(s, 'FunctionDeclaration')) localFunctions.set(s.id.name, s);
+
+  const found = [];
+  const requireIndex = (n) =>
+    isNode(n, 'CallExpression') &&
+    isNode(n.callee, 'Identifier') &&
+    requireNames.has(n.callee.name) &&
+    n.arguments.length === 1 &&
+    isNode(n.arguments[0], 'MemberExpression') &&
+    n.arguments[0].computed &&
+    isNode(n.arguments[0].object, 'Identifier') &&
+    n.arguments[0].object.name === mapName &&
+    isNode(n.arguments[0].property, 'Literal')
+      ? n.arguments[0].property.value
+      : null;
+
+  // Whether evaluating `n` does nothing but require and build values. Requires are collected in
+  // the order they run, up to the first part that could do more: those before it still ran first.
+  const pure = (n) => {
+    if (n == null) return true;
+    switch (n.type) {
+      case 'Literal':
+      case 'Identifier':
+      case 'ThisExpression':
+      case 'FunctionExpression':
+      case 'ArrowFunctionExpression':
+        return true;
+      case 'TemplateLiteral':
+        return n.expressions.every(pure);
+      case 'UnaryExpression':
+        return n.operator !== 'delete' && pure(n.argument);
+      case 'BinaryExpression':
+        return pure(n.left) && pure(n.right);
+      // A require under a condition may not run: it stops the prologue.
+      case 'LogicalExpression':
+      case 'ConditionalExpression': {
+        const before = found.length;
+        const ok =
+          n.type === 'LogicalExpression'
+            ? pure(n.left) && pure(n.right)
+            : pure(n.test) && pure(n.consequent) && pure(n.alternate);
+        if (ok && found.length === before) return true;
+        found.length = before;
+        return false;
+      }
+      case 'SequenceExpression':
+        return n.expressions.every(pure);
+      case 'ArrayExpression':
+        return n.elements.every((e) => e === null || (e.type !== 'SpreadElement' && pure(e)));
+      case 'ObjectExpression':
+        return n.properties.every((p) => p.type === 'Property' && (!p.computed || pure(p.key)) && pure(p.value));
+      case 'MemberExpression':
+        return pure(n.object) && (!n.computed || pure(n.property));
+      case 'AssignmentExpression': {
+        if (n.operator !== '=') return false;
+        const target = n.left;
+        const ok =
+          isNode(target, 'Identifier') ||
+          (isNode(target, 'MemberExpression') &&
+            !target.computed &&
+            isNode(target.object, 'Identifier') &&
+            (target.object.name === exportsName || target.object.name === moduleName));
+        return ok && pure(n.right);
+      }
+      case 'CallExpression': {
+        const index = requireIndex(n);
+        if (index !== null) {
+          const id = deps[index];
+          if (typeof id === 'number') found.push(id);
+          return true;
+        }
+        const c = n.callee;
+        const defineProperty =
+          isNode(c, 'MemberExpression') &&
+          !c.computed &&
+          isNode(c.object, 'Identifier') &&
+          c.object.name === 'Object' &&
+          c.property.name === 'defineProperty' &&
+          isNode(n.arguments[0], 'Identifier') &&
+          n.arguments[0].name === exportsName;
+        const helper =
+          ((isNode(c, 'FunctionExpression') || isNode(c, 'ArrowFunctionExpression')) && isInteropHelper(c, code)) ||
+          (isNode(c, 'Identifier') && isInteropHelper(localFunctions.get(c.name), code));
+        const argsPure = pure(c) && n.arguments.every((a) => a.type !== 'SpreadElement' && pure(a));
+        return (defineProperty || helper) && argsPure;
+      }
+      // The callee and the arguments run before the call, so their requires still count.
+      case 'NewExpression':
+        pure(n.callee) && n.arguments.every((a) => a.type !== 'SpreadElement' && pure(a));
+        return false;
+      default:
+        return false;
+    }
+  };
+
+  for (const s of factory.body.body) {
+    let ok;
+    if (isNode(s, 'ExpressionStatement')) ok = pure(s.expression);
+    else if (isNode(s, 'VariableDeclaration')) ok = s.declarations.every((d) => isNode(d.id, 'Identifier') && pure(d.init));
+    else ok = isNode(s, 'FunctionDeclaration') || isNode(s, 'EmptyStatement');
+    if (!ok) break;
+  }
+  return found;
+}
+
+/** The modules on an import cycle of `graph` (a module that imports itself included). */
+function modulesOnCycles(graph, defined) {
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const cyclic = new Set();
+  let counter = 0;
+  const edges = (id) => (graph.get(id) ?? []).filter((to) => defined.has(to));
+  const enter = (id, work) => {
+    index.set(id, counter);
+    low.set(id, counter++);
+    stack.push(id);
+    onStack.add(id);
+    work.push({ id, edges: edges(id), next: 0 });
+  };
+  // Tarjan's components, iterative: a deep import chain must not overflow the stack.
+  for (const root of defined) {
+    if (index.has(root)) continue;
+    const work = [];
+    enter(root, work);
+    while (work.length) {
+      const frame = work[work.length - 1];
+      if (frame.next < frame.edges.length) {
+        const to = frame.edges[frame.next++];
+        if (to === frame.id) cyclic.add(to);
+        if (!index.has(to)) enter(to, work);
+        else if (onStack.has(to)) low.set(frame.id, Math.min(low.get(frame.id), index.get(to)));
+        continue;
+      }
+      work.pop();
+      if (work.length) {
+        const parent = work[work.length - 1].id;
+        low.set(parent, Math.min(low.get(parent), low.get(frame.id)));
+      }
+      if (low.get(frame.id) === index.get(frame.id)) {
+        const component = [];
+        let member;
+        do {
+          member = stack.pop();
+          onStack.delete(member);
+          component.push(member);
+        } while (member !== frame.id);
+        if (component.length > 1) for (const m of component) cyclic.add(m);
+      }
+    }
+  }
+  return cyclic;
+}
+
+/**
+ * The order in which to evaluate the modules ahead of the `__r` calls: the prologue graph walked
+ * from those calls' modules, deepest first. A module on a cycle of any of its requires (prologue
+ * or not) is evaluated where the walk meets it, and the walk does not go into it: a cycle hands
+ * out unfinished exports, and which module gets them depends on where the cycle is entered, which
+ * the code's own run then decides, at the same point as without the stages.
+ */
+function evaluationOrder(prologue, all, roots, defined) {
+  const cyclic = modulesOnCycles(all, defined);
+  const seen = new Set();
+  const order = [];
+  for (const root of roots) {
+    if (seen.has(root) || !defined.has(root)) continue;
+    seen.add(root);
+    const edges = (id) => (cyclic.has(id) ? [] : (prologue.get(id) ?? []));
+    const work = [{ id: root, edges: edges(root), next: 0 }];
+    while (work.length) {
+      const frame = work[work.length - 1];
+      if (frame.next < frame.edges.length) {
+        const to = frame.edges[frame.next++];
+        // A module defined elsewhere would be evaluated here: what comes after it must wait for it.
+        if (!defined.has(to)) {
+          frame.next = frame.edges.length;
+          continue;
+        }
+        if (!seen.has(to)) {
+          seen.add(to);
+          work.push({ id: to, edges: edges(to), next: 0 });
+        }
+        continue;
+      }
+      work.pop();
+      order.push(frame.id);
+    }
+  }
+  return order;
+}
+
+// The start: the entry's modules in slices, then the loader of async chunks wrapped so that the
+// modules of each chunk are evaluated the same way once it has loaded, then the entry's own calls.
+// A module that throws ends its slices; the calls that follow meet the same error, as before.
+function startScript(order, runs) {
+  return (
+    // Two chunks may be evaluated at once: each message runs the next slice waiting, in turn.
+    `(function(order,roots){var channel=typeof MessageChannel==='function'?new MessageChannel():null,waiting=[];` +
+    `if(channel)channel.port1.onmessage=function(){var f=waiting.shift();if(f)f()};` +
+    `function later(f){if(channel){waiting.push(f);channel.port2.postMessage(null)}else setTimeout(f,0)}` +
+    `function evaluate(list,done){var next=0;(function slice(){var until=performance.now()+${SLICE_MS};` +
+    `try{while(next<list.length){__r(list[next++]);if(performance.now()>until)break}}catch(e){next=list.length}` +
+    `if(next<list.length)later(slice);else done()})()}` +
+    `function chunks(){var key=(globalThis.__METRO_GLOBAL_PREFIX__||'')+'__loadBundleAsync',load=globalThis[key];if(typeof load!=='function')return;` +
+    `globalThis[key]=function(path){return load(path).then(function(){var staged=globalThis.__stagedChunks||{},note=staged[path]||{order:[],parts:[]};delete staged[path];` +
+    `return Promise.all(note.parts.map(function(p){return load(p)})).then(function(){return new Promise(function(resolve){evaluate(note.order,resolve)})})})}}` +
+    // The page's own first screen is drawn whole (its images loaded, a frame painted) before the
+    // modules take the thread; a second at most, and a hidden tab, which paints no frame, is not held.
+    `function drawn(go){var images=[].filter.call(document.images||[],function(i){return!i.complete}),left=images.length,done=false;` +
+    `function next(){if(done)return;done=true;var ran=false,once=function(){if(!ran){ran=true;later(go)}};` +
+    `if(typeof requestAnimationFrame==='function')requestAnimationFrame(once);setTimeout(once,100)}` +
+    `images.forEach(function(i){i.addEventListener('load',loaded);i.addEventListener('error',loaded)});` +
+    `function loaded(){if(--left<=0)next()}if(left===0)next();else setTimeout(next,1000)}` +
+    `var start=function(){evaluate(order,function(){chunks();for(var k=0;k<roots.length;k++)__r(roots[k])})};` +
+    `if(typeof document==='object'&&document)drawn(start);else start()` +
+    `})(${JSON.stringify(order)},${JSON.stringify(runs)});\n`
+  );
+}
+
+/** The module definitions of a bundle, in their order, in parts of about `partBytes` each. */
+function splitModules(code, modules, partBytes) {
+  const parts = [];
+  let current = '';
+  for (const m of modules) {
+    const text = code.slice(m.start, m.end) + '\n';
+    if (current.length > 0 && current.length + text.length > partBytes) {
+      parts.push(current);
+      current = '';
+    }
+    current += text;
+  }
+  parts.push(current);
+  return parts;
+}
+
+function graphs(bundles) {
+  const defined = new Set();
+  const prologue = new Map();
+  const all = new Map();
+  for (const { text, modules } of bundles) {
+    for (const m of modules) {
+      defined.add(m.id);
+      prologue.set(m.id, prologueRequires(m.factory, m.deps, text));
+      all.set(
+        m.id,
+        m.deps.filter((id) => typeof id === 'number'),
+      );
+    }
+  }
+  return { defined, prologue, all };
+}
+
+/**
+ * Stages an entry bundle. `preceding` are the bundles index.html loads before it (modules they
+ * define are evaluated too). Returns the entry's parts in order, the last one holding the start.
+ */
+function stageEntry(code, preceding = [], { partBytes = PART_BYTES } = {}) {
+  const entry = readBundle(code);
+  if (entry.runs.length === 0) throw new Error('the entry bundle runs no module');
+  const bundles = [...preceding.map((text) => ({ text, ...readBundle(text, { strict: false }) })), { text: code, ...entry }];
+  const { defined, prologue, all } = graphs(bundles);
+  const roots = entry.runs.map((r) => r.id);
+  const order = evaluationOrder(prologue, all, roots, defined);
+
+  const parts = splitModules(code, entry.modules, partBytes);
+  parts[parts.length - 1] += startScript(order, roots);
+  return { parts, order, roots, bundles, asyncPaths: bundles.flatMap((b) => b.asyncPaths) };
+}
+
+/**
+ * Stages a chunk that an async import loads. The chunk's file keeps its first part of modules and
+ * says, at its end, which further parts (files of their own, so that each is compiled as a task of
+ * its own) the start's loader fetches, and in which order it then evaluates the modules in slices,
+ * before the import takes them. `loaded` are the bundles index.html loads, as `{ text, modules }`
+ * from `readBundle`; `roots` the modules that imports of this chunk ask for; `path` the chunk's
+ * address as those imports give it; `name(code)` the address of a further part.
+ */
+function stageChunk(code, loaded, roots, path, { partBytes = PART_BYTES / 2, name } = {}) {
+  const chunk = readBundle(code);
+  if (chunk.runs.length > 0) throw new Error('a chunk that runs modules itself cannot be staged');
+  const { defined, prologue, all } = graphs([...loaded, { text: code, modules: chunk.modules }]);
+  const order = evaluationOrder(prologue, all, roots, defined);
+  const [first, ...rest] = splitModules(code, chunk.modules, partBytes);
+  const more = rest.map((part) => ({ code: part, path: name(part) }));
+  const note = { order, parts: more.map((p) => p.path) };
+  const main = `${first}(globalThis.__stagedChunks=globalThis.__stagedChunks||{})[${JSON.stringify(path)}]=${JSON.stringify(note)};\n`;
+  return { code: main, parts: more, order, asyncPaths: chunk.asyncPaths };
+}
+
+module.exports = { stageEntry, stageChunk, evaluationOrder, prologueRequires, readBundle, SLICE_MS };

@@ -1,0 +1,247 @@
+// The staged start must evaluate modules exactly as the bundle's own start would: same modules,
+// same order, same failures. Both run here on Metro's real module runtime, in a fresh VM context
+// each, over generated bundles with top-level, conditional and lazy requires, side effects between
+// requires, import helpers and cycles.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import vm from 'node:vm';
+import * as fc from 'fast-check';
+import staged from './staged_start.cjs';
+
+const RUNTIME = readFileSync(join(__dirname, '..', 'node_modules', 'metro-runtime', 'src', 'polyfills', 'require.js'), 'utf8');
+
+type Statement = { kind: 'require' | 'interop' | 'conditional' | 'lazy' | 'callLazy'; dep: number } | { kind: 'effect' };
+type Module = Statement[];
+
+const INTEROP = 'function t(e){return e&&e.__esModule?e:{default:e}}';
+
+function factory(id: number, statements: Statement[], deps: number[]): string {
+  const body = statements.map((s, k) => {
+    if (s.kind === 'effect') return `g.log.push("effect ${id}.${k}");`;
+    const at = `d[${deps.indexOf(s.dep)}]`;
+    switch (s.kind) {
+      case 'require':
+        return `var v${k}=r(${at});`;
+      case 'interop':
+        return `var v${k}=t(r(${at}));`;
+      case 'conditional':
+        return `if(g.flag)r(${at});`;
+      case 'lazy':
+        return `e.lazy=function(){return r(${at})};`;
+      case 'callLazy':
+        return `(r(${at}).lazy||function(){})();`;
+    }
+  });
+  return `__d(function(g,r,i,a,m,e,d){"use strict";${INTEROP}Object.defineProperty(e,'__esModule',{value:!0});${body.join('')}g.log.push("done ${id}")},${id},${JSON.stringify(deps)});\n`;
+}
+
+function bundle(modules: Module[], roots: number[]): string {
+  const defs = modules.map((statements, id) => {
+    const deps = [...new Set(statements.flatMap((s) => ('dep' in s ? [s.dep] : [])))];
+    return factory(id, statements, deps);
+  });
+  return defs.join('') + roots.map((r) => `__r(${r});\n`).join('');
+}
+
+/**
+ * A context with Metro's runtime, a log, and a clock that moves on at every look, so that slices
+ * end often. Timers and messages wait in one queue that `drain` empties.
+ */
+function context(flag: boolean, { messages = false } = {}) {
+  let now = 0;
+  const timers: (() => void)[] = [];
+  class MessageChannel {
+    port1: { onmessage: null | (() => void) } = { onmessage: null };
+    port2 = { postMessage: () => timers.push(() => this.port1.onmessage?.()) };
+  }
+  const sandbox: Record<string, unknown> = {
+    log: [] as string[],
+    flag,
+    __DEV__: false,
+    __METRO_GLOBAL_PREFIX__: '',
+    performance: { now: () => (now += 3) },
+    setTimeout: (f: () => void) => timers.push(f),
+    ...(messages ? { MessageChannel } : {}),
+    console,
+  };
+  const ctx = vm.createContext(sandbox);
+  vm.runInContext(`(function(global){${RUNTIME}})(globalThis)`, ctx);
+  return {
+    ctx,
+    log: () => sandbox.log as string[],
+    drain: () => {
+      while (timers.length) timers.shift()!();
+    },
+  };
+}
+
+function outcome(run: () => void): { error: string | null } {
+  try {
+    run();
+    return { error: null };
+  } catch (e) {
+    return { error: String(e) };
+  }
+}
+
+function naturalRun(code: string, flag: boolean) {
+  const c = context(flag);
+  const result = outcome(() => vm.runInContext(code, c.ctx));
+  return { ...result, log: c.log() };
+}
+
+function stagedRun(code: string, flag: boolean) {
+  const c = context(flag);
+  const { parts } = staged.stageEntry(code, [], { partBytes: 200 });
+  const result = outcome(() => {
+    for (const part of parts) vm.runInContext(part, c.ctx);
+    c.drain();
+  });
+  return { ...result, log: c.log(), parts: parts.length };
+}
+
+const statement = (size: number): fc.Arbitrary<Statement> =>
+  fc.oneof(
+    { weight: 5, arbitrary: fc.record({ kind: fc.constant('require' as const), dep: fc.nat(size - 1) }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('interop' as const), dep: fc.nat(size - 1) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('conditional' as const), dep: fc.nat(size - 1) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('lazy' as const), dep: fc.nat(size - 1) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('callLazy' as const), dep: fc.nat(size - 1) }) },
+    { weight: 2, arbitrary: fc.constant({ kind: 'effect' as const }) },
+  );
+
+const graphs = fc.integer({ min: 1, max: 14 }).chain((size) =>
+  fc.record({
+    modules: fc.array(fc.array(statement(size), { maxLength: 5 }), { minLength: size, maxLength: size }),
+    roots: fc.uniqueArray(fc.nat(size - 1), { minLength: 1, maxLength: 3 }),
+    flag: fc.boolean(),
+  }),
+);
+
+describe('staged start', () => {
+  it('evaluates every generated bundle in the order its own start does', () => {
+    fc.assert(
+      fc.property(graphs, ({ modules, roots, flag }) => {
+        const code = bundle(modules, roots);
+        const natural = naturalRun(code, flag);
+        const stagedResult = stagedRun(code, flag);
+        expect(stagedResult.log).toEqual(natural.log);
+        expect(stagedResult.error).toEqual(natural.error);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('evaluates ahead the imports of a module, deepest first, and leaves lazy ones alone', () => {
+    const code = bundle(
+      [
+        [
+          { kind: 'require', dep: 1 },
+          { kind: 'lazy', dep: 3 },
+        ],
+        [{ kind: 'require', dep: 2 }],
+        [],
+        [],
+      ],
+      [0],
+    );
+    const { order } = staged.stageEntry(code);
+    expect(order).toEqual([2, 1, 0]);
+  });
+
+  it('evaluates a cycle whole from where the walk meets it, even one closed by a lazy require', () => {
+    const code = bundle(
+      [
+        [{ kind: 'require', dep: 1 }],
+        [{ kind: 'require', dep: 2 }],
+        [
+          { kind: 'require', dep: 3 },
+          { kind: 'lazy', dep: 1 },
+        ],
+        [],
+      ],
+      [0],
+    );
+    expect(staged.stageEntry(code).order).toEqual([1, 0]);
+  });
+
+  it('fails as the bundle would when a module throws while it is evaluated', () => {
+    const code =
+      `__d(function(g,r,i,a,m,e,d){var x=r(d[0]);g.log.push("done 0")},0,[1]);\n` +
+      `__d(function(g,r,i,a,m,e,d){g.log.push("start 1");throw new Error("broken module")},1,[]);\n__r(0);\n`;
+    const natural = naturalRun(code, false);
+    const stagedResult = stagedRun(code, false);
+    expect(natural.error).toContain('broken module');
+    expect(stagedResult).toMatchObject({ error: natural.error, log: natural.log });
+  });
+
+  it('evaluates chunks loaded at the same time, whole or in parts, in slices, each before its import takes it', async () => {
+    // Module 0 installs the loader Metro's runtime would: it runs a chunk's code, then resolves.
+    const loader = `__d(function(g,r,i,a,m,e,d){g.__loadBundleAsync=function(p){return new Promise(function(res){g.runChunk(p);res()})};g.log.push("done 0")},0,[]);\n`;
+    // Two chains of modules, long enough to take several slices each.
+    const chain = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, k) => from + k)
+        .map(
+          (id) =>
+            `__d(function(g,r,i,a,m,e,d){${id < to ? 'var x=r(d[0]);' : ''}g.log.push("done ${id}")},${id},[${id < to ? id + 1 : ''}]);\n`,
+        )
+        .join('');
+    const chunkA = chain(2, 7);
+    const chunkB = chain(10, 15);
+    const chunks: Record<string, string> = { a: chunkA, b: chunkB };
+    const entry = `${loader}__r(0);\n`;
+    const loaded = [{ text: entry, modules: staged.readBundle(entry).modules }];
+    const stagedChunks: Record<string, string> = {
+      b: staged.stageChunk(chunkB, loaded, [10], 'b').code,
+    };
+    // Chunk a comes in parts of its own, which the loader fetches before evaluating.
+    let named = 0;
+    const a = staged.stageChunk(chunkA, loaded, [2], 'a', { partBytes: 100, name: () => `a.part${++named}` });
+    expect(a.parts.length).toBeGreaterThan(1);
+    stagedChunks.a = a.code;
+    for (const part of a.parts) stagedChunks[part.path] = part.code;
+
+    const run = async (code: Record<string, string>, parts: string[]) => {
+      const c = context(false, { messages: true });
+      (c.ctx as Record<string, unknown>).runChunk = (p: string) => vm.runInContext(code[p], c.ctx);
+      for (const part of parts) vm.runInContext(part, c.ctx);
+      c.drain();
+      const load = (p: string, root: number) =>
+        (vm.runInContext(`__loadBundleAsync`, c.ctx) as (p: string) => Promise<void>)(p).then(() => {
+          vm.runInContext(`__r(${root})`, c.ctx);
+          c.log().push(`imported ${p}`);
+        });
+      void load('a', 2);
+      void load('b', 10);
+      for (let i = 0; i < 100; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+        c.drain();
+      }
+      return c.log();
+    };
+    const natural = await run(chunks, [entry]);
+    const withStages = await run(stagedChunks, staged.stageEntry(entry).parts);
+    const chainLog = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => `done ${to - k}`);
+    expect(natural).toEqual(['done 0', ...chainLog(2, 7), 'imported a', ...chainLog(10, 15), 'imported b']);
+    // The slices of the two chunks take turns; each chunk's own order holds, and both imports end.
+    expect(withStages).toHaveLength(natural.length);
+    const only = (from: number, to: number, p: string) =>
+      withStages.filter(
+        (line) => line === `imported ${p}` || (/^done (\d+)$/.test(line) && +line.slice(5) >= from && +line.slice(5) <= to),
+      );
+    expect(only(2, 7, 'a')).toEqual([...chainLog(2, 7), 'imported a']);
+    expect(only(10, 15, 'b')).toEqual([...chainLog(10, 15), 'imported b']);
+  });
+
+  it('splits the entry into parts that keep every module, and refuses a bundle it cannot read', () => {
+    const code = bundle(
+      Array.from({ length: 6 }, () => []),
+      [5],
+    );
+    const { parts } = staged.stageEntry(code, [], { partBytes: 200 });
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.join('').match(/__d\(/g)).toHaveLength(6);
+    expect(() => staged.stageEntry(`${code}window.somethingElse();\n`)).toThrow(/unexpected statement/);
+    expect(() => staged.stageEntry('__d(function(){},0,[]);\n')).toThrow(/runs no module/);
+  });
+});
