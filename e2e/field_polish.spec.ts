@@ -30,7 +30,9 @@ for (const size of [
       await app.signIn();
       const start = page.getByRole('button', { name: 'Démarrer la tournée' });
       await expect(start).toBeVisible();
-      // Settled: the sheet has measured its header and moved to the height it keeps.
+      // Settled: the draggable sheet has taken over from the fixed one (its handle is the slider),
+      // has measured its header and moved to the height it keeps.
+      await expect(page.getByRole('slider', { name: 'Liste des livraisons' })).toBeVisible();
       await page.waitForTimeout(800);
       const bar = await box(page, page.getByTestId('bottom-bar'));
       expect((await box(page, start)).bottom).toBeLessThanOrEqual(bar.top);

@@ -1,10 +1,9 @@
 // The web entry as Metro writes it runs every module of the first page in one go: the browser
 // compiles the whole file, then `__r(entry)` evaluates about a thousand module factories in one
-// task, which on a slow phone holds the page for most of a second. This rewrites the entry into
-// several script files (each compiled and run as a task of its own) and ends it with a start that
-// evaluates the modules in the order their own imports would, a few milliseconds at a time, before
-// running the entry as before. The chunks that async imports load get the same: parts of their
-// own, and their modules evaluated in slices once loaded, before the import takes them.
+// task, which on a slow phone holds the page for most of a second. This ends the entry with a start
+// that evaluates the modules in the order their own imports would, a few milliseconds at a time,
+// before running the entry as before. The chunks that async imports load get the same: their
+// modules are evaluated in slices once loaded, before the import takes them.
 //
 // The order is the one evaluation would take anyway. A module's factory first requires the modules
 // it imports at its top, with nothing else run in between but export declarations and import
@@ -15,9 +14,6 @@
 // by the code itself, from where the walk meets it.
 const acorn = require('acorn');
 
-// How much of the file one script holds: small enough that compiling one is a short task on a
-// phone, large enough that the few extra requests do not matter.
-const PART_BYTES = 256 * 1024;
 // How long one slice of evaluation runs before letting the browser draw and handle input.
 const SLICE_MS = 8;
 
@@ -300,8 +296,8 @@ function startScript(order, runs) {
     `try{while(next<list.length){__r(list[next++]);if(performance.now()>until)break}}catch(e){next=list.length}` +
     `if(next<list.length)later(slice);else done()})()}` +
     `function chunks(){var key=(globalThis.__METRO_GLOBAL_PREFIX__||'')+'__loadBundleAsync',load=globalThis[key];if(typeof load!=='function')return;` +
-    `globalThis[key]=function(path){return load(path).then(function(){var staged=globalThis.__stagedChunks||{},note=staged[path]||{order:[],parts:[]};delete staged[path];` +
-    `return Promise.all(note.parts.map(function(p){return load(p)})).then(function(){return new Promise(function(resolve){evaluate(note.order,resolve)})})})}}` +
+    `globalThis[key]=function(path){return load(path).then(function(){var staged=globalThis.__stagedChunks||{},list=staged[path]||[];delete staged[path];` +
+    `return new Promise(function(resolve){evaluate(list,resolve)})})}}` +
     // The page's own first screen is drawn whole (its images loaded, a frame painted) before the
     // modules take the thread; a second at most, and a hidden tab, which paints no frame, is not held.
     `function drawn(go){var images=[].filter.call(document.images||[],function(i){return!i.complete}),left=images.length,done=false;` +
@@ -313,22 +309,6 @@ function startScript(order, runs) {
     `if(typeof document==='object'&&document)drawn(start);else start()` +
     `})(${JSON.stringify(order)},${JSON.stringify(runs)});\n`
   );
-}
-
-/** The module definitions of a bundle, in their order, in parts of about `partBytes` each. */
-function splitModules(code, modules, partBytes) {
-  const parts = [];
-  let current = '';
-  for (const m of modules) {
-    const text = code.slice(m.start, m.end) + '\n';
-    if (current.length > 0 && current.length + text.length > partBytes) {
-      parts.push(current);
-      current = '';
-    }
-    current += text;
-  }
-  parts.push(current);
-  return parts;
 }
 
 function graphs(bundles) {
@@ -349,40 +329,33 @@ function graphs(bundles) {
 }
 
 /**
- * Stages an entry bundle. `preceding` are the bundles index.html loads before it (modules they
- * define are evaluated too). Returns the entry's parts in order, the last one holding the start.
+ * Stages an entry bundle: its module definitions, then the start in place of its `__r` calls.
+ * `preceding` are the bundles index.html loads before it (modules they define are evaluated too).
  */
-function stageEntry(code, preceding = [], { partBytes = PART_BYTES } = {}) {
+function stageEntry(code, preceding = []) {
   const entry = readBundle(code);
   if (entry.runs.length === 0) throw new Error('the entry bundle runs no module');
   const bundles = [...preceding.map((text) => ({ text, ...readBundle(text, { strict: false }) })), { text: code, ...entry }];
   const { defined, prologue, all } = graphs(bundles);
   const roots = entry.runs.map((r) => r.id);
   const order = evaluationOrder(prologue, all, roots, defined);
-
-  const parts = splitModules(code, entry.modules, partBytes);
-  parts[parts.length - 1] += startScript(order, roots);
-  return { parts, order, roots, bundles, asyncPaths: bundles.flatMap((b) => b.asyncPaths) };
+  const modules = entry.modules.map((m) => code.slice(m.start, m.end) + '\n').join('');
+  return { code: modules + startScript(order, roots), order, roots, bundles, asyncPaths: bundles.flatMap((b) => b.asyncPaths) };
 }
 
 /**
- * Stages a chunk that an async import loads. The chunk's file keeps its first part of modules and
- * says, at its end, which further parts (files of their own, so that each is compiled as a task of
- * its own) the start's loader fetches, and in which order it then evaluates the modules in slices,
- * before the import takes them. `loaded` are the bundles index.html loads, as `{ text, modules }`
- * from `readBundle`; `roots` the modules that imports of this chunk ask for; `path` the chunk's
- * address as those imports give it; `name(code)` the address of a further part.
+ * Stages a chunk that an async import loads: the chunk, and at its end the order in which the
+ * start's loader evaluates its modules in slices once it is there, before the import takes them.
+ * `loaded` are the bundles index.html loads, as `{ text, modules }` from `readBundle`; `roots` the
+ * modules that imports of this chunk ask for; `path` the chunk's address as those imports give it.
  */
-function stageChunk(code, loaded, roots, path, { partBytes = PART_BYTES / 2, name } = {}) {
+function stageChunk(code, loaded, roots, path) {
   const chunk = readBundle(code);
   if (chunk.runs.length > 0) throw new Error('a chunk that runs modules itself cannot be staged');
   const { defined, prologue, all } = graphs([...loaded, { text: code, modules: chunk.modules }]);
   const order = evaluationOrder(prologue, all, roots, defined);
-  const [first, ...rest] = splitModules(code, chunk.modules, partBytes);
-  const more = rest.map((part) => ({ code: part, path: name(part) }));
-  const note = { order, parts: more.map((p) => p.path) };
-  const main = `${first}(globalThis.__stagedChunks=globalThis.__stagedChunks||{})[${JSON.stringify(path)}]=${JSON.stringify(note)};\n`;
-  return { code: main, parts: more, order, asyncPaths: chunk.asyncPaths };
+  const note = `(globalThis.__stagedChunks=globalThis.__stagedChunks||{})[${JSON.stringify(path)}]=${JSON.stringify(order)};\n`;
+  return { code: `${code.replace(/\n*$/, '\n')}${note}`, order, asyncPaths: chunk.asyncPaths };
 }
 
 module.exports = { stageEntry, stageChunk, evaluationOrder, prologueRequires, readBundle, SLICE_MS };

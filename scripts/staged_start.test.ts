@@ -92,12 +92,11 @@ function naturalRun(code: string, flag: boolean) {
 
 function stagedRun(code: string, flag: boolean) {
   const c = context(flag);
-  const { parts } = staged.stageEntry(code, [], { partBytes: 200 });
   const result = outcome(() => {
-    for (const part of parts) vm.runInContext(part, c.ctx);
+    vm.runInContext(staged.stageEntry(code).code, c.ctx);
     c.drain();
   });
-  return { ...result, log: c.log(), parts: parts.length };
+  return { ...result, log: c.log() };
 }
 
 const statement = (size: number): fc.Arbitrary<Statement> =>
@@ -175,7 +174,7 @@ describe('staged start', () => {
     expect(stagedResult).toMatchObject({ error: natural.error, log: natural.log });
   });
 
-  it('evaluates chunks loaded at the same time, whole or in parts, in slices, each before its import takes it', async () => {
+  it('evaluates chunks loaded at the same time in slices, each before its import takes it', async () => {
     // Module 0 installs the loader Metro's runtime would: it runs a chunk's code, then resolves.
     const loader = `__d(function(g,r,i,a,m,e,d){g.__loadBundleAsync=function(p){return new Promise(function(res){g.runChunk(p);res()})};g.log.push("done 0")},0,[]);\n`;
     // Two chains of modules, long enough to take several slices each.
@@ -192,19 +191,14 @@ describe('staged start', () => {
     const entry = `${loader}__r(0);\n`;
     const loaded = [{ text: entry, modules: staged.readBundle(entry).modules }];
     const stagedChunks: Record<string, string> = {
+      a: staged.stageChunk(chunkA, loaded, [2], 'a').code,
       b: staged.stageChunk(chunkB, loaded, [10], 'b').code,
     };
-    // Chunk a comes in parts of its own, which the loader fetches before evaluating.
-    let named = 0;
-    const a = staged.stageChunk(chunkA, loaded, [2], 'a', { partBytes: 100, name: () => `a.part${++named}` });
-    expect(a.parts.length).toBeGreaterThan(1);
-    stagedChunks.a = a.code;
-    for (const part of a.parts) stagedChunks[part.path] = part.code;
 
-    const run = async (code: Record<string, string>, parts: string[]) => {
+    const run = async (code: Record<string, string>, start: string) => {
       const c = context(false, { messages: true });
       (c.ctx as Record<string, unknown>).runChunk = (p: string) => vm.runInContext(code[p], c.ctx);
-      for (const part of parts) vm.runInContext(part, c.ctx);
+      vm.runInContext(start, c.ctx);
       c.drain();
       const load = (p: string, root: number) =>
         (vm.runInContext(`__loadBundleAsync`, c.ctx) as (p: string) => Promise<void>)(p).then(() => {
@@ -219,8 +213,8 @@ describe('staged start', () => {
       }
       return c.log();
     };
-    const natural = await run(chunks, [entry]);
-    const withStages = await run(stagedChunks, staged.stageEntry(entry).parts);
+    const natural = await run(chunks, entry);
+    const withStages = await run(stagedChunks, staged.stageEntry(entry).code);
     const chainLog = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => `done ${to - k}`);
     expect(natural).toEqual(['done 0', ...chainLog(2, 7), 'imported a', ...chainLog(10, 15), 'imported b']);
     // The slices of the two chunks take turns; each chunk's own order holds, and both imports end.
@@ -233,14 +227,12 @@ describe('staged start', () => {
     expect(only(10, 15, 'b')).toEqual([...chainLog(10, 15), 'imported b']);
   });
 
-  it('splits the entry into parts that keep every module, and refuses a bundle it cannot read', () => {
+  it('keeps every module of the entry, and refuses a bundle it cannot read', () => {
     const code = bundle(
       Array.from({ length: 6 }, () => []),
       [5],
     );
-    const { parts } = staged.stageEntry(code, [], { partBytes: 200 });
-    expect(parts.length).toBeGreaterThan(1);
-    expect(parts.join('').match(/__d\(/g)).toHaveLength(6);
+    expect(staged.stageEntry(code).code.match(/__d\(/g)).toHaveLength(6);
     expect(() => staged.stageEntry(`${code}window.somethingElse();\n`)).toThrow(/unexpected statement/);
     expect(() => staged.stageEntry('__d(function(){},0,[]);\n')).toThrow(/runs no module/);
   });

@@ -66,23 +66,15 @@ export function stageEntryScript(dist, html) {
   const entryTag = tags[tags.length - 1];
   const entryFile = join(dist, entryTag[1]);
   const preceding = tags.slice(0, -1).map((t) => readFileSync(join(dist, t[1]), 'utf8'));
-  // The entry stays one file: parts of it, quick to come and to run, ran before the page's first
-  // paint and held it back, while the one file comes and compiles behind it.
-  const { parts, order, bundles, asyncPaths } = staged.stageEntry(readFileSync(entryFile, 'utf8'), preceding, {
-    partBytes: Infinity,
-  });
+  const { code, order, bundles, asyncPaths } = staged.stageEntry(readFileSync(entryFile, 'utf8'), preceding);
   const chunks = stageChunks(dist, bundles, asyncPaths);
-  const stem = basename(entryFile).replace(/-[0-9a-f]{16,}\.js$/, '');
-  const urls = parts.map((code) => {
-    const name = `${stem}-${createHash('md5').update(code).digest('hex')}.js`;
-    writeFileSync(join(dirname(entryFile), name), code);
-    return '/' + relative(dist, join(dirname(entryFile), name));
-  });
+  const name = basename(entryFile).replace(/-[0-9a-f]{16,}\.js$/, `-${createHash('md5').update(code).digest('hex')}.js`);
+  writeFileSync(join(dirname(entryFile), name), code);
   rmSync(entryFile);
-  // A source map of the whole entry no longer matches any part.
+  // A source map of the entry as exported no longer matches it.
   rmSync(`${entryFile}.map`, { force: true });
-  const partTags = urls.map((u) => entryTag[0].replace(`/${entryTag[1]}`, u)).join('\n');
-  return { html: html.replace(entryTag[0], partTags), urls, parts: parts.length, modules: order.length, chunks };
+  const url = '/' + relative(dist, join(dirname(entryFile), name));
+  return { html: html.replace(`/${entryTag[1]}`, url), url, modules: order.length, chunks };
 }
 
 /** Adds to every chunk an async import loads the order its modules are evaluated in once loaded. */
@@ -100,11 +92,7 @@ function stageChunks(dist, loaded, asyncPaths) {
   }
   for (const [path, ids] of roots) {
     const file = join(dist, path);
-    const stem = path.replace(/-[0-9a-f]{16,}\.js$/, '');
-    const name = (code) => `${stem}-${createHash('md5').update(code).digest('hex')}.js`;
-    const result = staged.stageChunk(readFileSync(file, 'utf8'), loaded, [...ids], path, { name });
-    writeFileSync(file, result.code);
-    for (const part of result.parts) writeFileSync(join(dist, part.path), part.code);
+    writeFileSync(file, staged.stageChunk(readFileSync(file, 'utf8'), loaded, [...ids], path).code);
   }
   return roots.size;
 }
@@ -142,7 +130,7 @@ export async function finishWebShell(dist) {
     .replace(root, root + splash(logoUrl));
   const stagedEntry = stageEntryScript(dist, html);
   html = stagedEntry.html;
-  const hinted = hintEntryScripts(dist, html, stagedEntry.urls);
+  const hinted = hintEntryScripts(dist, html, [stagedEntry.url]);
   writeFileSync(page, html);
   return { icons: names.length, fontBytes: subset.woff2.length, hinted, staged: stagedEntry };
 }
