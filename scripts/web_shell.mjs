@@ -29,16 +29,13 @@ const splash = (logoUrl) =>
   `<div class="brand">ZAL</div><div class="subtitle">ESPACE LIVRAISON</div><div class="strip"></div><div class="spinner"></div></div>`;
 
 // Chromium's explicit compile hint: the whole script is compiled at once while it downloads, on
-// another thread, instead of function by function on the main thread as the modules first run.
-// The staged entry goes without: there each slice compiles what it runs, a few milliseconds at a
-// time, where compiling it all at once made one long task of the script's start.
+// another thread, instead of function by function on the main thread as the modules first run
+// (with the staged start, as its slices and the first renders run).
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** Adds the compile hint to the scripts that index.html loads itself (the chunks come later), but `except`. */
-function hintEntryScripts(dist, html, except) {
-  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)]
-    .filter((m) => !except.includes('/' + m[1]))
-    .map((m) => join(dist, m[1]));
+/** Adds the compile hint to the scripts that index.html loads itself (the chunks come later). */
+function hintEntryScripts(dist, html) {
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => join(dist, m[1]));
   for (const file of scripts) {
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(COMPILE_HINT)) continue;
@@ -130,7 +127,7 @@ export async function finishWebShell(dist) {
     .replace(root, root + splash(logoUrl));
   const stagedEntry = stageEntryScript(dist, html);
   html = stagedEntry.html;
-  const hinted = hintEntryScripts(dist, html, [stagedEntry.url]);
+  const hinted = hintEntryScripts(dist, html);
   writeFileSync(page, html);
   return { icons: names.length, fontBytes: subset.woff2.length, hinted, staged: stagedEntry };
 }
