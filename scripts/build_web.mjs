@@ -1,4 +1,5 @@
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
 import { root, run, WEB_EXPORT_ENV } from './lib.mjs';
 import { precompress } from './precompress.mjs';
@@ -6,11 +7,20 @@ import { finishWebShell } from './web_shell.mjs';
 
 // WEB_OUT lets a developer build elsewhere while another build of dist/ is being tested.
 const out = process.env.WEB_OUT ?? 'dist';
+// The export writes over the folder without emptying it, and the service worker would keep every
+// file a former build left there. Never the project itself or a folder that holds it.
+const outDir = resolve(root, out);
+const holdsProject = relative(outDir, root);
+if (holdsProject === '' || !(holdsProject.startsWith('..') || isAbsolute(holdsProject))) {
+  console.error(`✗ WEB_OUT=${out} would empty the project: choose a folder of its own`);
+  process.exit(1);
+}
+rmSync(outDir, { recursive: true, force: true });
 run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
   env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...WEB_EXPORT_ENV },
 });
 
-const dir = resolve(root, out);
+const dir = outDir;
 const shell = await finishWebShell(dir);
 console.log(
   `icon font: ${shell.icons} glyphs, ${(shell.fontBytes / 1024).toFixed(1)} KiB (woff2); compile hint on ${shell.hinted} entry scripts`,

@@ -283,7 +283,7 @@ function evaluationOrder(prologue, all, roots, defined) {
   return order;
 }
 
-// The start: the entry's modules in slices, then the loader of async chunks wrapped so that the
+// The start: the entry's modules in slices, with the loader of async chunks wrapped so that the
 // modules of each chunk are evaluated the same way once it has loaded, then the entry's own calls.
 // A module that throws ends its slices; the calls that follow meet the same error, as before.
 function startScript(order, runs) {
@@ -292,10 +292,12 @@ function startScript(order, runs) {
     `(function(order,roots){var channel=typeof MessageChannel==='function'?new MessageChannel():null,waiting=[];` +
     `if(channel)channel.port1.onmessage=function(){var f=waiting.shift();if(f)f()};` +
     `function later(f){if(channel){waiting.push(f);channel.port2.postMessage(null)}else setTimeout(f,0)}` +
-    `function evaluate(list,done){var next=0;(function slice(){var until=performance.now()+${SLICE_MS};` +
+    `function evaluate(list,done){var next=0;(function slice(){chunks();var until=performance.now()+${SLICE_MS};` +
     `try{while(next<list.length){__r(list[next++]);if(performance.now()>until)break}}catch(e){next=list.length}` +
     `if(next<list.length)later(slice);else done()})()}` +
-    `function chunks(){var key=(globalThis.__METRO_GLOBAL_PREFIX__||'')+'__loadBundleAsync',load=globalThis[key];if(typeof load!=='function')return;` +
+    // The loader is wrapped as soon as the runtime has made it: the first page may import a chunk
+    // while the entry's slices still run.
+    `var wrapped=false;function chunks(){var key=(globalThis.__METRO_GLOBAL_PREFIX__||'')+'__loadBundleAsync',load=globalThis[key];if(wrapped||typeof load!=='function')return;wrapped=true;` +
     `globalThis[key]=function(path){return load(path).then(function(){var staged=globalThis.__stagedChunks||{},list=staged[path]||[];delete staged[path];` +
     `return new Promise(function(resolve){evaluate(list,resolve)})})}}` +
     // The page's own first screen is drawn whole (its images loaded, a frame painted) before the
