@@ -360,4 +360,4 @@ function stageChunk(code, loaded, roots, path) {
   return { code: `${code.replace(/\n*$/, '\n')}${note}`, order, asyncPaths: chunk.asyncPaths };
 }
 
-module.exports = { stageEntry, stageChunk, evaluationOrder, prologueRequires, readBundle, SLICE_MS };
+module.exports = { stageEntry, stageChunk, readBundle };
