@@ -252,14 +252,14 @@ function modulesOnCycles(graph, defined) {
  * out unfinished exports, and which module gets them depends on where the cycle is entered, which
  * the code's own run then decides, at the same point as without the stages.
  */
-function evaluationOrder(prologue, all, roots, defined) {
+function evaluationOrder({ defined, prologue, all }, roots) {
   const cyclic = modulesOnCycles(all, defined);
+  const edges = (id) => (cyclic.has(id) ? [] : (prologue.get(id) ?? []));
   const seen = new Set();
   const order = [];
   for (const root of roots) {
     if (seen.has(root) || !defined.has(root)) continue;
     seen.add(root);
-    const edges = (id) => (cyclic.has(id) ? [] : (prologue.get(id) ?? []));
     const work = [{ id: root, edges: edges(root), next: 0 }];
     while (work.length) {
       const frame = work[work.length - 1];
@@ -313,51 +313,51 @@ function startScript(order, runs) {
   );
 }
 
-function graphs(bundles) {
-  const defined = new Set();
-  const prologue = new Map();
-  const all = new Map();
+/** The module graph of `bundles` (`{ text, modules }`), added to `base` when given (left as it was). */
+function moduleGraph(bundles, base = { defined: new Set(), prologue: new Map(), all: new Map() }) {
+  const graph = { defined: new Set(base.defined), prologue: new Map(base.prologue), all: new Map(base.all) };
   for (const { text, modules } of bundles) {
     for (const m of modules) {
-      defined.add(m.id);
-      prologue.set(m.id, prologueRequires(m.factory, m.deps, text));
-      all.set(
+      graph.defined.add(m.id);
+      graph.prologue.set(m.id, prologueRequires(m.factory, m.deps, text));
+      graph.all.set(
         m.id,
         m.deps.filter((id) => typeof id === 'number'),
       );
     }
   }
-  return { defined, prologue, all };
+  return graph;
 }
 
 /**
  * Stages an entry bundle: its module definitions, then the start in place of its `__r` calls.
  * `preceding` are the bundles index.html loads before it (modules they define are evaluated too).
+ * Also gives the module graph of all these bundles (`loaded`, for `stageChunk`) and the chunks
+ * their async imports load.
  */
 function stageEntry(code, preceding = []) {
   const entry = readBundle(code);
   if (entry.runs.length === 0) throw new Error('the entry bundle runs no module');
   const bundles = [...preceding.map((text) => ({ text, ...readBundle(text, { strict: false }) })), { text: code, ...entry }];
-  const { defined, prologue, all } = graphs(bundles);
+  const loaded = moduleGraph(bundles);
   const roots = entry.runs.map((r) => r.id);
-  const order = evaluationOrder(prologue, all, roots, defined);
+  const order = evaluationOrder(loaded, roots);
   const modules = entry.modules.map((m) => code.slice(m.start, m.end) + '\n').join('');
-  return { code: modules + startScript(order, roots), order, roots, bundles, asyncPaths: bundles.flatMap((b) => b.asyncPaths) };
+  return { code: modules + startScript(order, roots), order, loaded, asyncPaths: bundles.flatMap((b) => b.asyncPaths) };
 }
 
 /**
  * Stages a chunk that an async import loads: the chunk, and at its end the order in which the
  * start's loader evaluates its modules in slices once it is there, before the import takes them.
- * `loaded` are the bundles index.html loads, as `{ text, modules }` from `readBundle`; `roots` the
- * modules that imports of this chunk ask for; `path` the chunk's address as those imports give it.
+ * `chunk` is `{ text, ...readBundle(text) }`; `loaded` the graph `stageEntry` gives of the bundles
+ * index.html loads; `roots` the modules that imports of this chunk ask for; `path` the chunk's
+ * address as those imports give it.
  */
-function stageChunk(code, loaded, roots, path) {
-  const chunk = readBundle(code);
+function stageChunk(chunk, loaded, roots, path) {
   if (chunk.runs.length > 0) throw new Error('a chunk that runs modules itself cannot be staged');
-  const { defined, prologue, all } = graphs([...loaded, { text: code, modules: chunk.modules }]);
-  const order = evaluationOrder(prologue, all, roots, defined);
+  const order = evaluationOrder(moduleGraph([chunk], loaded), roots);
   const note = `(globalThis.__stagedChunks=globalThis.__stagedChunks||{})[${JSON.stringify(path)}]=${JSON.stringify(order)};\n`;
-  return { code: `${code.replace(/\n*$/, '\n')}${note}`, order, asyncPaths: chunk.asyncPaths };
+  return { code: `${chunk.text.replace(/\n*$/, '\n')}${note}`, order };
 }
 
 module.exports = { stageEntry, stageChunk, readBundle };

@@ -189,10 +189,11 @@ describe('staged start', () => {
     const chunkB = chain(10, 15);
     const chunks: Record<string, string> = { a: chunkA, b: chunkB };
     const entry = `${loader}__r(0);\n`;
-    const loaded = [{ text: entry, modules: staged.readBundle(entry).modules }];
+    const { loaded } = staged.stageEntry(entry);
+    const chunk = (text: string) => ({ text, ...staged.readBundle(text) });
     const stagedChunks: Record<string, string> = {
-      a: staged.stageChunk(chunkA, loaded, [2], 'a').code,
-      b: staged.stageChunk(chunkB, loaded, [10], 'b').code,
+      a: staged.stageChunk(chunk(chunkA), loaded, [2], 'a').code,
+      b: staged.stageChunk(chunk(chunkB), loaded, [10], 'b').code,
     };
 
     const run = async (code: Record<string, string>, start: string) => {

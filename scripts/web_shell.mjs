@@ -33,9 +33,12 @@ const splash = (logoUrl) =>
 // (with the staged start, as its slices and the first renders run).
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
+/** The script elements of a page, each with the path of its file. */
+const scriptTags = (html) => [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"[^>]*><\/script>/g)];
+
 /** Adds the compile hint to the scripts that index.html loads itself (the chunks come later). */
 function hintEntryScripts(dist, html) {
-  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => join(dist, m[1]));
+  const scripts = scriptTags(html).map((m) => join(dist, m[1]));
   for (const file of scripts) {
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(COMPILE_HINT)) continue;
@@ -50,8 +53,6 @@ function hintEntryScripts(dist, html) {
   return scripts.length;
 }
 
-const scriptTags = (html) => [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"[^>]*><\/script>/g)];
-
 /**
  * Replaces the entry script (the last that index.html loads) with its staged form
  * (scripts/staged_start.cjs), named by its own content hash, stages the chunks, and returns the
@@ -63,8 +64,8 @@ export function stageEntryScript(dist, html) {
   const entryTag = tags[tags.length - 1];
   const entryFile = join(dist, entryTag[1]);
   const preceding = tags.slice(0, -1).map((t) => readFileSync(join(dist, t[1]), 'utf8'));
-  const { code, order, bundles, asyncPaths } = staged.stageEntry(readFileSync(entryFile, 'utf8'), preceding);
-  const chunks = stageChunks(dist, bundles, asyncPaths);
+  const { code, order, loaded, asyncPaths } = staged.stageEntry(readFileSync(entryFile, 'utf8'), preceding);
+  const chunks = stageChunks(dist, loaded, asyncPaths);
   const name = basename(entryFile).replace(/-[0-9a-f]{16,}\.js$/, `-${createHash('md5').update(code).digest('hex')}.js`);
   writeFileSync(join(dirname(entryFile), name), code);
   rmSync(entryFile);
@@ -77,21 +78,22 @@ export function stageEntryScript(dist, html) {
 /** Adds to every chunk an async import loads the order its modules are evaluated in once loaded. */
 function stageChunks(dist, loaded, asyncPaths) {
   // Chunks import chunks too: every import of a chunk, wherever it is, names modules it is asked for.
-  const roots = new Map();
+  const chunks = new Map();
   const queue = [...asyncPaths];
   while (queue.length) {
     const { id, path } = queue.shift();
-    if (!roots.has(path)) {
-      roots.set(path, new Set());
-      queue.push(...staged.readBundle(readFileSync(join(dist, path), 'utf8')).asyncPaths);
+    if (!chunks.has(path)) {
+      const text = readFileSync(join(dist, path), 'utf8');
+      const chunk = { text, ...staged.readBundle(text), roots: new Set() };
+      chunks.set(path, chunk);
+      queue.push(...chunk.asyncPaths);
     }
-    roots.get(path).add(id);
+    chunks.get(path).roots.add(id);
   }
-  for (const [path, ids] of roots) {
-    const file = join(dist, path);
-    writeFileSync(file, staged.stageChunk(readFileSync(file, 'utf8'), loaded, [...ids], path).code);
+  for (const [path, chunk] of chunks) {
+    writeFileSync(join(dist, path), staged.stageChunk(chunk, loaded, [...chunk.roots], path).code);
   }
-  return roots.size;
+  return chunks.size;
 }
 
 /** The one file of dist whose name (without its hash) matches, as a URL path. */
