@@ -298,8 +298,9 @@ function startScript(order, runs) {
     // The loader is wrapped as soon as the runtime has made it: the first page may import a chunk
     // while the entry's slices still run.
     `var wrapped=false;function chunks(){var key=(globalThis.__METRO_GLOBAL_PREFIX__||'')+'__loadBundleAsync',load=globalThis[key];if(wrapped||typeof load!=='function')return;wrapped=true;` +
+    // The task that ran the chunk's script has compiled it too: its modules start in the next one.
     `globalThis[key]=function(path){return load(path).then(function(){var staged=globalThis.__stagedChunks||{},list=staged[path]||[];delete staged[path];` +
-    `return new Promise(function(resolve){evaluate(list,resolve)})})}}` +
+    `return new Promise(function(resolve){later(function(){evaluate(list,resolve)})})})}}` +
     // The page's own first screen is drawn whole (its images loaded, a frame painted) before the
     // modules take the thread; a second at most, and a hidden tab, which paints no frame, is not held.
     `function drawn(go){var images=[].filter.call(document.images||[],function(i){return!i.complete}),left=images.length,done=false;` +

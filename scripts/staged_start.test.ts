@@ -228,6 +228,30 @@ describe('staged start', () => {
     expect(only(10, 15, 'b')).toEqual([...chainLog(10, 15), 'imported b']);
   });
 
+  it("leaves a chunk's modules to the task after the one that ran its script", async () => {
+    const loader = `__d(function(g,r,i,a,m,e,d){g.__loadBundleAsync=function(p){return new Promise(function(res){g.runChunk(p);res()})};g.log.push("done 0")},0,[]);\n`;
+    const chunkA = `__d(function(g,r,i,a,m,e,d){var x=r(d[0]);g.log.push("done 2")},2,[3]);\n__d(function(g,r,i,a,m,e,d){g.log.push("done 3")},3,[]);\n`;
+    const entry = `${loader}__r(0);\n`;
+    const staged_ = staged.stageEntry(entry);
+    const code = staged.stageChunk({ text: chunkA, ...staged.readBundle(chunkA) }, staged_.loaded, [2], 'a').code;
+    const c = context(false, { messages: true });
+    (c.ctx as Record<string, unknown>).runChunk = () => vm.runInContext(code, c.ctx);
+    vm.runInContext(staged_.code, c.ctx);
+    c.drain();
+    let imported = false;
+    void (vm.runInContext(`__loadBundleAsync`, c.ctx) as (p: string) => Promise<void>)('a').then(() => {
+      vm.runInContext(`__r(2)`, c.ctx);
+      imported = true;
+    });
+    // Every promise callback of the script's own task has run: nothing of the chunk yet.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(c.log()).toEqual(['done 0']);
+    c.drain();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(c.log()).toEqual(['done 0', 'done 3', 'done 2']);
+    expect(imported).toBe(true);
+  });
+
   it('keeps every module of the entry, and refuses a bundle it cannot read', () => {
     const code = bundle(
       Array.from({ length: 6 }, () => []),
