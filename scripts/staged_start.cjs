@@ -97,7 +97,8 @@ function prologueRequires(factory, deps, code) {
     isNode(n, 'CallExpression') &&
     isNode(n.callee, 'Identifier') &&
     requireNames.has(n.callee.name) &&
-    n.arguments.length === 1 &&
+    // An optional require carries the module's name as a second argument.
+    (n.arguments.length === 1 || (n.arguments.length === 2 && isNode(n.arguments[1], 'Literal'))) &&
     isNode(n.arguments[0], 'MemberExpression') &&
     n.arguments[0].computed &&
     isNode(n.arguments[0].object, 'Identifier') &&
@@ -185,13 +186,15 @@ function prologueRequires(factory, deps, code) {
     }
   };
 
-  for (const s of factory.body.body) {
-    let ok;
-    if (isNode(s, 'ExpressionStatement')) ok = pure(s.expression);
-    else if (isNode(s, 'VariableDeclaration')) ok = s.declarations.every((d) => isNode(d.id, 'Identifier') && pure(d.init));
-    else ok = isNode(s, 'FunctionDeclaration') || isNode(s, 'EmptyStatement');
-    if (!ok) break;
-  }
+  const statementOk = (s) => {
+    if (isNode(s, 'ExpressionStatement')) return pure(s.expression);
+    if (isNode(s, 'VariableDeclaration')) return s.declarations.every((d) => isNode(d.id, 'Identifier') && pure(d.init));
+    // The block of a try runs as any other statements do; its handler only once something threw,
+    // which ends the staged start anyway (the module then meets the same error where it asks).
+    if (isNode(s, 'TryStatement')) return s.finalizer == null && s.block.body.every(statementOk);
+    return isNode(s, 'FunctionDeclaration') || isNode(s, 'EmptyStatement');
+  };
+  factory.body.body.every(statementOk);
   return found;
 }
 

@@ -1,7 +1,7 @@
 // The staged start must evaluate modules exactly as the bundle's own start would: same modules,
 // same order, same failures. Both run here on Metro's real module runtime, in a fresh VM context
-// each, over generated bundles with top-level, conditional and lazy requires, side effects between
-// requires, import helpers and cycles.
+// each, over generated bundles with top-level, conditional, optional and lazy requires, side effects
+// between requires, import helpers, cycles and modules that throw.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import vm from 'node:vm';
@@ -10,7 +10,9 @@ import staged from './staged_start.cjs';
 
 const RUNTIME = readFileSync(join(__dirname, '..', 'node_modules', 'metro-runtime', 'src', 'polyfills', 'require.js'), 'utf8');
 
-type Statement = { kind: 'require' | 'interop' | 'conditional' | 'lazy' | 'callLazy'; dep: number } | { kind: 'effect' };
+type Statement =
+  | { kind: 'require' | 'interop' | 'conditional' | 'lazy' | 'callLazy' | 'tryRequire'; dep: number }
+  | { kind: 'effect' | 'throw' };
 type Module = Statement[];
 
 const INTEROP = 'function t(e){return e&&e.__esModule?e:{default:e}}';
@@ -18,6 +20,7 @@ const INTEROP = 'function t(e){return e&&e.__esModule?e:{default:e}}';
 function factory(id: number, statements: Statement[], deps: number[]): string {
   const body = statements.map((s, k) => {
     if (s.kind === 'effect') return `g.log.push("effect ${id}.${k}");`;
+    if (s.kind === 'throw') return `if(!g.flag)throw new Error("module ${id} failed");`;
     const at = `d[${deps.indexOf(s.dep)}]`;
     switch (s.kind) {
       case 'require':
@@ -30,6 +33,9 @@ function factory(id: number, statements: Statement[], deps: number[]): string {
         return `e.lazy=function(){return r(${at})};`;
       case 'callLazy':
         return `(r(${at}).lazy||function(){})();`;
+      // An optional import, as Metro writes it: the module's name beside its index.
+      case 'tryRequire':
+        return `var v${k};try{v${k}=r(${at},"m${s.dep}")}catch(x){v${k}=void 0;g.log.push("caught ${id}.${k}")}`;
     }
   });
   return `__d(function(g,r,i,a,m,e,d){"use strict";${INTEROP}Object.defineProperty(e,'__esModule',{value:!0});${body.join('')}g.log.push("done ${id}")},${id},${JSON.stringify(deps)});\n`;
@@ -106,7 +112,9 @@ const statement = (size: number): fc.Arbitrary<Statement> =>
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('conditional' as const), dep: fc.nat(size - 1) }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('lazy' as const), dep: fc.nat(size - 1) }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('callLazy' as const), dep: fc.nat(size - 1) }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('tryRequire' as const), dep: fc.nat(size - 1) }) },
     { weight: 2, arbitrary: fc.constant({ kind: 'effect' as const }) },
+    { weight: 1, arbitrary: fc.constant({ kind: 'throw' as const }) },
   );
 
 const graphs = fc.integer({ min: 1, max: 14 }).chain((size) =>
