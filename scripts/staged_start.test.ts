@@ -139,21 +139,23 @@ describe('staged start', () => {
     );
   });
 
-  it('evaluates ahead the imports of a module, deepest first, and leaves lazy ones alone', () => {
+  it('evaluates ahead the imports of a module, deepest first, optional ones too, and leaves lazy ones alone', () => {
     const code = bundle(
       [
         [
           { kind: 'require', dep: 1 },
+          { kind: 'tryRequire', dep: 4 },
           { kind: 'lazy', dep: 3 },
         ],
         [{ kind: 'require', dep: 2 }],
+        [],
         [],
         [],
       ],
       [0],
     );
     const { order } = staged.stageEntry(code);
-    expect(order).toEqual([2, 1, 0]);
+    expect(order).toEqual([2, 1, 4, 0]);
   });
 
   it('evaluates a cycle whole from where the walk meets it, even one closed by a lazy require', () => {
