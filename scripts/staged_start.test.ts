@@ -12,7 +12,8 @@ const RUNTIME = readFileSync(join(__dirname, '..', 'node_modules', 'metro-runtim
 
 type Statement =
   | { kind: 'require' | 'interop' | 'conditional' | 'lazy' | 'callLazy' | 'tryRequire'; dep: number }
-  | { kind: 'effect' | 'throw' };
+  | { kind: 'effect' }
+  | { kind: 'throw' };
 type Module = Statement[];
 
 const INTEROP = 'function t(e){return e&&e.__esModule?e:{default:e}}';
