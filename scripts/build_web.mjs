@@ -20,8 +20,7 @@ run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear
   env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...WEB_EXPORT_ENV },
 });
 
-const dir = outDir;
-const shell = await finishWebShell(dir);
+const shell = await finishWebShell(outDir);
 console.log(
   `icon font: ${shell.icons} glyphs, ${(shell.fontBytes / 1024).toFixed(1)} KiB (woff2); compile hint on ${shell.hinted} entry scripts`,
 );
@@ -33,11 +32,11 @@ console.log(
 // the phone: every file of the build is kept in the browser, and the app's own paths get its page.
 // The API is never answered from here: the app keeps its own copies and queue for that.
 const { count, size, warnings } = await generateSW({
-  globDirectory: dir,
+  globDirectory: outDir,
   globPatterns: ['**/*.{html,js,css,wasm,png,jpg,jpeg,gif,svg,ico,ttf,otf,woff,woff2,json}'],
   // The icon fonts as exported are not drawn from: the page uses the subset beside them.
   globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', '**/*.br', '**/*.gz', 'assets/node_modules/@expo/vector-icons/**'],
-  swDest: join(dir, 'sw.js'),
+  swDest: join(outDir, 'sw.js'),
   // The bundle alone is several megabytes; leaving it out would leave nothing to open.
   maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
   // Names with a content hash change when their content does: no revision needed.
@@ -56,6 +55,6 @@ for (const w of warnings) console.warn(`service worker: ${w}`);
 console.log(`service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MiB)`);
 
 // Last, so that sw.js is compressed too.
-const packed = await precompress(dir);
+const packed = await precompress(outDir);
 const mib = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 console.log(`compression: ${packed.files} files, ${mib(packed.plainBytes)} MiB → ${mib(packed.brotliBytes)} MiB with brotli`);

@@ -72,7 +72,7 @@ export function stageEntryScript(dist, html) {
   // A source map of the entry as exported no longer matches it.
   rmSync(`${entryFile}.map`, { force: true });
   const url = '/' + relative(dist, join(dirname(entryFile), name));
-  return { html: html.replace(`/${entryTag[1]}`, url), url, modules: order.length, chunks };
+  return { html: html.replace(`/${entryTag[1]}`, url), modules: order.length, chunks };
 }
 
 /** Adds to every chunk an async import loads the order its modules are evaluated in once loaded. */
