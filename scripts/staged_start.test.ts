@@ -126,6 +126,14 @@ const graphs = fc.integer({ min: 1, max: 14 }).chain((size) =>
   }),
 );
 
+// An entry whose module 0 installs the loader Metro's runtime would: it runs a chunk's code, then resolves.
+const CHUNK_ENTRY =
+  `__d(function(g,r,i,a,m,e,d){g.__loadBundleAsync=function(p){return new Promise(function(res){g.runChunk(p);res()})};g.log.push("done 0")},0,[]);\n` +
+  `__r(0);\n`;
+
+/** A chunk as the build hands it to `stageChunk`. */
+const chunkOf = (text: string) => ({ text, ...staged.readBundle(text) });
+
 describe('staged start', () => {
   it('evaluates every generated bundle in the order its own start does', () => {
     fc.assert(
@@ -186,8 +194,6 @@ describe('staged start', () => {
   });
 
   it('evaluates chunks loaded at the same time in slices, each before its import takes it', async () => {
-    // Module 0 installs the loader Metro's runtime would: it runs a chunk's code, then resolves.
-    const loader = `__d(function(g,r,i,a,m,e,d){g.__loadBundleAsync=function(p){return new Promise(function(res){g.runChunk(p);res()})};g.log.push("done 0")},0,[]);\n`;
     // Two chains of modules, long enough to take several slices each.
     const chain = (from: number, to: number) =>
       Array.from({ length: to - from + 1 }, (_, k) => from + k)
@@ -199,12 +205,11 @@ describe('staged start', () => {
     const chunkA = chain(2, 7);
     const chunkB = chain(10, 15);
     const chunks: Record<string, string> = { a: chunkA, b: chunkB };
-    const entry = `${loader}__r(0);\n`;
+    const entry = CHUNK_ENTRY;
     const { loaded } = staged.stageEntry(entry);
-    const chunk = (text: string) => ({ text, ...staged.readBundle(text) });
     const stagedChunks: Record<string, string> = {
-      a: staged.stageChunk(chunk(chunkA), loaded, [2], 'a').code,
-      b: staged.stageChunk(chunk(chunkB), loaded, [10], 'b').code,
+      a: staged.stageChunk(chunkOf(chunkA), loaded, [2], 'a').code,
+      b: staged.stageChunk(chunkOf(chunkB), loaded, [10], 'b').code,
     };
 
     const run = async (code: Record<string, string>, start: string) => {
@@ -240,14 +245,12 @@ describe('staged start', () => {
   });
 
   it("leaves a chunk's modules to the task after the one that ran its script", async () => {
-    const loader = `__d(function(g,r,i,a,m,e,d){g.__loadBundleAsync=function(p){return new Promise(function(res){g.runChunk(p);res()})};g.log.push("done 0")},0,[]);\n`;
     const chunkA = `__d(function(g,r,i,a,m,e,d){var x=r(d[0]);g.log.push("done 2")},2,[3]);\n__d(function(g,r,i,a,m,e,d){g.log.push("done 3")},3,[]);\n`;
-    const entry = `${loader}__r(0);\n`;
-    const staged_ = staged.stageEntry(entry);
-    const code = staged.stageChunk({ text: chunkA, ...staged.readBundle(chunkA) }, staged_.loaded, [2], 'a').code;
+    const stagedEntry = staged.stageEntry(CHUNK_ENTRY);
+    const code = staged.stageChunk(chunkOf(chunkA), stagedEntry.loaded, [2], 'a').code;
     const c = context(false, { messages: true });
     (c.ctx as Record<string, unknown>).runChunk = () => vm.runInContext(code, c.ctx);
-    vm.runInContext(staged_.code, c.ctx);
+    vm.runInContext(stagedEntry.code, c.ctx);
     c.drain();
     let imported = false;
     void (vm.runInContext(`__loadBundleAsync`, c.ctx) as (p: string) => Promise<void>)('a').then(() => {
