@@ -86,6 +86,49 @@ test.describe('mission screen', () => {
     await page.waitForURL(`**/home/mission/problem/${stopIds[0]}`);
   });
 
+  test('a press on the start button while the draggable sheet arrives still starts the mission', async ({
+    app,
+    page,
+    devServer,
+  }) => {
+    let releaseChunk!: () => void;
+    const chunkHeld = new Promise<void>((resolve) => (releaseChunk = resolve));
+    await page.route(/\/motion_hub-[0-9a-f]+\.js$/, async (route) => {
+      await chunkHeld;
+      await route.continue();
+    });
+    await app.signIn();
+    const start = page.getByRole('button', { name: 'Démarrer la tournée' });
+    const slider = page.getByRole('slider', { name: 'Liste des livraisons' });
+    await expect(start).toBeVisible();
+    await expect(slider).toHaveCount(0);
+    // Records whether the draggable sheet's handle ever drew while the finger was down.
+    await page.evaluate(() => {
+      const w = window as unknown as { pressing: boolean; swappedWhilePressing: boolean };
+      w.pressing = true;
+      w.swappedWhilePressing = false;
+      new MutationObserver(() => {
+        if (w.pressing && document.querySelector('[role="slider"]')) w.swappedWhilePressing = true;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    const box = (await start.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const chunkCame = page.waitForEvent('requestfinished', (r) => /\/motion_hub-/.test(r.url()));
+    releaseChunk();
+    await chunkCame;
+    // Time for the chunk to run and the sheet to be drawn, had it not waited for the finger.
+    await page.waitForTimeout(2000);
+    await page.evaluate(() => ((window as unknown as { pressing: boolean }).pressing = false));
+    await page.mouse.up();
+
+    await expect(start).toHaveCount(0);
+    await expect(slider).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { swappedWhilePressing: boolean }).swappedWhilePressing)).toBe(false);
+    const mission = (await devServer.testApi.fixtures()).mission!;
+    expect((await devServer.testApi.requests({ path: `/api/deliveries/${mission.id}/start` })).length).toBe(1);
+  });
+
   test('the on-line pill asks first, then switches to "EN LIGNE" and the server stores "online"', async ({
     app,
     page,

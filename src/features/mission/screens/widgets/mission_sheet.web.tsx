@@ -5,6 +5,10 @@
  * draggable one when its chunk is there. Every card and button works in the fixed sheet; only the
  * dragging waits. A chunk that cannot be fetched (off-line) leaves the fixed sheet, and is fetched
  * again when the mission screen is next drawn.
+ *
+ * The swap draws every card and button anew, so a press that began on the fixed sheet would end on
+ * an element that never saw it begin, and the tap would be lost: the swap waits until no pointer
+ * is down.
  */
 import { type DimensionValue, FlatList, StyleSheet, View } from 'react-native';
 import { afterFirstContent } from '@/core/lazy_chunks';
@@ -13,6 +17,32 @@ import { loadMotionHub } from '@/router/motion_hub_loader';
 import { type MissionSheetProps, SHEET_START_INDEX, sheetStyles, useMissionSheetContent } from './mission_sheet_parts';
 
 export { SHEET_SNAP_FRACTIONS, SHEET_START_INDEX, sheetSnapPoints, type MissionSheetProps } from './mission_sheet_parts';
+
+const pointersDown = new Set<number>();
+let onAllLifted: (() => void)[] = [];
+
+function lifted(pointerId: number | null): void {
+  if (pointerId == null) pointersDown.clear();
+  else pointersDown.delete(pointerId);
+  if (pointersDown.size > 0 || onAllLifted.length === 0) return;
+  const waiting = onAllLifted;
+  onAllLifted = [];
+  // The click that ends a press is dispatched after its pointerup, in the same task.
+  setTimeout(() => waiting.forEach((resolve) => resolve()), 0);
+}
+
+if (typeof document !== 'undefined') {
+  const options = { capture: true, passive: true };
+  document.addEventListener('pointerdown', (e) => pointersDown.add(e.pointerId), options);
+  document.addEventListener('pointerup', (e) => lifted(e.pointerId), options);
+  document.addEventListener('pointercancel', (e) => lifted(e.pointerId), options);
+  // A release outside the window may never be reported; the page has then lost the pointer anyway.
+  window.addEventListener('blur', () => lifted(null));
+}
+
+function noPointerDown(): Promise<void> {
+  return pointersDown.size === 0 ? Promise.resolve() : new Promise((resolve) => onAllLifted.push(resolve));
+}
 
 function FixedSheet(props: MissionSheetProps) {
   const { snapPoints, list } = useMissionSheetContent(props);
@@ -37,7 +67,10 @@ export const MissionSheet = lazyPart<MissionSheetProps>(
   () =>
     afterFirstContent()
       .then(loadMotionHub)
-      .then((hub) => ({ default: hub.DraggableMissionSheet })),
+      .then(async (hub) => {
+        await noPointerDown();
+        return { default: hub.DraggableMissionSheet };
+      }),
   { loading: (props) => <FixedSheet {...props} />, failed: (props) => <FixedSheet {...props} /> },
 );
 
