@@ -129,6 +129,27 @@ test.describe('mission screen', () => {
     expect((await devServer.testApi.requests({ path: `/api/deliveries/${mission.id}/start` })).length).toBe(1);
   });
 
+  test('a position that comes while the map zooms to the last one is where the camera ends', async ({ app, page, context }) => {
+    await app.signIn();
+    await expect.poll(async () => (await camera(page)).zoom).toBe(15);
+    // Zoomed out by hand, the next position zooms back in, with an animation.
+    await page.locator('[data-testid="mission-map"] .leaflet-container').focus();
+    await page.keyboard.press('Minus');
+    await expect.poll(async () => (await camera(page)).zoom).toBe(14);
+    await context.setGeolocation({ latitude: 36.73, longitude: 3.19 });
+    await page.locator('.leaflet-map-pane.leaflet-zoom-anim').waitFor({ state: 'attached' });
+    await context.setGeolocation({ latitude: 36.74, longitude: 3.2 });
+
+    await expect(page.locator('.leaflet-map-pane.leaflet-zoom-anim')).toHaveCount(0);
+    await expect.poll(async () => (await camera(page)).lat).toBeCloseTo(36.74, 4);
+    // Settled there: no move left to come.
+    await page.waitForTimeout(1000);
+    const settled = await camera(page);
+    expect(settled.zoom).toBe(15);
+    expect(settled.lat).toBeCloseTo(36.74, 4);
+    expect(settled.lng).toBeCloseTo(3.2, 4);
+  });
+
   test('the on-line pill asks first, then switches to "EN LIGNE" and the server stores "online"', async ({
     app,
     page,

@@ -27,6 +27,8 @@ import { nameLeafletControls } from './map_view_leaflet';
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const ATTRIBUTION = '&copy; OpenStreetMap';
 const DEFAULT_DURATION_MS = 500;
+
+type CameraMove = { center: L.LatLngTuple; zoom: number; options: L.ZoomPanOptions };
 const PIN_WIDTH = 28;
 const PIN_HEIGHT = 40;
 // Light grey with a faint grid: reads as "map" while the tiles are missing.
@@ -172,32 +174,41 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
   const [map, setMap] = useState<L.Map | null>(null);
   // The initial camera counts once: later values of the prop do not move the map.
   const [initial] = useState(props.initialCamera);
+  const moveAfterZoom = useRef<CameraMove | null>(null);
   const gestures = {
     scroll: props.scrollEnabled ?? true,
     zoom: props.zoomEnabled ?? true,
   };
 
-  useImperativeHandle(
-    ref,
-    () => ({
+  useImperativeHandle(ref, () => {
+    const moveTo = (view: CameraMove) => {
+      if (map === null) throw new Error('Map is not ready');
+      // Leaflet ignores a view asked for while a zoom animation runs (the driver's next position
+      // coming during the first zoom to the driver, say): the latest one is set once it ends.
+      if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom) {
+        if (moveAfterZoom.current === null) {
+          map.once('zoomend', () => {
+            const next = moveAfterZoom.current;
+            moveAfterZoom.current = null;
+            if (next !== null) map.setView(next.center, next.zoom, next.options);
+          });
+        }
+        moveAfterZoom.current = view;
+        return;
+      }
+      map.setView(view.center, view.zoom, view.options);
+    };
+    const options = (durationMs: number) => ({ animate: durationMs > 0, duration: durationMs / 1000 });
+    return {
       animateCamera(camera, durationMs = DEFAULT_DURATION_MS) {
-        if (map === null) throw new Error('Map is not ready');
         // Leaflet has no bearing or tilt: the map is always north up and flat.
-        map.setView([camera.target.latitude, camera.target.longitude], camera.zoom, {
-          animate: durationMs > 0,
-          duration: durationMs / 1000,
-        });
+        moveTo({ center: [camera.target.latitude, camera.target.longitude], zoom: camera.zoom, options: options(durationMs) });
       },
       animateToRegion(region, durationMs = DEFAULT_DURATION_MS) {
-        if (map === null) throw new Error('Map is not ready');
-        map.setView([region.latitude, region.longitude], zoomForRegion(region), {
-          animate: durationMs > 0,
-          duration: durationMs / 1000,
-        });
+        moveTo({ center: [region.latitude, region.longitude], zoom: zoomForRegion(region), options: options(durationMs) });
       },
-    }),
-    [map],
-  );
+    };
+  }, [map]);
 
   // The camera as data attributes, for tests and for debugging in the browser.
   useEffect(() => {
