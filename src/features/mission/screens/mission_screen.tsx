@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useDeferredValue, useEffect, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -40,9 +40,6 @@ const BOTTOM_BAR_SPACE = 74;
 export function MissionScreen() {
   const state = useMissionState();
   const { reload, startMission } = useMissionActions();
-  const warehouseAlert = useWarehouseAlert();
-  const driver = useDriverStatus();
-  const online = useOnlineSwitch();
   const position = useDriverPosition();
   const deviation = useDeviationAlert();
   const disclosure = useBackgroundDisclosure();
@@ -58,16 +55,7 @@ export function MissionScreen() {
   return (
     <View style={styles.page} testID="mission-screen">
       <StatusBar style="light" />
-      <MissionHeader
-        driverName={driver.name}
-        isOnline={driver.isOnline}
-        warehouseAlert={warehouseAlert}
-        switching={online.switching}
-        onWarehouse={() => void router.push(Paths.handover)}
-        onScanner={() => void router.push(Paths.qrScanner)}
-        onFieldRegister={() => void router.push(Paths.fieldRegister)}
-        onToggleConfirmed={() => void online.toggle()}
-      />
+      <MissionTopBar />
       <View role="main" style={styles.fill}>
         <SetAsideBanner onOpen={() => void router.push(Paths.waiting)} />
         <View style={styles.fill} onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}>
@@ -85,6 +73,30 @@ export function MissionScreen() {
     </View>
   );
 }
+
+/**
+ * The header with what only it reads (the driver, the on-line switch, the dispatch note's dot), so
+ * that a change there, such as the dispatch note coming in, does not draw the map and sheet again,
+ * and a new position of the driver does not draw the header.
+ */
+const MissionTopBar = memo(function MissionTopBar() {
+  const warehouseAlert = useWarehouseAlert();
+  const driver = useDriverStatus();
+  const online = useOnlineSwitch();
+  const router = useAppRouter();
+  return (
+    <MissionHeader
+      driverName={driver.name}
+      isOnline={driver.isOnline}
+      warehouseAlert={warehouseAlert}
+      switching={online.switching}
+      onWarehouse={() => void router.push(Paths.handover)}
+      onScanner={() => void router.push(Paths.qrScanner)}
+      onFieldRegister={() => void router.push(Paths.fieldRegister)}
+      onToggleConfirmed={() => void online.toggle()}
+    />
+  );
+});
 
 /** Writes the server refused wait for the driver's decision: never out of sight while they do. */
 function SetAsideBanner({ onOpen }: { onOpen: () => void }) {
@@ -166,6 +178,10 @@ type LoadedViewProps = {
 
 const NO_MARKERS: readonly MapMarker[] = [];
 
+// Every reading of the position (each 10 m on the road) draws the screen again for the driver's
+// marker; the list of stops only changes with the mission.
+const StopsSheet = memo(MissionSheet);
+
 function LoadedView({ state, bodyHeight, position, onStartMission }: LoadedViewProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -205,7 +221,7 @@ function LoadedView({ state, bodyHeight, position, onStartMission }: LoadedViewP
       >
         <AppIcon name="crosshairs-gps" size={22} color={AppColors.navy} />
       </Pressable>
-      <MissionSheet
+      <StopsSheet
         mission={state.mission}
         onStartMission={onStartMission}
         bodyHeight={bodyHeight}
