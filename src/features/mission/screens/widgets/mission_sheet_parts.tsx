@@ -164,7 +164,9 @@ export function useMissionSheetContent({ mission, onStartMission, bodyHeight = 0
       <SheetHeader mission={mission} onStartMission={onStartMission} onFirstActionHeight={onFirstActionHeight} />
     ),
     ListFooterComponent: <View style={{ height: BOTTOM_SPACE }} />,
-    initialNumToRender: 8,
+    // What the sheet shows at its starting height; the other cards follow in the next batches, so
+    // that the mission's answer is not drawn in one long task.
+    initialNumToRender: 3,
     maxToRenderPerBatch: 10,
     windowSize: 7,
     contentContainerStyle: styles.content,
