@@ -27,8 +27,6 @@ import { nameLeafletControls } from './map_view_leaflet';
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const ATTRIBUTION = '&copy; OpenStreetMap';
 const DEFAULT_DURATION_MS = 500;
-
-type CameraMove = { center: L.LatLngTuple; zoom: number; options: L.ZoomPanOptions };
 const PIN_WIDTH = 28;
 const PIN_HEIGHT = 40;
 // Light grey with a faint grid: reads as "map" while the tiles are missing.
@@ -169,6 +167,8 @@ const WebPolyline = memo(function WebPolyline({ line }: { line: MapPolyline }) {
     />
   );
 });
+
+type CameraMove = { center: L.LatLngTuple; zoom: number; options: L.ZoomPanOptions };
 
 export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function LeafletMapView(props, ref) {
   const [map, setMap] = useState<L.Map | null>(null);
