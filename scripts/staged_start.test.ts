@@ -205,11 +205,10 @@ describe('staged start', () => {
     const chunkA = chain(2, 7);
     const chunkB = chain(10, 15);
     const chunks: Record<string, string> = { a: chunkA, b: chunkB };
-    const entry = CHUNK_ENTRY;
-    const { loaded } = staged.stageEntry(entry);
+    const stagedEntry = staged.stageEntry(CHUNK_ENTRY);
     const stagedChunks: Record<string, string> = {
-      a: staged.stageChunk(chunkOf(chunkA), loaded, [2], 'a').code,
-      b: staged.stageChunk(chunkOf(chunkB), loaded, [10], 'b').code,
+      a: staged.stageChunk(chunkOf(chunkA), stagedEntry.loaded, [2], 'a').code,
+      b: staged.stageChunk(chunkOf(chunkB), stagedEntry.loaded, [10], 'b').code,
     };
 
     const run = async (code: Record<string, string>, start: string) => {
@@ -230,8 +229,8 @@ describe('staged start', () => {
       }
       return c.log();
     };
-    const natural = await run(chunks, entry);
-    const withStages = await run(stagedChunks, staged.stageEntry(entry).code);
+    const natural = await run(chunks, CHUNK_ENTRY);
+    const withStages = await run(stagedChunks, stagedEntry.code);
     const chainLog = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => `done ${to - k}`);
     expect(natural).toEqual(['done 0', ...chainLog(2, 7), 'imported a', ...chainLog(10, 15), 'imported b']);
     // The slices of the two chunks take turns; each chunk's own order holds, and both imports end.
