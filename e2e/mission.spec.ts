@@ -97,7 +97,7 @@ test.describe('mission screen', () => {
       await chunkHeld;
       await route.continue();
     });
-    await app.signIn();
+    const token = await app.signIn();
     const start = page.getByRole('button', { name: 'Démarrer la tournée' });
     const slider = page.getByRole('slider', { name: 'Liste des livraisons' });
     await expect(start).toBeVisible();
@@ -126,7 +126,10 @@ test.describe('mission screen', () => {
     await expect(slider).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { swappedWhilePressing: boolean }).swappedWhilePressing)).toBe(false);
     const mission = (await devServer.testApi.fixtures()).mission!;
-    expect((await devServer.testApi.requests({ path: `/api/deliveries/${mission.id}/start` })).length).toBe(1);
+    expect(await devServer.testApi.requests({ path: `/api/deliveries/${mission.id}/start` })).toEqual([
+      expect.objectContaining({ status: 200 }),
+    ]);
+    expect((await todayMission(devServer, token)).status).toBe('in_progress');
   });
 
   test('a position that comes while the map zooms to the last one is where the camera ends', async ({ app, page, context }) => {
