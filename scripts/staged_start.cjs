@@ -80,21 +80,20 @@ function isInteropHelper(fn, code) {
   return text.length < 800 && text.includes('__esModule');
 }
 
-/**
- * The ids of the modules the factory requires in its prologue, in the order it requires them: the
- * top-level statements up to the first one that could do anything but declare exports, bind
- * imports or define functions.
- */
-function prologueRequires(factory, deps, code) {
+/** The names a module factory gets: its require functions, `module`, `exports` and the dependency map. */
+function factoryNames(factory) {
   const names = factory.params.map((p) => (isNode(p, 'Identifier') ? p.name : null));
-  const requireNames = new Set(names.slice(1, 4).filter(Boolean));
-  const [exportsName, moduleName, mapName] = [names[5], names[4], names[6]];
-  const localFunctions = new Map();
-  for (const s of factory.body.body) if (isNode(s, 'FunctionDeclaration')) localFunctions.set(s.id.name, s);
+  return {
+    requireNames: new Set(names.slice(1, 4).filter(Boolean)),
+    moduleName: names[4],
+    exportsName: names[5],
+    mapName: names[6],
+  };
+}
 
-  const found = [];
-  const requireIndex = (n) =>
-    isNode(n, 'CallExpression') &&
+/** The index into the dependency map that `n` requires, when it is a plain or optional require. */
+function requireIndex(n, { requireNames, mapName }) {
+  return isNode(n, 'CallExpression') &&
     isNode(n.callee, 'Identifier') &&
     requireNames.has(n.callee.name) &&
     // An optional require carries the module's name as a second argument.
@@ -104,8 +103,50 @@ function prologueRequires(factory, deps, code) {
     isNode(n.arguments[0].object, 'Identifier') &&
     n.arguments[0].object.name === mapName &&
     isNode(n.arguments[0].property, 'Literal')
-      ? n.arguments[0].property.value
-      : null;
+    ? n.arguments[0].property.value
+    : null;
+}
+
+// The import helpers TypeScript writes in each module it compiles (as
+// `var __importStar = (this && this.__importStar) || ...`): they look at `__esModule` and copy or
+// bind properties, nothing else.
+const TS_IMPORT_HELPERS = new Set(['__importDefault', '__importStar', '__exportStar']);
+
+/** The names the factory's top-level declarations give TypeScript's import helpers. */
+function typeScriptHelpers(factory) {
+  const names = new Set();
+  for (const s of factory.body.body) {
+    if (!isNode(s, 'VariableDeclaration')) continue;
+    for (const d of s.declarations) {
+      const init = d.init;
+      const left = isNode(init, 'LogicalExpression') && init.operator === '||' ? init.left : null;
+      const own =
+        isNode(left, 'LogicalExpression') &&
+        left.operator === '&&' &&
+        isNode(left.left, 'ThisExpression') &&
+        isNode(left.right, 'MemberExpression') &&
+        !left.right.computed &&
+        isNode(left.right.object, 'ThisExpression') &&
+        TS_IMPORT_HELPERS.has(left.right.property.name);
+      if (own && isNode(d.id, 'Identifier')) names.add(d.id.name);
+    }
+  }
+  return names;
+}
+
+/**
+ * The ids of the modules the factory requires in its prologue, in the order it requires them: the
+ * top-level statements up to the first one that could do anything but declare exports, bind
+ * imports or define functions.
+ */
+function prologueRequires(factory, deps, code) {
+  const names = factoryNames(factory);
+  const { exportsName, moduleName } = names;
+  const localFunctions = new Map();
+  for (const s of factory.body.body) if (isNode(s, 'FunctionDeclaration')) localFunctions.set(s.id.name, s);
+  const tsHelpers = typeScriptHelpers(factory);
+
+  const found = [];
 
   // Whether evaluating `n` does nothing but require and build values. Requires are collected in
   // the order they run, up to the first part that could do more: those before it still ran first.
@@ -156,7 +197,7 @@ function prologueRequires(factory, deps, code) {
         return ok && pure(n.right);
       }
       case 'CallExpression': {
-        const index = requireIndex(n);
+        const index = requireIndex(n, names);
         if (index !== null) {
           const id = deps[index];
           if (typeof id === 'number') found.push(id);
@@ -173,7 +214,7 @@ function prologueRequires(factory, deps, code) {
           n.arguments[0].name === exportsName;
         const helper =
           ((isNode(c, 'FunctionExpression') || isNode(c, 'ArrowFunctionExpression')) && isInteropHelper(c, code)) ||
-          (isNode(c, 'Identifier') && isInteropHelper(localFunctions.get(c.name), code));
+          (isNode(c, 'Identifier') && (isInteropHelper(localFunctions.get(c.name), code) || tsHelpers.has(c.name)));
         const argsPure = pure(c) && n.arguments.every((a) => a.type !== 'SpreadElement' && pure(a));
         return (defineProperty || helper) && argsPure;
       }
@@ -198,13 +239,16 @@ function prologueRequires(factory, deps, code) {
   return found;
 }
 
-/** The modules on an import cycle of `graph` (a module that imports itself included). */
+/**
+ * The modules on an import cycle of `graph` (a module that imports itself included), each with the
+ * list of the modules on its cycles (its strongly connected component), which it shares with them.
+ */
 function modulesOnCycles(graph, defined) {
   const index = new Map();
   const low = new Map();
   const stack = [];
   const onStack = new Set();
-  const cyclic = new Set();
+  const cyclic = new Map();
   let counter = 0;
   const edges = (id) => (graph.get(id) ?? []).filter((to) => defined.has(to));
   const enter = (id, work) => {
@@ -223,7 +267,7 @@ function modulesOnCycles(graph, defined) {
       const frame = work[work.length - 1];
       if (frame.next < frame.edges.length) {
         const to = frame.edges[frame.next++];
-        if (to === frame.id) cyclic.add(to);
+        if (to === frame.id && !cyclic.has(to)) cyclic.set(to, [to]);
         if (!index.has(to)) enter(to, work);
         else if (onStack.has(to)) low.set(frame.id, Math.min(low.get(frame.id), index.get(to)));
         continue;
@@ -241,7 +285,7 @@ function modulesOnCycles(graph, defined) {
           onStack.delete(member);
           component.push(member);
         } while (member !== frame.id);
-        if (component.length > 1) for (const m of component) cyclic.add(m);
+        if (component.length > 1) for (const m of component) cyclic.set(m, component);
       }
     }
   }
@@ -251,13 +295,37 @@ function modulesOnCycles(graph, defined) {
 /**
  * The order in which to evaluate the modules ahead of the `__r` calls: the prologue graph walked
  * from those calls' modules, deepest first. A module on a cycle of any of its requires (prologue
- * or not) is evaluated where the walk meets it, and the walk does not go into it: a cycle hands
- * out unfinished exports, and which module gets them depends on where the cycle is entered, which
- * the code's own run then decides, at the same point as without the stages.
+ * or not) is evaluated where the walk meets it, and the walk does not go into the cycle: a cycle
+ * hands out unfinished exports, and which module gets them depends on where the cycle is entered,
+ * which the code's own run then decides, at the same point as without the stages.
  */
 function evaluationOrder({ defined, prologue, all }, roots) {
   const cyclic = modulesOnCycles(all, defined);
-  const edges = (id) => (cyclic.has(id) ? [] : (prologue.get(id) ?? []));
+  // Entering a cycle runs the factories of its modules one within another. Until the first of them
+  // gets past its prologue, nothing has run but the prologues' requires: the modules off the
+  // cycle that those evaluate go ahead, in the order they are met, and the cycle's own code stays
+  // where it was. Those can be most of a library whose modules import one another.
+  const aheadOfCycle = (id) => {
+    const members = new Set(cyclic.get(id));
+    const started = new Set([id]);
+    const ahead = [];
+    const work = [{ edges: prologue.get(id) ?? [], next: 0 }];
+    while (work.length) {
+      const frame = work[work.length - 1];
+      // The body of the module entered last runs next.
+      if (frame.next === frame.edges.length) break;
+      const to = frame.edges[frame.next++];
+      if (!defined.has(to)) break;
+      if (!members.has(to)) ahead.push(to);
+      // A module already entered hands out its unfinished exports, and nothing runs.
+      else if (!started.has(to)) {
+        started.add(to);
+        work.push({ edges: prologue.get(to) ?? [], next: 0 });
+      }
+    }
+    return ahead;
+  };
+  const edges = (id) => (cyclic.has(id) ? aheadOfCycle(id) : (prologue.get(id) ?? []));
   const seen = new Set();
   const order = [];
   for (const root of roots) {

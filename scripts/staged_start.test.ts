@@ -11,12 +11,15 @@ import staged from './staged_start.cjs';
 const RUNTIME = readFileSync(join(__dirname, '..', 'node_modules', 'metro-runtime', 'src', 'polyfills', 'require.js'), 'utf8');
 
 type Statement =
-  | { kind: 'require' | 'interop' | 'conditional' | 'lazy' | 'callLazy' | 'tryRequire'; dep: number }
+  | { kind: 'require' | 'interop' | 'tsInterop' | 'conditional' | 'lazy' | 'callLazy' | 'tryRequire'; dep: number }
   | { kind: 'effect' }
   | { kind: 'throw' };
 type Module = Statement[];
 
 const INTEROP = 'function t(e){return e&&e.__esModule?e:{default:e}}';
+// TypeScript's, as its compiler writes it in each module (here minified, as the export leaves it).
+const TS_INTEROP =
+  'var n=this&&this.__importStar||(s=function(e){return Object.keys(e)},function(e){return e&&e.__esModule?e:{default:e,keys:s(e)}}),s;';
 
 function factory(id: number, statements: Statement[], deps: number[]): string {
   const body = statements.map((s, k) => {
@@ -28,6 +31,8 @@ function factory(id: number, statements: Statement[], deps: number[]): string {
         return `var v${k}=r(${at});`;
       case 'interop':
         return `var v${k}=t(r(${at}));`;
+      case 'tsInterop':
+        return `var v${k}=n(r(${at}));`;
       case 'conditional':
         return `if(g.flag)r(${at});`;
       case 'lazy':
@@ -39,7 +44,7 @@ function factory(id: number, statements: Statement[], deps: number[]): string {
         return `var v${k};try{v${k}=r(${at},"m${s.dep}")}catch(x){v${k}=void 0;g.log.push("caught ${id}.${k}")}`;
     }
   });
-  return `__d(function(g,r,i,a,m,e,d){"use strict";${INTEROP}Object.defineProperty(e,'__esModule',{value:!0});${body.join('')}g.log.push("done ${id}")},${id},${JSON.stringify(deps)});\n`;
+  return `__d(function(g,r,i,a,m,e,d){"use strict";${INTEROP}${TS_INTEROP}Object.defineProperty(e,'__esModule',{value:!0});${body.join('')}g.log.push("done ${id}")},${id},${JSON.stringify(deps)});\n`;
 }
 
 function bundle(modules: Module[], roots: number[]): string {
@@ -110,6 +115,7 @@ const statement = (size: number): fc.Arbitrary<Statement> =>
   fc.oneof(
     { weight: 5, arbitrary: fc.record({ kind: fc.constant('require' as const), dep: fc.nat(size - 1) }) },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('interop' as const), dep: fc.nat(size - 1) }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('tsInterop' as const), dep: fc.nat(size - 1) }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('conditional' as const), dep: fc.nat(size - 1) }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('lazy' as const), dep: fc.nat(size - 1) }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('callLazy' as const), dep: fc.nat(size - 1) }) },
@@ -148,11 +154,12 @@ describe('staged start', () => {
     );
   });
 
-  it('evaluates ahead the imports of a module, deepest first, optional ones too, and leaves lazy ones alone', () => {
+  it('evaluates ahead the imports of a module, deepest first, optional and TypeScript ones too, and leaves lazy ones alone', () => {
     const code = bundle(
       [
         [
           { kind: 'require', dep: 1 },
+          { kind: 'tsInterop', dep: 5 },
           { kind: 'tryRequire', dep: 4 },
           { kind: 'lazy', dep: 3 },
         ],
@@ -160,27 +167,34 @@ describe('staged start', () => {
         [],
         [],
         [],
+        [],
       ],
       [0],
     );
     const { order } = staged.stageEntry(code);
-    expect(order).toEqual([2, 1, 4, 0]);
+    expect(order).toEqual([2, 1, 5, 4, 0]);
   });
 
-  it('evaluates a cycle whole from where the walk meets it, even one closed by a lazy require', () => {
+  it('evaluates a cycle whole from where the walk meets it, after what its prologues reach before any of its code runs', () => {
+    // 1 and 2 import each other (2 lazily). Entering at 1 starts 2, whose import of 3 runs before
+    // any code of the cycle; 4 is imported by 1 only once the body of 2 has run.
     const code = bundle(
       [
         [{ kind: 'require', dep: 1 }],
-        [{ kind: 'require', dep: 2 }],
+        [
+          { kind: 'require', dep: 2 },
+          { kind: 'require', dep: 4 },
+        ],
         [
           { kind: 'require', dep: 3 },
           { kind: 'lazy', dep: 1 },
         ],
         [],
+        [],
       ],
       [0],
     );
-    expect(staged.stageEntry(code).order).toEqual([1, 0]);
+    expect(staged.stageEntry(code).order).toEqual([3, 1, 0]);
   });
 
   it('fails as the bundle would when a module throws while it is evaluated', () => {
