@@ -71,6 +71,35 @@ test.describe('shell and redirect rule', () => {
     await page.waitForURL('**/login');
   });
 
+  test('every icon of the tab pages draws from the subset font: no "?" and no fetch of the whole font', async ({ app, page }) => {
+    const wholeFont: string[] = [];
+    page.on('request', (r) => {
+      if (/MaterialCommunityIcons/.test(r.url())) wholeFont.push(r.url());
+    });
+    await app.signIn();
+    await page.goto('/home/mission');
+    const pages: [number, string][] = [
+      [0, '[data-testid^="stop-card-"]'],
+      [1, '[data-testid^="history-card-"]'],
+      [2, '[data-testid="payments-scroll"]'],
+      [3, '[data-testid="profile-logout"]'],
+    ];
+    for (const [tab, settled] of pages) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await expect(page.locator(settled).first()).toBeVisible();
+      const icons = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('body *'))
+          .filter((el) => el.childElementCount === 0 && getComputedStyle(el).fontFamily.includes('material-community'))
+          .map((el) => el.textContent ?? ''),
+      );
+      expect(icons.length).toBeGreaterThan(0);
+      // A name missing from the glyph map draws as "?"; a glyph is one character of the private use planes.
+      expect(icons.filter((t) => !/^[\u{F0000}-\u{FFFFD}]$/u.test(t))).toEqual([]);
+      expect(await page.evaluate(() => document.fonts.check('24px "material-community"', '\u{F0004}'))).toBe(true);
+    }
+    expect(wholeFont).toEqual([]);
+  });
+
   test('going offline brings up the amber banner on the current screen', async ({ page, context }) => {
     await page.goto('/login');
     const banner = page.getByTestId('offline-banner');

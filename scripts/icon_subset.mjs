@@ -1,12 +1,14 @@
 // The web build's icon font: only the MaterialCommunityIcons glyphs that the app can draw, instead of
-// the whole 1.3 MB font. The names are found in the source (the app's and react-native-paper's own
-// components), so a new icon needs no list to be kept up to date; a name the scan misses still draws,
-// from the whole font, which the browser then fetches for that glyph alone (see webFontStyle).
+// the whole 1.3 MB font, and in the script only their names, instead of the glyph map of all 7 000.
+// The names are found in the source (the app's and react-native-paper's own components), so a new
+// icon needs no list to be kept up to date; src/core/widgets/icon_subset.node.test.ts reads the
+// source by its syntax and fails when it names an icon the scan missed or builds a name at run time.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { root } from './lib.mjs';
+import staged from './staged_start.cjs';
 
 const require = createRequire(import.meta.url);
 const ICONS_DIR = join(root, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
@@ -37,7 +39,7 @@ function sourceFiles(dir, out = []) {
 
 /**
  * Every quoted word of the source that names a glyph. A few words that are not icons ("check",
- * "map") come along; a glyph costs some hundred bytes, a missed one a fetch of the whole font.
+ * "map") come along; a glyph costs some hundred bytes.
  */
 export function usedIconNames(dirs = SOURCE_DIRS) {
   const glyphs = glyphMap();
@@ -82,20 +84,46 @@ export async function makeIconSubset(names) {
 }
 
 /**
- * The font rules, in the style element expo-font keeps its own in: @expo/vector-icons then sees the
- * family as loaded and draws its glyphs at once, without asking expo-font for the whole font. Code
- * points outside the subset map to the whole font, which the browser fetches only if one is drawn.
+ * The font rule, in the style element expo-font keeps its own in: @expo/vector-icons then sees the
+ * family as loaded and draws its glyphs at once, without asking expo-font for the whole font.
  * "block": the family holds icons only, so no text waits for it, and an icon stays invisible for
  * the moment its font loads rather than drawing as an empty box in a fallback font.
  */
-export function webFontStyle({ subsetUrl, fullUrl, codePoints }) {
-  const all = Object.values(glyphMap());
-  const kept = new Set(codePoints);
-  const rest = all.filter((c) => !kept.has(c));
-  const face = (url, format, range) =>
-    `@font-face{font-family:${JSON.stringify(FONT_FAMILY)};src:url(${JSON.stringify(url)}) format("${format}");font-display:block;unicode-range:${range}}`;
+export function webFontStyle({ subsetUrl, codePoints }) {
   return (
     `<link rel="preload" href="${subsetUrl}" as="font" type="font/woff2" crossorigin>` +
-    `<style id="expo-generated-fonts">${face(fullUrl, 'truetype', unicodeRange(rest))}${face(subsetUrl, 'woff2', unicodeRange(codePoints))}</style>`
+    `<style id="expo-generated-fonts">@font-face{font-family:${JSON.stringify(FONT_FAMILY)};src:url(${JSON.stringify(subsetUrl)}) format("woff2");font-display:block;unicode-range:${unicodeRange(codePoints)}}</style>`
   );
+}
+
+/** The object literal of a module that is the whole glyph map (`module.exports = {…}`), or null. */
+function glyphMapLiteral(factory, glyphs) {
+  const body = factory.body.body;
+  const statement = body.length === 1 && body[0].type === 'ExpressionStatement' ? body[0].expression : null;
+  const object = statement?.type === 'AssignmentExpression' && statement.operator === '=' ? statement.right : null;
+  if (object?.type !== 'ObjectExpression' || object.properties.length !== Object.keys(glyphs).length) return null;
+  for (const p of object.properties) {
+    const key = p.type !== 'Property' || p.computed ? null : p.key.type === 'Identifier' ? p.key.name : p.key.value;
+    if (typeof key !== 'string' || !Object.hasOwn(glyphs, key) || p.value.type !== 'Literal' || p.value.value !== glyphs[key])
+      return null;
+  }
+  return object;
+}
+
+/**
+ * The bundle with the glyph map's module (some 180 KB of the first page's script) cut down to
+ * `names`. A bundle without the whole map, or with it twice, is refused: the icon package's build
+ * has then changed, and the subset must be looked at again.
+ */
+export function trimGlyphMap(code, names) {
+  const glyphs = glyphMap();
+  const unknown = names.filter((n) => !Object.hasOwn(glyphs, n));
+  if (unknown.length) throw new Error(`no such icon: ${unknown.join(', ')}`);
+  const found = staged
+    .readBundle(code, { strict: false })
+    .modules.map((m) => glyphMapLiteral(m.factory, glyphs))
+    .filter((o) => o !== null);
+  if (found.length !== 1) throw new Error(`expected the icon glyph map once in the bundle, found it ${found.length} times`);
+  const kept = JSON.stringify(Object.fromEntries(names.map((n) => [n, glyphs[n]])));
+  return code.slice(0, found[0].start) + kept + code.slice(found[0].end);
 }

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
-import { makeIconSubset, usedIconNames, webFontStyle } from './icon_subset.mjs';
+import { makeIconSubset, trimGlyphMap, usedIconNames, webFontStyle } from './icon_subset.mjs';
 import staged from './staged_start.cjs';
 
 // The app's splash (logo, brand, the lorry's strip left empty, spinner on navy) in plain HTML and CSS, so that the first paint does
@@ -58,13 +58,13 @@ function hintEntryScripts(dist, html) {
  * (scripts/staged_start.cjs), named by its own content hash, stages the chunks, and returns the
  * page that loads the new entry in its place.
  */
-export function stageEntryScript(dist, html) {
+export function stageEntryScript(dist, html, rewrite = (code) => code) {
   const tags = scriptTags(html);
   if (tags.length === 0) throw new Error('index.html loads no script');
   const entryTag = tags[tags.length - 1];
   const entryFile = join(dist, entryTag[1]);
   const preceding = tags.slice(0, -1).map((t) => readFileSync(join(dist, t[1]), 'utf8'));
-  const { code, order, loaded, asyncPaths } = staged.stageEntry(readFileSync(entryFile, 'utf8'), preceding);
+  const { code, order, loaded, asyncPaths } = staged.stageEntry(rewrite(readFileSync(entryFile, 'utf8')), preceding);
   const chunks = stageChunks(dist, loaded, asyncPaths);
   const name = basename(entryFile).replace(/-[0-9a-f]{16,}\.js$/, `-${createHash('md5').update(code).digest('hex')}.js`);
   writeFileSync(join(dirname(entryFile), name), code);
@@ -108,18 +108,13 @@ export async function finishWebShell(dist) {
   const subset = await makeIconSubset(names);
   mkdirSync(join(dist, 'assets', 'fonts'), { recursive: true });
   writeFileSync(join(dist, 'assets', 'fonts', subset.fileName), subset.woff2);
-  const fullUrl = builtFile(
-    dist,
-    'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts',
-    /^MaterialCommunityIcons\.[0-9a-f]+\.ttf$/,
-  );
   const logoUrl = builtFile(dist, 'assets/assets', /^logo\.[0-9a-f]+\.png$/);
 
   const page = join(dist, 'index.html');
   let html = readFileSync(page, 'utf8');
   const head =
     `<link rel="icon" type="image/png" href="${logoUrl}">` +
-    webFontStyle({ subsetUrl: `/assets/fonts/${subset.fileName}`, fullUrl, codePoints: subset.codePoints }) +
+    webFontStyle({ subsetUrl: `/assets/fonts/${subset.fileName}`, codePoints: subset.codePoints }) +
     SPLASH_STYLE;
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error('index.html has no empty root element');
@@ -127,7 +122,7 @@ export async function finishWebShell(dist) {
     .replace(/<html lang="[^"]*">/, '<html lang="fr">')
     .replace('</head>', `${head}</head>`)
     .replace(root, root + splash(logoUrl));
-  const stagedEntry = stageEntryScript(dist, html);
+  const stagedEntry = stageEntryScript(dist, html, (code) => trimGlyphMap(code, names));
   html = stagedEntry.html;
   const hinted = hintEntryScripts(dist, html);
   writeFileSync(page, html);

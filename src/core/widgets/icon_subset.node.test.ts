@@ -1,7 +1,7 @@
 // The web build draws icons from a subset of MaterialCommunityIcons made of the names its scan
-// (scripts/icon_subset.mjs) finds in the source. These cases read the source another way, by its
-// syntax: every icon the code can name must be in the subset, and no name may be built at run time,
-// where no scan can see it.
+// (scripts/icon_subset.mjs) finds in the source, font and glyph map alike: an icon outside it draws
+// as "?". These cases read the source another way, by its syntax: every icon the code can name must
+// be in the subset, and no name may be built at run time, where no scan can see it.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,18 +9,25 @@ import ts from 'typescript';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 
+/** Runs `script` as a module in the project, with `input` on its standard input. */
+function runModule(script: string, input = ''): { status: number | null; stdout: string; stderr: string } {
+  return spawnSync(process.execPath, ['--input-type=module', '-e', script], { cwd: ROOT, encoding: 'utf8', input });
+}
+
 function subsetNames(): Set<string> {
-  const r = spawnSync(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      "import { usedIconNames } from './scripts/icon_subset.mjs'; console.log(JSON.stringify(usedIconNames()));",
-    ],
-    { cwd: ROOT, encoding: 'utf8' },
-  );
+  const r = runModule("import { usedIconNames } from './scripts/icon_subset.mjs'; console.log(JSON.stringify(usedIconNames()));");
   if (r.status !== 0) throw new Error(r.stderr);
   return new Set(JSON.parse(r.stdout) as string[]);
+}
+
+/** The bundle on standard input with its glyph map cut to `names`, or the error that refused it. */
+function trimmed(bundle: string, names: string[]): { code?: string; error?: string } {
+  const r = runModule(
+    "import { readFileSync } from 'node:fs'; import { trimGlyphMap } from './scripts/icon_subset.mjs';" +
+      `process.stdout.write(trimGlyphMap(readFileSync(0, 'utf8'), ${JSON.stringify(names)}));`,
+    bundle,
+  );
+  return r.status === 0 ? { code: r.stdout } : { error: r.stderr };
 }
 
 function sourceFiles(dir: string): string[] {
@@ -104,4 +111,38 @@ describe('the web icon subset', () => {
     'eye',
     'magnify',
   ])('holds paper’s own icon %s', (name) => expect(subset.has(name)).toBe(true));
+});
+
+describe('the glyph map of the web build', () => {
+  const glyphs = JSON.parse(
+    fs.readFileSync(
+      path.join(
+        ROOT,
+        'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+      ),
+      'utf8',
+    ),
+  ) as Record<string, number>;
+  const before = '__d(function(g,r,i,a,m,e,d){m.exports={close:1}},6,[]);\n';
+  const after = '__d(function(g,r,i,a,m,e,d){var t=r(d[0]);e.x=t},8,[7]);\n__r(8);\n';
+  const mapModule = (map: object) => `__d(function(g,r,i,a,m,e,d){m.exports=${JSON.stringify(map)}},7,[]);\n`;
+
+  it('is cut to the names asked for, and the rest of the bundle is left as it was', () => {
+    const { code, error } = trimmed(before + mapModule(glyphs) + after, ['close', 'truck-fast']);
+    expect(error).toBeUndefined();
+    expect(code!.startsWith(before) && code!.endsWith(after)).toBe(true);
+    const literal = code!
+      .slice(before.length, code!.length - after.length)
+      .replace(/^.*?m\.exports=/, '')
+      .replace(/\},7,\[\]\);\n$/, '');
+    expect(JSON.parse(literal)).toEqual({ close: glyphs.close, 'truck-fast': glyphs['truck-fast'] });
+  });
+
+  it.each([
+    ['no glyph map', before + after],
+    ['a map that lacks a name of the package’s', before + mapModule({ ...glyphs, close: undefined }) + after],
+    ['the map twice', before + mapModule(glyphs) + mapModule(glyphs).replace(',7,', ',9,') + after],
+  ])('refuses a bundle with %s', (_case, bundle) => {
+    expect(trimmed(bundle, ['close']).error).toMatch(/expected the icon glyph map once in the bundle/);
+  });
 });
