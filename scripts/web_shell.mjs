@@ -56,7 +56,7 @@ function hintEntryScripts(dist, html) {
 /**
  * Replaces the entry script (the last that index.html loads) with its staged form
  * (scripts/staged_start.cjs), named by its own content hash, stages the chunks, and returns the
- * page that loads the new entry in its place.
+ * page that loads the new entry in its place. `rewrite` changes the entry's code before it is staged.
  */
 export function stageEntryScript(dist, html, rewrite = (code) => code) {
   const tags = scriptTags(html);
