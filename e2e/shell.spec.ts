@@ -95,7 +95,12 @@ test.describe('shell and redirect rule', () => {
       expect(icons.length).toBeGreaterThan(0);
       // A name missing from the glyph map draws as "?"; a glyph is one character of the private use planes.
       expect(icons.filter((t) => !/^[\u{F0000}-\u{FFFFD}]$/u.test(t))).toEqual([]);
-      expect(await page.evaluate(() => document.fonts.check('24px "material-community"', '\u{F0004}'))).toBe(true);
+      // Once the page's fonts have settled, the family's glyphs are drawn from a loaded face.
+      const loaded = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return document.fonts.check('24px "material-community"', '\u{F0004}');
+      });
+      expect(loaded).toBe(true);
     }
     expect(wholeFont).toEqual([]);
   });
