@@ -148,6 +148,57 @@ test.describe('shell and redirect rule', () => {
     await context.setOffline(false);
   });
 
+  test.describe('without a service worker', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    test('the other screens come into the cache but do not run; off-line, a stop page and the tabs still open', async ({
+      app,
+      page,
+      context,
+    }) => {
+      await app.signIn();
+      await page.goto('/home/mission');
+      await expect(page.locator('[data-testid^="stop-card-"]').first()).toBeVisible();
+      const files = JSON.parse((await page.locator('#app-chunk-files').textContent()) ?? '') as string[];
+      expect(files.filter((f) => /\/(stop_detail|history|profile)_screen-[0-9a-f]+\.js$/.test(f))).toHaveLength(3);
+      const loaded = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => ({ path: new URL(e.name).pathname, by: (e as PerformanceResourceTiming).initiatorType })),
+        );
+      await expect
+        .poll(async () => {
+          const fetched = new Set((await loaded()).filter((e) => e.by === 'fetch').map((e) => e.path));
+          return files.filter((f) => !fetched.has(f));
+        })
+        .toEqual([]);
+      // Screens the mission page does not draw never ran there.
+      expect((await loaded()).filter((e) => e.by === 'script' && /_screen-/.test(e.path))).toEqual([]);
+
+      await context.setOffline(true);
+      await expect(page.getByTestId('offline-banner')).toBeVisible();
+      const card = page.locator('[data-testid^="stop-card-"]').first();
+      const stopId = (await card.getAttribute('data-testid'))!.replace('stop-card-', '');
+      await card.getByRole('button').first().click();
+      await page.waitForURL(`**/home/mission/stop/${stopId}`);
+      await expect(page.getByRole('button', { name: /Appeler/ }).first()).toBeVisible();
+      await expect(page.getByText("Impossible d'ouvrir cet écran")).toHaveCount(0);
+      await page.getByRole('button', { name: 'Retour' }).first().click();
+      await page.waitForURL('**/home/mission');
+      for (const [index, path, title] of [
+        [1, '/home/history', 'Historique des tournées'],
+        [3, '/home/profile', 'Mon Profil'],
+      ] as const) {
+        await page.getByTestId(`tab-${index}`).click();
+        await page.waitForURL(`**${path}`);
+        await expect(page.getByRole('heading', { name: title })).toBeVisible();
+        await expect(page.getByText("Impossible d'ouvrir cet écran")).toHaveCount(0);
+      }
+      await context.setOffline(false);
+    });
+  });
+
   test('no token can be read in clear from browser storage', async ({ app, page }) => {
     const token = await app.signIn();
     expect(token.length).toBeGreaterThan(10);

@@ -33,6 +33,9 @@ const splash = (logoUrl) =>
 // (with the staged start, as its slices and the first renders run).
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
+// The id of the page's list of chunk files; the app reads it by the same name (src/core/lazy_chunks.ts).
+export const CHUNK_FILES_ID = 'app-chunk-files';
+
 /** The script elements of a page, each with the path of its file. */
 const scriptTags = (html) => [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"[^>]*><\/script>/g)];
 
@@ -72,10 +75,21 @@ export function stageEntryScript(dist, html, rewrite = (code) => code) {
   // A source map of the entry as exported no longer matches it.
   rmSync(`${entryFile}.map`, { force: true });
   const url = '/' + relative(dist, join(dirname(entryFile), name));
-  return { html: html.replace(`/${entryTag[1]}`, url), modules: order.length, chunks };
+  return { html: html.replace(`/${entryTag[1]}`, url), modules: order.length, chunks: chunks.length, chunkFiles: chunks };
 }
 
-/** Adds to every chunk an async import loads the order its modules are evaluated in once loaded. */
+/**
+ * The chunk files as data for the page (never run): once the first page is up, the app fetches
+ * them ahead into the browser's cache, so that a screen opened later, off-line, still finds its
+ * code, without running code the first page does not draw.
+ */
+export function chunkFilesElement(files) {
+  // JSON inside a script element: "<" escaped, so that no path could ever close the element.
+  const json = JSON.stringify(files).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${CHUNK_FILES_ID}">${json}</script>`;
+}
+
+/** Adds to every chunk an async import loads the order its modules are evaluated in once loaded; gives their paths. */
 function stageChunks(dist, loaded, asyncPaths) {
   // Chunks import chunks too: every import of a chunk, wherever it is, names modules it is asked for.
   const chunks = new Map();
@@ -93,7 +107,7 @@ function stageChunks(dist, loaded, asyncPaths) {
   for (const [path, chunk] of chunks) {
     writeFileSync(join(dist, path), staged.stageChunk(chunk, loaded, [...chunk.roots], path).code);
   }
-  return chunks.size;
+  return [...chunks.keys()];
 }
 
 /** The one file of dist whose name (without its hash) matches, as a URL path. */
@@ -123,7 +137,7 @@ export async function finishWebShell(dist) {
     .replace('</head>', `${head}</head>`)
     .replace(root, root + splash(logoUrl));
   const stagedEntry = stageEntryScript(dist, html, (code) => trimGlyphMap(code, names));
-  html = stagedEntry.html;
+  html = stagedEntry.html.replace('</head>', `${chunkFilesElement(stagedEntry.chunkFiles)}</head>`);
   const hinted = hintEntryScripts(dist, html);
   writeFileSync(page, html);
   return { icons: names.length, fontBytes: subset.woff2.length, hinted, staged: stagedEntry };

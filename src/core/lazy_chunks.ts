@@ -51,15 +51,49 @@ function whenIdle(): Promise<void> {
   });
 }
 
+// The web build lists its chunk files in the page under this id (scripts/web_shell.mjs).
+const CHUNK_FILES_ID = 'app-chunk-files';
+
 /**
- * Fetches every lazy chunk once the first content is drawn, one at a time when the page is idle, so
- * that what the driver does meanwhile is not held up behind them. Resolves once each was tried.
+ * The chunk files the web build lists in the page, or null where there is no such list (the phone,
+ * whose code is all in its bundle; the development bundler's page). A list that does not read is
+ * left aside: the loaders then run instead.
+ */
+function listedChunkFiles(): string[] | null {
+  const element = typeof document === 'undefined' ? null : document.getElementById(CHUNK_FILES_ID);
+  if (element === null) return null;
+  try {
+    const files: unknown = JSON.parse(element.textContent ?? '');
+    if (Array.isArray(files) && files.every((f) => typeof f === 'string' && /^\/(?!\/)/.test(f))) return files as string[];
+  } catch {
+    // Reported below, as for a list of the wrong shape.
+  }
+  debugLog('The page lists its chunk files in a form that does not read; the chunks are loaded and run instead');
+  return null;
+}
+
+/** Fetches a chunk file into the browser's cache (hashed names: kept there for good) without running it. */
+async function fetchAhead(file: string): Promise<void> {
+  const response = await fetch(file, { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`${file} answered ${response.status}`);
+  await response.arrayBuffer();
+}
+
+/**
+ * Once the first content is drawn, one at a time when the page is idle, so that what the driver does
+ * meanwhile is not held up behind them: in the web build, fetches every chunk file it lists into the
+ * browser's cache, leaving its code to run when its screen first opens (run ahead, it all took the
+ * thread that the driver's first taps on the mission need); elsewhere, runs every lazy loader.
+ * Resolves once each was tried.
  */
 export async function preloadChunks(): Promise<void> {
   await afterFirstContent();
-  for (const preload of [...preloaders]) {
+  const files = listedChunkFiles();
+  const steps: [string, Loader<unknown>][] =
+    files === null ? preloaders.map((load) => ['a lazy chunk', load]) : files.map((file) => [file, () => fetchAhead(file)]);
+  for (const [what, step] of steps) {
     await whenIdle();
-    await preload().catch((error: unknown) => debugLog(`Chunk preload failed, it loads when used: ${String(error)}`));
+    await step().catch((error: unknown) => debugLog(`Chunk preload of ${what} failed, it loads when used: ${String(error)}`));
   }
 }
 
