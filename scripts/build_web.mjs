@@ -25,7 +25,7 @@ console.log(
   `icon font: ${shell.icons} glyphs, ${(shell.fontBytes / 1024).toFixed(1)} KiB (woff2); compile hint on ${shell.hinted} entry scripts`,
 );
 console.log(
-  `staged start: ${shell.staged.modules} modules of the entry evaluated ahead in slices, ${shell.staged.chunks} chunks staged`,
+  `staged start: ${shell.staged.modules} modules of the entry evaluated ahead in slices, entry in ${shell.staged.files} files, ${shell.staged.chunks} chunks staged`,
 );
 
 // The service worker that lets the web build open without a network, as the installed app does on

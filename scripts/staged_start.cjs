@@ -404,18 +404,37 @@ function moduleGraph(bundles, base = { defined: new Set(), prologue: new Map(), 
 /**
  * Stages an entry bundle: its module definitions, then the start in place of its `__r` calls.
  * `preceding` are the bundles index.html loads before it (modules they define are evaluated too).
+ * `parts` is the number of files the staged entry is cut into (`files`, loaded in their order, the
+ * start at the end of the last), of about the same size; `code` is them all as one.
  * Also gives the module graph of all these bundles (`loaded`, for `stageChunk`) and the chunks
  * their async imports load.
  */
-function stageEntry(code, preceding = []) {
+function stageEntry(code, preceding = [], parts = 1) {
   const entry = readBundle(code);
   if (entry.runs.length === 0) throw new Error('the entry bundle runs no module');
   const bundles = [...preceding.map((text) => ({ text, ...readBundle(text, { strict: false }) })), { text: code, ...entry }];
   const loaded = moduleGraph(bundles);
   const roots = entry.runs.map((r) => r.id);
   const order = evaluationOrder(loaded, roots);
-  const modules = entry.modules.map((m) => code.slice(m.start, m.end) + '\n').join('');
-  return { code: modules + startScript(order, roots), order, loaded, asyncPaths: bundles.flatMap((b) => b.asyncPaths) };
+  const files = splitDefinitions(
+    entry.modules.map((m) => code.slice(m.start, m.end) + '\n'),
+    parts,
+  );
+  files[files.length - 1] += startScript(order, roots);
+  return { code: files.join(''), files, order, loaded, asyncPaths: bundles.flatMap((b) => b.asyncPaths) };
+}
+
+/** Module definitions as the text of `parts` files of about the same size, in their order. */
+function splitDefinitions(definitions, parts) {
+  const total = definitions.reduce((n, d) => n + d.length, 0);
+  const files = [''];
+  let size = 0;
+  for (const d of definitions) {
+    if (files.length < parts && size >= (total * files.length) / parts) files.push('');
+    files[files.length - 1] += d;
+    size += d.length;
+  }
+  return files;
 }
 
 /**

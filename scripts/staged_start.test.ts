@@ -102,10 +102,11 @@ function naturalRun(code: string, flag: boolean) {
   return { ...result, log: c.log() };
 }
 
-function stagedRun(code: string, flag: boolean) {
+/** The staged entry cut into `parts` files, each run as a script of its own, in order, as a page loads them. */
+function stagedRun(code: string, flag: boolean, parts = 1) {
   const c = context(flag);
   const result = outcome(() => {
-    vm.runInContext(staged.stageEntry(code).code, c.ctx);
+    for (const file of staged.stageEntry(code, [], parts).files) vm.runInContext(file, c.ctx);
     c.drain();
   });
   return { ...result, log: c.log() };
@@ -129,6 +130,7 @@ const graphs = fc.integer({ min: 1, max: 14 }).chain((size) =>
     modules: fc.array(fc.array(statement(size), { maxLength: 5 }), { minLength: size, maxLength: size }),
     roots: fc.uniqueArray(fc.nat(size - 1), { minLength: 1, maxLength: 3 }),
     flag: fc.boolean(),
+    parts: fc.integer({ min: 1, max: 5 }),
   }),
 );
 
@@ -141,12 +143,12 @@ const CHUNK_ENTRY =
 const chunkOf = (text: string) => ({ text, ...staged.readBundle(text) });
 
 describe('staged start', () => {
-  it('evaluates every generated bundle in the order its own start does', () => {
+  it('evaluates every generated bundle in the order its own start does, in one file or several', () => {
     fc.assert(
-      fc.property(graphs, ({ modules, roots, flag }) => {
+      fc.property(graphs, ({ modules, roots, flag, parts }) => {
         const code = bundle(modules, roots);
         const natural = naturalRun(code, flag);
-        const stagedResult = stagedRun(code, flag);
+        const stagedResult = stagedRun(code, flag, parts);
         expect(stagedResult.log).toEqual(natural.log);
         expect(stagedResult.error).toEqual(natural.error);
       }),
@@ -285,6 +287,10 @@ describe('staged start', () => {
       [5],
     );
     expect(staged.stageEntry(code).code.match(/__d\(/g)).toHaveLength(6);
+    // Cut in files: each holds some of the definitions, and only the last starts anything.
+    const { files } = staged.stageEntry(code, [], 3);
+    expect(files.map((f) => f.match(/__d\(/g)?.length ?? 0)).toEqual([2, 2, 2]);
+    expect(files.map((f) => f.includes('__r('))).toEqual([false, false, true]);
     expect(() => staged.stageEntry(`${code}window.somethingElse();\n`)).toThrow(/unexpected statement/);
     expect(() => staged.stageEntry('__d(function(){},0,[]);\n')).toThrow(/runs no module/);
   });

@@ -33,6 +33,13 @@ const splash = (logoUrl) =>
 // (with the staged start, as its slices and the first renders run).
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
+// The staged entry goes out as this many files of about the same size, loaded in order. A browser
+// that gets the whole entry at once (a fast network, a cache) compiles it on the main thread: one
+// file held the page for some 60 ms there (a quarter of a second on a slow phone), each of four
+// takes a quarter of that. More files than this compete with the splash's logo for the first
+// connections, and the logo then paints later.
+const ENTRY_FILES = 4;
+
 // The id of the page's list of chunk files; the app reads it by the same name (src/core/lazy_chunks.ts).
 export const CHUNK_FILES_ID = 'app-chunk-files';
 
@@ -58,24 +65,42 @@ function hintEntryScripts(dist, html) {
 
 /**
  * Replaces the entry script (the last that index.html loads) with its staged form
- * (scripts/staged_start.cjs), named by its own content hash, stages the chunks, and returns the
- * page that loads the new entry in its place. `rewrite` changes the entry's code before it is staged.
+ * (scripts/staged_start.cjs) in `ENTRY_FILES` files, each named by its own content hash, stages the
+ * chunks, and returns the page that loads the new files, in order, in its place. `rewrite` changes
+ * the entry's code before it is staged.
  */
 export function stageEntryScript(dist, html, rewrite = (code) => code) {
   const tags = scriptTags(html);
   if (tags.length === 0) throw new Error('index.html loads no script');
   const entryTag = tags[tags.length - 1];
   const entryFile = join(dist, entryTag[1]);
+  const hashed = /-[0-9a-f]{16,}\.js$/;
+  // The staged files are named by their hash in place of the export's; without one they would
+  // overwrite each other.
+  if (!hashed.test(entryFile)) throw new Error(`the entry script ${entryTag[1]} has no content hash in its name`);
   const preceding = tags.slice(0, -1).map((t) => readFileSync(join(dist, t[1]), 'utf8'));
-  const { code, order, loaded, asyncPaths } = staged.stageEntry(rewrite(readFileSync(entryFile, 'utf8')), preceding);
+  const { files, order, loaded, asyncPaths } = staged.stageEntry(
+    rewrite(readFileSync(entryFile, 'utf8')),
+    preceding,
+    ENTRY_FILES,
+  );
   const chunks = stageChunks(dist, loaded, asyncPaths);
-  const name = basename(entryFile).replace(/-[0-9a-f]{16,}\.js$/, `-${createHash('md5').update(code).digest('hex')}.js`);
-  writeFileSync(join(dirname(entryFile), name), code);
+  const entryTags = files.map((code, i) => {
+    const suffix = files.length === 1 ? '' : `_${i + 1}`;
+    const name = basename(entryFile).replace(hashed, `${suffix}-${createHash('md5').update(code).digest('hex')}.js`);
+    writeFileSync(join(dirname(entryFile), name), code);
+    return entryTag[0].replace(`/${entryTag[1]}`, '/' + relative(dist, join(dirname(entryFile), name)));
+  });
   rmSync(entryFile);
   // A source map of the entry as exported no longer matches it.
   rmSync(`${entryFile}.map`, { force: true });
-  const url = '/' + relative(dist, join(dirname(entryFile), name));
-  return { html: html.replace(`/${entryTag[1]}`, url), modules: order.length, chunks: chunks.length, chunkFiles: chunks };
+  return {
+    html: html.replace(entryTag[0], entryTags.join('')),
+    modules: order.length,
+    files: files.length,
+    chunks: chunks.length,
+    chunkFiles: chunks,
+  };
 }
 
 /**
