@@ -370,7 +370,8 @@ function startScript(order, runs) {
     // while the entry's slices still run.
     `var wrapped=false;function chunks(){var key=(globalThis.__METRO_GLOBAL_PREFIX__||'')+'__loadBundleAsync',load=globalThis[key];if(wrapped||typeof load!=='function')return;wrapped=true;` +
     // The task that ran the chunk's script has compiled it too: its modules start in the next one.
-    `globalThis[key]=function(path){return load(path).then(function(){var staged=globalThis.__stagedChunks||{},list=staged[path]||[];delete staged[path];` +
+    // A chunk cut in parts names the others in its first: all are there before any module runs.
+    `globalThis[key]=function(path){return load(path).then(function(){var parts=(globalThis.__chunkParts||{})[path]||[];return Promise.all(parts.map(function(p){return load(p)}))}).then(function(){var staged=globalThis.__stagedChunks||{},list=staged[path]||[];delete staged[path];` +
     `return new Promise(function(resolve){later(function(){evaluate(list,resolve)})})})}}` +
     // The page's own first screen is drawn whole (its images loaded, a frame painted) before the
     // modules take the thread; a second at most, and a hidden tab, which paints no frame, is not held.
@@ -439,16 +440,30 @@ function splitDefinitions(definitions, parts) {
 
 /**
  * Stages a chunk that an async import loads: the chunk, and at its end the order in which the
- * start's loader evaluates its modules in slices once it is there, before the import takes them.
+ * start's loader evaluates its modules in slices once it is there, before the import takes it.
  * `chunk` is `{ text, ...readBundle(text) }`; `loaded` the graph `stageEntry` gives of the bundles
  * index.html loads; `roots` the modules that imports of this chunk ask for; `path` the chunk's
- * address as those imports give it.
+ * address as those imports give it. A chunk cut in `parts` files keeps its first part at `path`,
+ * which names the others (`partPath(k, code)` gives the address of part k, from 2): the start's
+ * loader fetches them all before it evaluates any of the chunk's modules. Gives `code` (the file
+ * at `path`), `files` (every file, `{ path, code }`) and the `order`.
  */
-function stageChunk(chunk, loaded, roots, path) {
+function stageChunk(chunk, loaded, roots, path, parts = 1, partPath = (k) => path.replace(/(\.js)?$/, (ext) => `_${k}${ext}`)) {
   if (chunk.runs.length > 0) throw new Error('a chunk that runs modules itself cannot be staged');
   const order = evaluationOrder(moduleGraph([chunk], loaded), roots);
-  const note = `(globalThis.__stagedChunks=globalThis.__stagedChunks||{})[${JSON.stringify(path)}]=${JSON.stringify(order)};\n`;
-  return { code: `${chunk.text.replace(/\n*$/, '\n')}${note}`, order };
+  const [first, ...rest] = splitDefinitions(
+    chunk.modules.map((m) => chunk.text.slice(m.start, m.end) + '\n'),
+    parts,
+  );
+  const others = rest.map((code, i) => ({ path: partPath(i + 2, code), code }));
+  const note =
+    `(globalThis.__stagedChunks=globalThis.__stagedChunks||{})[${JSON.stringify(path)}]=${JSON.stringify(order)};\n` +
+    (others.length === 0
+      ? ''
+      : `(globalThis.__chunkParts=globalThis.__chunkParts||{})[${JSON.stringify(path)}]=${JSON.stringify(others.map((f) => f.path))};\n`);
+  // One part: the chunk as Metro wrote it, with the note.
+  const code = others.length === 0 ? `${chunk.text.replace(/\n*$/, '\n')}${note}` : first + note;
+  return { code, files: [{ path, code }, ...others], order };
 }
 
 module.exports = { stageEntry, stageChunk, readBundle };

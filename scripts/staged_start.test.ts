@@ -222,14 +222,22 @@ describe('staged start', () => {
     const chunkB = chain(10, 15);
     const chunks: Record<string, string> = { a: chunkA, b: chunkB };
     const stagedEntry = staged.stageEntry(CHUNK_ENTRY);
+    // b is cut in three files: its first names the others, and all come before any of its modules runs.
+    const stagedB = staged.stageChunk(chunkOf(chunkB), stagedEntry.loaded, [10], 'b', 3);
+    expect(stagedB.files.map((f) => f.path)).toEqual(['b', 'b_2', 'b_3']);
     const stagedChunks: Record<string, string> = {
       a: staged.stageChunk(chunkOf(chunkA), stagedEntry.loaded, [2], 'a').code,
-      b: staged.stageChunk(chunkOf(chunkB), stagedEntry.loaded, [10], 'b').code,
+      ...Object.fromEntries(stagedB.files.map((f) => [f.path, f.code])),
     };
 
+    let loadedPaths: string[] = [];
     const run = async (code: Record<string, string>, start: string) => {
       const c = context(false, { messages: true });
-      (c.ctx as Record<string, unknown>).runChunk = (p: string) => vm.runInContext(code[p], c.ctx);
+      loadedPaths = [];
+      (c.ctx as Record<string, unknown>).runChunk = (p: string) => {
+        loadedPaths.push(p);
+        vm.runInContext(code[p], c.ctx);
+      };
       vm.runInContext(start, c.ctx);
       c.drain();
       const load = (p: string, root: number) =>
@@ -247,6 +255,7 @@ describe('staged start', () => {
     };
     const natural = await run(chunks, CHUNK_ENTRY);
     const withStages = await run(stagedChunks, stagedEntry.code);
+    expect(loadedPaths).toEqual(['a', 'b', 'b_2', 'b_3']);
     const chainLog = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => `done ${to - k}`);
     expect(natural).toEqual(['done 0', ...chainLog(2, 7), 'imported a', ...chainLog(10, 15), 'imported b']);
     // The slices of the two chunks take turns; each chunk's own order holds, and both imports end.

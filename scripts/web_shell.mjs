@@ -40,6 +40,10 @@ const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 // connections, and the logo then paints later.
 const ENTRY_FILES = 4;
 
+// A chunk larger than this goes out in parts of about this size, for the same reason: the animation
+// chunk, 1 MB, took 35 ms of the main thread to compile in one piece.
+const CHUNK_PART_BYTES = 300_000;
+
 // The id of the page's list of chunk files; the app reads it by the same name (src/core/lazy_chunks.ts).
 export const CHUNK_FILES_ID = 'app-chunk-files';
 
@@ -98,8 +102,8 @@ export function stageEntryScript(dist, html, rewrite = (code) => code) {
     html: html.replace(entryTag[0], entryTags.join('')),
     modules: order.length,
     files: files.length,
-    chunks: chunks.length,
-    chunkFiles: chunks,
+    chunks: chunks.count,
+    chunkFiles: chunks.files,
   };
 }
 
@@ -114,7 +118,10 @@ export function chunkFilesElement(files) {
   return `<script type="application/json" id="${CHUNK_FILES_ID}">${json}</script>`;
 }
 
-/** Adds to every chunk an async import loads the order its modules are evaluated in once loaded; gives their paths. */
+/**
+ * Adds to every chunk an async import loads the order its modules are evaluated in once loaded, and
+ * cuts the large ones in parts; gives their number and the paths of all their files.
+ */
 function stageChunks(dist, loaded, asyncPaths) {
   // Chunks import chunks too: every import of a chunk, wherever it is, names modules it is asked for.
   const chunks = new Map();
@@ -129,10 +136,17 @@ function stageChunks(dist, loaded, asyncPaths) {
     }
     chunks.get(path).roots.add(id);
   }
+  const files = [];
   for (const [path, chunk] of chunks) {
-    writeFileSync(join(dist, path), staged.stageChunk(chunk, loaded, [...chunk.roots], path).code);
+    const parts = Math.ceil(chunk.text.length / CHUNK_PART_BYTES);
+    const partPath = (k, code) => path.replace(/-[0-9a-f]{16,}\.js$/, `_${k}-${createHash('md5').update(code).digest('hex')}.js`);
+    for (const file of staged.stageChunk(chunk, loaded, [...chunk.roots], path, parts, partPath).files) {
+      if (files.includes(file.path)) throw new Error(`two chunk files at ${file.path}`);
+      writeFileSync(join(dist, file.path), file.code);
+      files.push(file.path);
+    }
   }
-  return [...chunks.keys()];
+  return { count: chunks.size, files };
 }
 
 /** The one file of dist whose name (without its hash) matches, as a URL path. */
