@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -53,7 +53,9 @@ export function VaskorDriverApp() {
         const onMission = matchedLocation(target) === Paths.mission;
         // The mission the launch lands on starts loading now, not after its screen's first render.
         if (onMission) missionProvider.read();
-        setLaunch({ state: 'ready', target, redirect: target !== initial, onMission });
+        // The first page is drawn in slices, the cover staying until it is all there: drawn in one
+        // go, it held a slow phone's main thread for a fifth of a second.
+        startTransition(() => setLaunch({ state: 'ready', target, redirect: target !== initial, onMission }));
       })
       .catch((error: unknown) => {
         debugLog(`Start-up failed: ${String(error)}`);
