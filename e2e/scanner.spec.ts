@@ -54,6 +54,17 @@ test.describe('code scanner with a camera', () => {
     });
     await app.signIn();
     await expect(page.getByTestId('mission-sheet-area')).toBeVisible();
+    // Not even with the other screens' code, which the page fetches ahead once the mission is drawn.
+    const ahead = JSON.parse((await page.locator('#app-chunk-files').textContent()) ?? '') as string[];
+    expect(ahead.length).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        page.evaluate((files) => {
+          const fetched = new Set(performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+          return files.filter((f) => !fetched.has(f));
+        }, ahead),
+      )
+      .toEqual([]);
     expect(scannerChunks).toEqual([]);
     showCode('COLIS-0001');
     await page.getByRole('button', { name: 'Scanner QR Colis' }).click();

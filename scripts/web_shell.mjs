@@ -44,6 +44,10 @@ const ENTRY_FILES = 4;
 // chunk, 1 MB, took 35 ms of the main thread to compile in one piece.
 const CHUNK_PART_BYTES = 300_000;
 
+// The code scanner's code, its camera library with it, comes only when the scanner opens: it is not
+// fetched ahead with the other chunks.
+const FETCHED_WHEN_USED = /^qr_scanner_screen-/;
+
 // The id of the page's list of chunk files; the app reads it by the same name (src/core/lazy_chunks.ts).
 export const CHUNK_FILES_ID = 'app-chunk-files';
 
@@ -120,7 +124,7 @@ export function chunkFilesElement(files) {
 
 /**
  * Adds to every chunk an async import loads the order its modules are evaluated in once loaded, and
- * cuts the large ones in parts; gives their number and the paths of all their files.
+ * cuts the large ones in parts; gives their number and the paths of the files to fetch ahead.
  */
 function stageChunks(dist, loaded, asyncPaths) {
   // Chunks import chunks too: every import of a chunk, wherever it is, names modules it is asked for.
@@ -136,14 +140,32 @@ function stageChunks(dist, loaded, asyncPaths) {
     }
     chunks.get(path).roots.add(id);
   }
+  // What the page fetches ahead: every chunk reached without going through one left out (nor the
+  // chunks only such a one imports).
+  const ahead = new Set();
+  const reach = [...asyncPaths.map((a) => a.path)];
+  const leftOut = new Set();
+  while (reach.length) {
+    const path = reach.shift();
+    if (ahead.has(path) || leftOut.has(path)) continue;
+    if (FETCHED_WHEN_USED.test(basename(path))) {
+      leftOut.add(path);
+      continue;
+    }
+    ahead.add(path);
+    reach.push(...chunks.get(path).asyncPaths.map((a) => a.path));
+  }
+  if (leftOut.size === 0) throw new Error(`no chunk matches ${FETCHED_WHEN_USED}: rename it there`);
   const files = [];
+  const written = new Set();
   for (const [path, chunk] of chunks) {
     const parts = Math.ceil(chunk.text.length / CHUNK_PART_BYTES);
     const partPath = (k, code) => path.replace(/-[0-9a-f]{16,}\.js$/, `_${k}-${createHash('md5').update(code).digest('hex')}.js`);
     for (const file of staged.stageChunk(chunk, loaded, [...chunk.roots], path, parts, partPath).files) {
-      if (files.includes(file.path)) throw new Error(`two chunk files at ${file.path}`);
+      if (written.has(file.path)) throw new Error(`two chunk files at ${file.path}`);
+      written.add(file.path);
       writeFileSync(join(dist, file.path), file.code);
-      files.push(file.path);
+      if (ahead.has(path)) files.push(file.path);
     }
   }
   return { count: chunks.size, files };
