@@ -108,7 +108,8 @@ test.describe('mission screen', () => {
       w.pressing = true;
       w.swappedWhilePressing = false;
       new MutationObserver(() => {
-        if (w.pressing && document.querySelector('[role="slider"]')) w.swappedWhilePressing = true;
+        const handle = document.querySelector('[role="slider"]');
+        if (w.pressing && handle && !handle.closest('[aria-hidden="true"]')) w.swappedWhilePressing = true;
       }).observe(document.body, { subtree: true, childList: true });
     });
     const box = (await start.boundingBox())!;
@@ -130,6 +131,42 @@ test.describe('mission screen', () => {
       expect.objectContaining({ status: 200 }),
     ]);
     expect((await todayMission(devServer, token)).status).toBe('in_progress');
+  });
+
+  test('the draggable sheet takes the place of the fixed one without moving the start button', async ({ app, page }) => {
+    let releaseChunk!: () => void;
+    const chunkHeld = new Promise<void>((resolve) => (releaseChunk = resolve));
+    await page.route(/\/motion_hub-[0-9a-f]+\.js$/, async (route) => {
+      await chunkHeld;
+      await route.continue();
+    });
+    await app.signIn();
+    const start = page.getByRole('button', { name: 'Démarrer la tournée' });
+    await expect(start).toBeVisible();
+    const slider = page.getByRole('slider', { name: 'Liste des livraisons' });
+    await expect(slider).toHaveCount(0);
+    const before = Math.round((await start.boundingBox())!.y);
+    // Every frame from now on: where the button the driver can tap is drawn.
+    await page.evaluate(() => {
+      const w = window as unknown as { tops: (number | null)[] };
+      w.tops = [];
+      const sample = () => {
+        const shown = Array.from(document.querySelectorAll('[role="button"]')).filter(
+          (e) => e.textContent?.includes('Démarrer la tournée') && !e.closest('[aria-hidden="true"]'),
+        );
+        w.tops.push(shown.length === 1 ? Math.round(shown[0].getBoundingClientRect().top) : null);
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    releaseChunk();
+    await expect(slider).toBeVisible();
+    await page.waitForTimeout(1000);
+    const tops = await page.evaluate(() => (window as unknown as { tops: (number | null)[] }).tops);
+    // One button at every frame, the one of the fixed sheet then the one of the draggable sheet, both
+    // at the same place.
+    expect(tops.length).toBeGreaterThan(10);
+    expect(tops.filter((top) => top === null || Math.abs(top - before) > 1)).toEqual([]);
   });
 
   test('a position that comes while the map zooms to the last one is where the camera ends', async ({ app, page, context }) => {

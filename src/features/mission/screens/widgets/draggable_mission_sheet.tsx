@@ -18,11 +18,26 @@ function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
  * The draggable sheet over the mission map: summary, dispatch banner, start button and one card per
  * stop. The cards are a virtualised list so that a mission of hundreds of stops stays smooth.
  */
-export default function DraggableMissionSheet(props: MissionSheetProps) {
+type DraggableMissionSheetProps = MissionSheetProps & {
+  /**
+   * False while another sheet covers this one (the browser's fixed sheet, as this one moves to its
+   * height): the cards and buttons are then drawn only there.
+   */
+  shown?: boolean;
+  /** Called once the sheet stands at its starting height. */
+  onPlaced?: () => void;
+};
+
+export default function DraggableMissionSheet({ shown = true, onPlaced, ...props }: DraggableMissionSheetProps) {
   const { snapPoints, list } = useMissionSheetContent(props);
   const bottomSpace = props.bottomSpace ?? 0;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="mission-sheet-area">
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={shown ? 'box-none' : 'none'}
+      aria-hidden={!shown}
+      testID={shown ? 'mission-sheet-area' : undefined}
+    >
       {/* The sheet's colour carries on behind the floating bar. */}
       <View style={[sheetStyles.underBar, { height: bottomSpace }]} pointerEvents="none" />
       <View style={[sheetStyles.sheetArea, { bottom: bottomSpace }]} pointerEvents="box-none">
@@ -40,8 +55,11 @@ export default function DraggableMissionSheet(props: MissionSheetProps) {
           accessible={false}
           accessibilityRole={null}
           accessibilityLabel="Livraisons du jour"
+          onChange={(index) => {
+            if (index >= 0) onPlaced?.();
+          }}
         >
-          <BottomSheetFlatList {...list} removeClippedSubviews={Platform.OS === 'android'} />
+          {shown ? <BottomSheetFlatList {...list} removeClippedSubviews={Platform.OS === 'android'} /> : null}
         </BottomSheet>
       </View>
     </View>

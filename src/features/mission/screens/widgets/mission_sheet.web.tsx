@@ -1,15 +1,18 @@
 /**
  * The browser's mission sheet, with the props of `mission_sheet.tsx`. The draggable sheet needs the
  * animation and gesture libraries, a large part of the first page's code: the browser draws the
- * same header and stop cards at once in a fixed sheet at the starting height, and swaps it for the
+ * same header and stop cards at once in a fixed sheet at the starting height, and hands over to the
  * draggable one when its chunk is there. Every card and button works in the fixed sheet; only the
  * dragging waits. A chunk that cannot be fetched (off-line) leaves the fixed sheet, and is fetched
  * again when the mission screen is next drawn.
  *
- * The swap draws every card and button anew, so a press that began on the fixed sheet would end on
- * an element that never saw it begin, and the tap would be lost: the swap waits until no pointer
+ * The draggable sheet moves to its height from below the screen: until it stands there it is drawn
+ * empty under the fixed sheet, which keeps every tap, so that no button moves from under a finger.
+ * The hand-over draws every card and button anew, so a press that began on the fixed sheet would
+ * end on an element that never saw it begin, and the tap would be lost: it waits until no pointer
  * is down.
  */
+import { useCallback, useMemo, useState } from 'react';
 import { type DimensionValue, FlatList, StyleSheet, View } from 'react-native';
 import { afterFirstContent } from '@/core/lazy_chunks';
 import { lazyPart } from '@/router/lazy_screen';
@@ -62,17 +65,33 @@ function FixedSheet(props: MissionSheetProps) {
   );
 }
 
-export const MissionSheet = lazyPart<MissionSheetProps>(
+type DraggableProps = MissionSheetProps & { shown: boolean; onPlaced: () => void };
+
+const Draggable = lazyPart<DraggableProps>(
   // After the first content, which the fixed sheet draws.
   () =>
     afterFirstContent()
       .then(loadMotionHub)
-      .then(async (hub) => {
-        await noPointerDown();
-        return { default: hub.DraggableMissionSheet };
-      }),
-  { loading: (props) => <FixedSheet {...props} />, failed: (props) => <FixedSheet {...props} /> },
+      .then((hub) => ({ default: hub.DraggableMissionSheet })),
+  // The fixed sheet is there meanwhile, and stays if the chunk cannot come.
+  { loading: () => null, failed: () => null },
 );
+
+export function MissionSheet(props: MissionSheetProps) {
+  const [placed, setPlaced] = useState(false);
+  const onPlaced = useCallback(() => {
+    void noPointerDown().then(() => setPlaced(true));
+  }, []);
+  // Both sheets open at the height the fixed one measured.
+  const [height, onHeight] = useState(0);
+  const firstAction = useMemo(() => ({ height, onHeight }), [height]);
+  return (
+    <>
+      <Draggable {...props} firstAction={firstAction} shown={placed} onPlaced={onPlaced} />
+      {placed ? null : <FixedSheet {...props} firstAction={firstAction} />}
+    </>
+  );
+}
 
 const styles = StyleSheet.create({
   fixed: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },

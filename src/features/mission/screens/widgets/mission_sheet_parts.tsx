@@ -50,6 +50,11 @@ export type MissionSheetProps = {
   bodyHeight?: number;
   /** Height kept free at the bottom of the body for the floating bottom bar. */
   bottomSpace?: number;
+  /**
+   * The measured height above the start button, when the sheet's holder keeps it (two sheets that
+   * take each other's place then open at the same height); otherwise each sheet measures its own.
+   */
+  firstAction?: { height: number; onHeight: (height: number) => void };
 };
 
 // A start can take as long as the server's time-out. It is remembered outside the sheet, so that a
@@ -122,12 +127,20 @@ const keyOfStop = (stop: DeliveryStop) => String(stop.id);
  * What the sheet shows, whatever carries it: its snap points and the props of its stop list
  * (summary, dispatch banner and start button above one card per stop).
  */
-export function useMissionSheetContent({ mission, onStartMission, bodyHeight = 0, bottomSpace = 0 }: MissionSheetProps) {
+export function useMissionSheetContent({
+  mission,
+  onStartMission,
+  bodyHeight = 0,
+  bottomSpace = 0,
+  firstAction: kept,
+}: MissionSheetProps) {
   const started = isMissionStarted(mission);
-  const [firstAction, setFirstAction] = useState(0);
+  const [own, setOwn] = useState(0);
+  const firstAction = kept?.height ?? own;
+  const keep = kept?.onHeight ?? setOwn;
   const onFirstActionHeight = useCallback(
-    (height: number) => setFirstAction(height > 0 ? height + HANDLE_HEIGHT + ACTION_MARGIN : 0),
-    [],
+    (height: number) => keep(height > 0 ? height + HANDLE_HEIGHT + ACTION_MARGIN : 0),
+    [keep],
   );
   const snapPoints = useMemo(
     () => (bodyHeight > 0 ? sheetSnapPoints(bodyHeight, bottomSpace, firstAction) : UNMEASURED_SNAP_POINTS),
