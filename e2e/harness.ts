@@ -274,6 +274,29 @@ export async function reassertOffline(context: BrowserContext, page: Page): Prom
 export { expect };
 
 /**
+ * The chunk files the page lists to fetch ahead, once it has fetched every one of them (by `fetch`,
+ * into the cache, which runs none of them).
+ */
+export async function chunksFetchedAhead(page: Page): Promise<string[]> {
+  const files = JSON.parse((await page.locator('#app-chunk-files').textContent()) ?? '') as string[];
+  expect(files.length).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      page.evaluate((listed) => {
+        const fetched = new Set(
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'fetch')
+            .map((e) => new URL(e.name).pathname),
+        );
+        return listed.filter((f) => !fetched.has(f));
+      }, files),
+    )
+    .toEqual([]);
+  return files;
+}
+
+/**
  * The values of a box as the app reads them. The web build keeps each value of a box in
  * localStorage sealed with AES-GCM under the page's own key in IndexedDB ("gcm1.<nonce>.<data>"); the
  * page can use that key, nothing outside it can.

@@ -1,5 +1,5 @@
 import { fakeCamera } from './fake_camera';
-import { type AppDriver, type DevServer, expect, test } from './harness';
+import { type AppDriver, chunksFetchedAhead, type DevServer, expect, test } from './harness';
 import type { Page } from '@playwright/test';
 
 // The code scanner in Chromium with its fake camera, which plays a video of the code put in front
@@ -55,16 +55,7 @@ test.describe('code scanner with a camera', () => {
     await app.signIn();
     await expect(page.getByTestId('mission-sheet-area')).toBeVisible();
     // Not even with the other screens' code, which the page fetches ahead once the mission is drawn.
-    const ahead = JSON.parse((await page.locator('#app-chunk-files').textContent()) ?? '') as string[];
-    expect(ahead.length).toBeGreaterThan(0);
-    await expect
-      .poll(() =>
-        page.evaluate((files) => {
-          const fetched = new Set(performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
-          return files.filter((f) => !fetched.has(f));
-        }, ahead),
-      )
-      .toEqual([]);
+    await chunksFetchedAhead(page);
     expect(scannerChunks).toEqual([]);
     showCode('COLIS-0001');
     await page.getByRole('button', { name: 'Scanner QR Colis' }).click();

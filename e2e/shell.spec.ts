@@ -1,4 +1,4 @@
-import { expect, test } from './harness';
+import { chunksFetchedAhead, expect, test } from './harness';
 
 test.describe('shell and redirect rule', () => {
   test('a cold start without a token shows the splash, then the login screen', async ({ page }) => {
@@ -159,22 +159,16 @@ test.describe('shell and redirect rule', () => {
       await app.signIn();
       await page.goto('/home/mission');
       await expect(page.locator('[data-testid^="stop-card-"]').first()).toBeVisible();
-      const files = JSON.parse((await page.locator('#app-chunk-files').textContent()) ?? '') as string[];
+      const files = await chunksFetchedAhead(page);
       expect(files.filter((f) => /\/(stop_detail|history|profile)_screen-[0-9a-f]+\.js$/.test(f))).toHaveLength(3);
-      const loaded = () =>
-        page.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
-            .map((e) => ({ path: new URL(e.name).pathname, by: (e as PerformanceResourceTiming).initiatorType })),
-        );
-      await expect
-        .poll(async () => {
-          const fetched = new Set((await loaded()).filter((e) => e.by === 'fetch').map((e) => e.path));
-          return files.filter((f) => !fetched.has(f));
-        })
-        .toEqual([]);
+      const scripts = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
+          .map((e) => new URL(e.name).pathname),
+      );
       // Screens the mission page does not draw never ran there.
-      expect((await loaded()).filter((e) => e.by === 'script' && /_screen-/.test(e.path))).toEqual([]);
+      expect(scripts.filter((path) => /_screen-/.test(path))).toEqual([]);
 
       await context.setOffline(true);
       await expect(page.getByTestId('offline-banner')).toBeVisible();

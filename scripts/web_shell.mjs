@@ -54,6 +54,17 @@ export const CHUNK_FILES_ID = 'app-chunk-files';
 /** The script elements of a page, each with the path of its file. */
 const scriptTags = (html) => [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"[^>]*><\/script>/g)];
 
+/**
+ * `name` (a script's file name or path, with the export's content hash) with `suffix` after its stem
+ * and the hash of `code` in place of the export's. Without a hash, the files made from one script
+ * would overwrite each other.
+ */
+function hashedName(name, suffix, code) {
+  const hash = /-[0-9a-f]{16,}\.js$/;
+  if (!hash.test(name)) throw new Error(`the script ${name} has no content hash in its name`);
+  return name.replace(hash, `${suffix}-${createHash('md5').update(code).digest('hex')}.js`);
+}
+
 /** Adds the compile hint to the scripts that index.html loads itself (the chunks come later). */
 function hintEntryScripts(dist, html) {
   const scripts = scriptTags(html).map((m) => join(dist, m[1]));
@@ -82,10 +93,6 @@ export function stageEntryScript(dist, html, rewrite = (code) => code) {
   if (tags.length === 0) throw new Error('index.html loads no script');
   const entryTag = tags[tags.length - 1];
   const entryFile = join(dist, entryTag[1]);
-  const hashed = /-[0-9a-f]{16,}\.js$/;
-  // The staged files are named by their hash in place of the export's; without one they would
-  // overwrite each other.
-  if (!hashed.test(entryFile)) throw new Error(`the entry script ${entryTag[1]} has no content hash in its name`);
   const preceding = tags.slice(0, -1).map((t) => readFileSync(join(dist, t[1]), 'utf8'));
   const { files, order, loaded, asyncPaths } = staged.stageEntry(
     rewrite(readFileSync(entryFile, 'utf8')),
@@ -95,7 +102,7 @@ export function stageEntryScript(dist, html, rewrite = (code) => code) {
   const chunks = stageChunks(dist, loaded, asyncPaths);
   const entryTags = files.map((code, i) => {
     const suffix = files.length === 1 ? '' : `_${i + 1}`;
-    const name = basename(entryFile).replace(hashed, `${suffix}-${createHash('md5').update(code).digest('hex')}.js`);
+    const name = hashedName(basename(entryFile), suffix, code);
     writeFileSync(join(dirname(entryFile), name), code);
     return entryTag[0].replace(`/${entryTag[1]}`, '/' + relative(dist, join(dirname(entryFile), name)));
   });
@@ -160,7 +167,7 @@ function stageChunks(dist, loaded, asyncPaths) {
   const written = new Set();
   for (const [path, chunk] of chunks) {
     const parts = Math.ceil(chunk.text.length / CHUNK_PART_BYTES);
-    const partPath = (k, code) => path.replace(/-[0-9a-f]{16,}\.js$/, `_${k}-${createHash('md5').update(code).digest('hex')}.js`);
+    const partPath = (k, code) => hashedName(path, `_${k}`, code);
     for (const file of staged.stageChunk(chunk, loaded, [...chunk.roots], path, parts, partPath).files) {
       if (written.has(file.path)) throw new Error(`two chunk files at ${file.path}`);
       written.add(file.path);
