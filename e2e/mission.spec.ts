@@ -120,6 +120,14 @@ test.describe('mission screen', () => {
     await chunkCame;
     // Time for the chunk to run and the sheet to be drawn, had it not waited for the finger.
     await page.waitForTimeout(2000);
+    // The waiting sheet is there, hidden, and its handle cannot take the keyboard's focus either.
+    const hiddenHandleTookFocus = await page.evaluate(() => {
+      const handle = document.querySelector<HTMLElement>('[aria-hidden="true"] [role="slider"]');
+      if (!handle) return 'no hidden handle';
+      handle.focus();
+      return document.activeElement === handle;
+    });
+    expect(hiddenHandleTookFocus).toBe(false);
     await page.evaluate(() => ((window as unknown as { pressing: boolean }).pressing = false));
     await page.mouse.up();
 

@@ -1,4 +1,5 @@
 import BottomSheet, { BottomSheetFlatList, type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
+import { useLayoutEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { makeSheetHandle } from '@/core/widgets/sheet_handle';
 import { type MissionSheetProps, SHEET_START_INDEX, sheetStyles, useMissionSheetContent } from './mission_sheet_parts';
@@ -31,8 +32,14 @@ type DraggableMissionSheetProps = MissionSheetProps & {
 export default function DraggableMissionSheet({ shown = true, onPlaced, ...props }: DraggableMissionSheetProps) {
   const { snapPoints, list } = useMissionSheetContent(props);
   const bottomSpace = props.bottomSpace ?? 0;
+  const area = useRef<View>(null);
+  // aria-hidden keeps a screen reader out, but the handle could still take the keyboard's focus.
+  useLayoutEffect(() => {
+    if (Platform.OS === 'web' && area.current) (area.current as unknown as HTMLElement).inert = !shown;
+  }, [shown]);
   return (
     <View
+      ref={area}
       style={StyleSheet.absoluteFill}
       pointerEvents={shown ? 'box-none' : 'none'}
       aria-hidden={!shown}
