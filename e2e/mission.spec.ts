@@ -24,6 +24,23 @@ async function camera(page: Page): Promise<{ zoom: number; lat: number; lng: num
   }));
 }
 
+/**
+ * How far the driver's pin tip is from the centre of the map's part above the resting sheet (0 when
+ * within 2 px, else the offsets), and whether the map's credits are drawn there too, uncovered.
+ */
+async function driverOffCentre(page: Page): Promise<{ off: 0 | number[]; creditsShown: boolean }> {
+  const map = (await page.getByTestId('mission-map').boundingBox())!;
+  const sheetTop = (await page.getByRole('slider', { name: 'Liste des livraisons' }).boundingBox())!.y;
+  const pin = (await page.getByTestId('map-marker-driver_current_location').boundingBox())!;
+  const creditsShown = await page.locator('[data-testid="mission-map"] .leaflet-control-attribution').evaluate((el, top) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return box.height > 0 && box.bottom <= top && hit !== null && el.contains(hit);
+  }, sheetTop);
+  const off = [pin.x + pin.width / 2 - (map.x + map.width / 2), pin.y + pin.height - (map.y + sheetTop) / 2].map(Math.round);
+  return { off: off.every((d) => Math.abs(d) <= 2) ? 0 : off, creditsShown };
+}
+
 function backgroundOf(page: Page, testId: string): Promise<string> {
   return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 }
@@ -58,6 +75,9 @@ test.describe('mission screen', () => {
     const centre = await camera(page);
     expect(centre.lat).toBeCloseTo(position.latitude, 3);
     expect(centre.lng).toBeCloseTo(position.longitude, 3);
+    // Drawn in the middle of what the sheet leaves of the map, not behind the sheet's edge.
+    const centred = { off: 0, creditsShown: true };
+    await expect.poll(() => driverOffCentre(page)).toEqual(centred);
 
     // The sheet: the summary counts against total_stops, and the mission is not started.
     const stops = page.getByTestId('summary-stops');

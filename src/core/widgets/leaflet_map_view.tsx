@@ -22,7 +22,7 @@ import {
   type MapViewProps,
   zoomForRegion,
 } from './map_types';
-import { nameLeafletControls } from './map_view_leaflet';
+import { nameLeafletControls, NO_PADDING, paddedCentre, placeControls, samePadding } from './map_view_leaflet';
 
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const ATTRIBUTION = '&copy; OpenStreetMap';
@@ -168,12 +168,18 @@ const WebPolyline = memo(function WebPolyline({ line }: { line: MapPolyline }) {
   );
 });
 
-type CameraMove = { center: L.LatLngTuple; zoom: number; options: L.ZoomPanOptions };
+type CameraMove = { target: L.LatLngTuple; zoom: number; options: L.ZoomPanOptions };
 
 export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function LeafletMapView(props, ref) {
   const [map, setMap] = useState<L.Map | null>(null);
   // The initial camera counts once: later values of the prop do not move the map.
   const [initial] = useState(props.initialCamera);
+  const padding = props.mapPadding ?? NO_PADDING;
+  // The padding the map's view was last set for: a target is always turned into a centre with it.
+  const placedFor = useRef(padding);
+  const [initialCentre] = useState(() =>
+    paddedCentre(L.CRS.EPSG3857, L.latLng(initial.target.latitude, initial.target.longitude), initial.zoom, padding),
+  );
   const moveAfterZoom = useRef<CameraMove | null>(null);
   const gestures = {
     scroll: props.scrollEnabled ?? true,
@@ -183,6 +189,8 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
   useImperativeHandle(ref, () => {
     const moveTo = (view: CameraMove) => {
       if (map === null) throw new Error('Map is not ready');
+      const setView = (next: CameraMove) =>
+        map.setView(paddedCentre(map.options.crs!, L.latLng(next.target), next.zoom, placedFor.current), next.zoom, next.options);
       // Leaflet ignores a view asked for while a zoom animation runs (the driver's next position
       // coming during the first zoom to the driver, say): the latest one is set once it ends.
       if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom) {
@@ -190,22 +198,22 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
           map.once('zoomend', () => {
             const next = moveAfterZoom.current;
             moveAfterZoom.current = null;
-            if (next !== null) map.setView(next.center, next.zoom, next.options);
+            if (next !== null) setView(next);
           });
         }
         moveAfterZoom.current = view;
         return;
       }
-      map.setView(view.center, view.zoom, view.options);
+      setView(view);
     };
     const options = (durationMs: number) => ({ animate: durationMs > 0, duration: durationMs / 1000 });
     return {
       animateCamera(camera, durationMs = DEFAULT_DURATION_MS) {
         // Leaflet has no bearing or tilt: the map is always north up and flat.
-        moveTo({ center: [camera.target.latitude, camera.target.longitude], zoom: camera.zoom, options: options(durationMs) });
+        moveTo({ target: [camera.target.latitude, camera.target.longitude], zoom: camera.zoom, options: options(durationMs) });
       },
       animateToRegion(region, durationMs = DEFAULT_DURATION_MS) {
-        moveTo({ center: [region.latitude, region.longitude], zoom: zoomForRegion(region), options: options(durationMs) });
+        moveTo({ target: [region.latitude, region.longitude], zoom: zoomForRegion(region), options: options(durationMs) });
       },
     };
   }, [map]);
@@ -214,7 +222,7 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
   useEffect(() => {
     if (map === null) return;
     const publish = () => {
-      const c = map.getCenter();
+      const c = paddedCentre(map.options.crs!, map.getCenter(), map.getZoom(), placedFor.current, true);
       const el = map.getContainer();
       el.setAttribute('data-zoom', String(map.getZoom()));
       el.setAttribute('data-center-lat', c.lat.toFixed(6));
@@ -226,6 +234,24 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
       map.off('moveend zoomend', publish);
     };
   }, [map]);
+
+  // A new padding keeps the camera's target where the driver saw it: at the centre of what is left.
+  const { top, right, bottom, left } = padding;
+  useEffect(() => {
+    if (map === null) return;
+    const next = { top, right, bottom, left };
+    placeControls(map, next);
+    if (samePadding(next, placedFor.current)) return;
+    const apply = () => {
+      const crs = map.options.crs!;
+      const zoom = map.getZoom();
+      const target = paddedCentre(crs, map.getCenter(), zoom, placedFor.current, true);
+      placedFor.current = next;
+      map.setView(paddedCentre(crs, target, zoom, next), zoom, { animate: false });
+    };
+    if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom) map.once('zoomend', apply);
+    else apply();
+  }, [map, top, right, bottom, left]);
 
   const mapLabel = props.accessibilityLabel;
   useEffect(() => (map === null ? undefined : nameLeafletControls(map, mapLabel)), [map, mapLabel]);
@@ -260,7 +286,7 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
     <View style={[{ overflow: 'hidden' }, props.style]} testID={props.testID} accessibilityLabel={props.accessibilityLabel}>
       <MapContainer
         ref={setMap}
-        center={[initial.target.latitude, initial.target.longitude]}
+        center={initialCentre}
         zoom={initial.zoom}
         zoomControl={props.zoomControlEnabled ?? false}
         attributionControl={tiles !== null}

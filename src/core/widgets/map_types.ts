@@ -43,6 +43,9 @@ export type CameraPosition = {
   readonly tilt?: number;
 };
 
+/** Room at each edge of the map that something drawn over it covers, in screen points. */
+export type MapPadding = { readonly top: number; readonly right: number; readonly bottom: number; readonly left: number };
+
 export type MapRegion = {
   readonly latitude: number;
   readonly longitude: number;
@@ -114,6 +117,12 @@ export type MapViewProps = {
   toolbarEnabled?: boolean;
   zoomControlEnabled?: boolean;
   showsUserLocation?: boolean;
+  /**
+   * What covers the map's edges (a sheet over its lower part): the camera's target is drawn at the
+   * centre of the rest, and the map's own controls and credits stay inside it. May change at any
+   * time; the camera keeps its target.
+   */
+  mapPadding?: MapPadding;
   onMapReady?: () => void;
   /**
    * Browser only: the tile address template ("{z}/{x}/{y}"); null draws the plain background alone.

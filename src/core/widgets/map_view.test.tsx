@@ -89,9 +89,11 @@ describe('AppMapView on the phone', () => {
         zoomEnabled={false}
         rotateEnabled={false}
         pitchEnabled={false}
+        mapPadding={{ top: 0, right: 0, bottom: 320, left: 0 }}
       />,
     );
     expect(screen.getByTestId('mini').props).toMatchObject({
+      mapPadding: { top: 0, right: 0, bottom: 320, left: 0 },
       provider: 'google',
       initialCamera: { center: camera.target, zoom: 12, heading: 0, pitch: 0 },
       scrollEnabled: false,

@@ -11,12 +11,13 @@
  *     polylines={MapPolyline[]}       // id, color '#RRGGBB', width, points
  *     scrollEnabled zoomEnabled rotateEnabled pitchEnabled    // gestures, default true
  *     showsCompass toolbarEnabled zoomControlEnabled showsUserLocation   // default false
+ *     mapPadding={{ top, right, bottom, left }}   // covered edges: the target shows in the rest
  *     onMapReady={() => …}
  *     style testID accessibilityLabel />
  * Types and helpers (`MapMarker`, `normalizeLatLng`, …) are in `map_types.ts`.
  * In the browser each marker is an element with data-testid "map-marker-<id>" and the marker's
  * title as aria-label; each line is an SVG path with data-testid "map-polyline-<id>"; the map's
- * container (testID) carries data-zoom, data-center-lat and data-center-lng.
+ * container (testID) carries data-zoom, data-center-lat and data-center-lng (the camera's target).
  */
 import { forwardRef, memo, useImperativeHandle, useRef, useState } from 'react';
 import RNMapView, { Marker, Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
@@ -100,6 +101,7 @@ export const AppMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewPro
       toolbarEnabled={props.toolbarEnabled ?? false}
       zoomControlEnabled={props.zoomControlEnabled ?? false}
       showsUserLocation={props.showsUserLocation ?? false}
+      mapPadding={props.mapPadding}
       showsMyLocationButton={false}
       onMapReady={() => props.onMapReady?.()}
     >

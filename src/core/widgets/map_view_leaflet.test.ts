@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 import L from 'leaflet';
-import { nameLeafletControls, POPUP_CLOSE_LABEL } from './map_view_leaflet';
+import { nameLeafletControls, NO_PADDING, paddedCentre, placeControls, POPUP_CLOSE_LABEL } from './map_view_leaflet';
 
 function makeMap(): L.Map {
   const div = document.createElement('div');
@@ -42,5 +42,35 @@ describe('nameLeafletControls', () => {
     nameLeafletControls(map, undefined)();
     L.marker([36.75, 3.05]).addTo(map).bindPopup('x').openPopup();
     expect(map.getContainer().querySelector('.leaflet-popup-close-button')?.getAttribute('aria-label')).toBe('Close popup');
+  });
+});
+
+describe('paddedCentre', () => {
+  const crs = L.CRS.EPSG3857;
+  const target = L.latLng(36.7538, 3.0588);
+
+  it.each([
+    [{ top: 0, right: 0, bottom: 360, left: 0 }, 15, [0, 180]],
+    [{ top: 60, right: 0, bottom: 360, left: 0 }, 12, [0, 150]],
+    [{ top: 0, right: 40, bottom: 0, left: 100 }, 17, [-30, 0]],
+    [NO_PADDING, 15, [0, 0]],
+  ])('puts the centre so that the target shows in the middle of what %p leaves (zoom %p)', (padding, zoom, shift) => {
+    const centre = paddedCentre(crs, target, zoom, padding);
+    const moved = crs.latLngToPoint(centre, zoom).subtract(crs.latLngToPoint(target, zoom));
+    expect([moved.x, moved.y].map((d) => Math.round(d * 1000) / 1000)).toEqual(shift);
+    // And back: the centre names the target it shows.
+    const back = paddedCentre(crs, centre, zoom, padding, true);
+    expect(back.lat).toBeCloseTo(target.lat, 9);
+    expect(back.lng).toBeCloseTo(target.lng, 9);
+  });
+});
+
+describe('placeControls', () => {
+  it('moves every control corner inside the padding', () => {
+    const map = makeMap();
+    placeControls(map, { top: 10, right: 0, bottom: 320, left: 4 });
+    const corner = (name: string) => map.getContainer().querySelector<HTMLElement>(`.leaflet-control-container .${name}`)!.style;
+    expect(corner('leaflet-bottom.leaflet-right')).toMatchObject({ bottom: '320px', right: '0px' });
+    expect(corner('leaflet-top.leaflet-left')).toMatchObject({ top: '10px', left: '4px' });
   });
 });

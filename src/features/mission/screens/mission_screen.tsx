@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { memo, useDeferredValue, useEffect, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,7 +24,7 @@ import { useAppRouter } from '@/router/use_app_router';
 import { BackgroundDisclosureDialog } from './widgets/background_disclosure_dialog';
 import { DispatchBanner } from './widgets/dispatch_banner';
 import { MissionHeader } from './widgets/mission_header';
-import { MissionSheet } from './widgets/mission_sheet';
+import { MissionSheet, SHEET_START_INDEX, sheetSnapPoints } from './widgets/mission_sheet';
 
 export const START_ZOOM = 12;
 const SNACK_DURATION_MS = 5000;
@@ -187,6 +187,17 @@ function LoadedView({ state, bodyHeight, position, onStartMission }: LoadedViewP
   const insets = useSafeAreaInsets();
   const { cameraStart, marker, mapRef, onMapReady, onMapGone, locate } = position;
   const [initialCamera] = useState(() => ({ target: cameraStart, zoom: START_ZOOM, bearing: 0, tilt: 0 }));
+  const bottomSpace = BOTTOM_BAR_SPACE + insets.bottom;
+  // The sheet's starting height is kept here, so that the map knows what the sheet covers: the
+  // driver followed by the camera, the map's credits and (on the phone) its logo and toolbar are
+  // then drawn in the part above it.
+  const [firstActionHeight, setFirstActionHeight] = useState(0);
+  const firstAction = useMemo(() => ({ height: firstActionHeight, onHeight: setFirstActionHeight }), [firstActionHeight]);
+  const mapPadding = useMemo(() => {
+    const covered =
+      bodyHeight > 0 ? sheetSnapPoints(bodyHeight, bottomSpace, firstActionHeight)[SHEET_START_INDEX] + bottomSpace : 0;
+    return { top: 0, right: 0, bottom: covered, left: 0 };
+  }, [bodyHeight, bottomSpace, firstActionHeight]);
   // The cards come first; the pins of a long mission are drawn right after, without holding them up.
   const markers = useDeferredValue(state.markers, NO_MARKERS);
   // Camera moves wait for the map that is shown now; a map that went away takes no more moves.
@@ -210,6 +221,7 @@ function LoadedView({ state, bodyHeight, position, onStartMission }: LoadedViewP
         rotateEnabled
         pitchEnabled
         showsUserLocation={false}
+        mapPadding={mapPadding}
         onMapReady={onMapReady}
       />
       <Pressable
@@ -225,7 +237,8 @@ function LoadedView({ state, bodyHeight, position, onStartMission }: LoadedViewP
         mission={state.mission}
         onStartMission={onStartMission}
         bodyHeight={bodyHeight}
-        bottomSpace={BOTTOM_BAR_SPACE + insets.bottom}
+        bottomSpace={bottomSpace}
+        firstAction={firstAction}
       />
     </View>
   );

@@ -84,7 +84,8 @@ export function MissionSheet(props: MissionSheetProps) {
   }, []);
   // Both sheets open at the height the fixed one measured.
   const [height, onHeight] = useState(0);
-  const firstAction = useMemo(() => ({ height, onHeight }), [height]);
+  const own = useMemo(() => ({ height, onHeight }), [height]);
+  const firstAction = props.firstAction ?? own;
   return (
     <>
       <Draggable {...props} firstAction={firstAction} shown={placed} onPlaced={onPlaced} />
