@@ -8,7 +8,7 @@
 import 'leaflet/dist/leaflet.css';
 import './leaflet_overrides.css';
 import L from 'leaflet';
-import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { forwardRef, memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
 import { View } from 'react-native';
 import {
@@ -235,9 +235,10 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
     };
   }, [map]);
 
-  // A new padding keeps the camera's target where the driver saw it: at the centre of what is left.
+  // A new padding keeps the camera's target where the driver saw it, at the centre of what is left,
+  // set before the paint so that no frame shows the map off its place.
   const { top, right, bottom, left } = padding;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (map === null) return;
     const next = { top, right, bottom, left };
     placeControls(map, next);
