@@ -78,6 +78,10 @@ test.describe('mission screen', () => {
     // Drawn in the middle of what the sheet leaves of the map, not behind the sheet's edge.
     const centred = { off: 0, creditsShown: true };
     await expect.poll(() => driverOffCentre(page)).toEqual(centred);
+    // The credits take the driver nowhere: no link out of the app beside the locate button.
+    const credits = page.locator('[data-testid="mission-map"] .leaflet-control-attribution');
+    await expect(credits).toHaveText('© OpenStreetMap');
+    await expect(credits.locator('a')).toHaveCount(0);
 
     // The sheet: the summary counts against total_stops, and the mission is not started.
     const stops = page.getByTestId('summary-stops');

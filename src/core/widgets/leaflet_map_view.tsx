@@ -8,7 +8,17 @@
 import 'leaflet/dist/leaflet.css';
 import './leaflet_overrides.css';
 import L from 'leaflet';
-import { forwardRef, memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  forwardRef,
+  memo,
+  type RefObject,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
 import { View } from 'react-native';
 import {
@@ -16,6 +26,7 @@ import {
   DEFAULT_MARKER_ANCHOR,
   hueToHex,
   type MapMarker,
+  type MapPadding,
   type MapPolyline,
   type MapViewComponent,
   type MapViewHandle,
@@ -168,6 +179,36 @@ const WebPolyline = memo(function WebPolyline({ line }: { line: MapPolyline }) {
   );
 });
 
+/**
+ * The map's padding, kept on the map: returns the padding its view was last set for, with which a
+ * target always turns into a centre. A new padding keeps the camera's target where the driver saw
+ * it, at the centre of what is left, set before the paint so that no frame shows the map off its
+ * place.
+ */
+function usePadding(map: L.Map | null, padding: MapPadding): RefObject<MapPadding> {
+  const placedFor = useRef(padding);
+  const { top, right, bottom, left } = padding;
+  useLayoutEffect(() => {
+    if (map === null) return;
+    const next = { top, right, bottom, left };
+    placeControls(map, next);
+    // Leaflet's own credit is a link out of the app, drawn right under the locate button: a finger
+    // that misses the button would leave the app. The map data's credit stays.
+    map.attributionControl?.setPrefix(false);
+    if (samePadding(next, placedFor.current)) return;
+    const apply = () => {
+      const crs = map.options.crs!;
+      const zoom = map.getZoom();
+      const target = paddedCentre(crs, map.getCenter(), zoom, placedFor.current, true);
+      placedFor.current = next;
+      map.setView(paddedCentre(crs, target, zoom, next), zoom, { animate: false });
+    };
+    if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom) map.once('zoomend', apply);
+    else apply();
+  }, [map, top, right, bottom, left]);
+  return placedFor;
+}
+
 type CameraMove = { target: L.LatLngTuple; zoom: number; options: L.ZoomPanOptions };
 
 export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function LeafletMapView(props, ref) {
@@ -175,8 +216,7 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
   // The initial camera counts once: later values of the prop do not move the map.
   const [initial] = useState(props.initialCamera);
   const padding = props.mapPadding ?? NO_PADDING;
-  // The padding the map's view was last set for: a target is always turned into a centre with it.
-  const placedFor = useRef(padding);
+  const placedFor = usePadding(map, padding);
   const [initialCentre] = useState(() =>
     paddedCentre(L.CRS.EPSG3857, L.latLng(initial.target.latitude, initial.target.longitude), initial.zoom, padding),
   );
@@ -216,7 +256,7 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
         moveTo({ target: [region.latitude, region.longitude], zoom: zoomForRegion(region), options: options(durationMs) });
       },
     };
-  }, [map]);
+  }, [map, placedFor]);
 
   // The camera as data attributes, for tests and for debugging in the browser.
   useEffect(() => {
@@ -233,26 +273,7 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
     return () => {
       map.off('moveend zoomend', publish);
     };
-  }, [map]);
-
-  // A new padding keeps the camera's target where the driver saw it, at the centre of what is left,
-  // set before the paint so that no frame shows the map off its place.
-  const { top, right, bottom, left } = padding;
-  useLayoutEffect(() => {
-    if (map === null) return;
-    const next = { top, right, bottom, left };
-    placeControls(map, next);
-    if (samePadding(next, placedFor.current)) return;
-    const apply = () => {
-      const crs = map.options.crs!;
-      const zoom = map.getZoom();
-      const target = paddedCentre(crs, map.getCenter(), zoom, placedFor.current, true);
-      placedFor.current = next;
-      map.setView(paddedCentre(crs, target, zoom, next), zoom, { animate: false });
-    };
-    if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom) map.once('zoomend', apply);
-    else apply();
-  }, [map, top, right, bottom, left]);
+  }, [map, placedFor]);
 
   const mapLabel = props.accessibilityLabel;
   useEffect(() => (map === null ? undefined : nameLeafletControls(map, mapLabel)), [map, mapLabel]);
