@@ -201,6 +201,58 @@ test.describe('mission screen', () => {
     expect(tops.filter((top) => top === null || Math.abs(top - before) > 1)).toEqual([]);
   });
 
+  test('the dispatch note coming in above the start button never pushes it out of the sheet, not for a frame', async ({
+    app,
+    page,
+  }) => {
+    const held = async (pattern: RegExp) => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      await page.route(pattern, async (route) => {
+        await gate;
+        await route.continue();
+      });
+      return release;
+    };
+    // The fixed sheet stays (the animation chunk is held); the dispatch note comes after the mission.
+    await held(/\/motion_hub-[0-9a-f]+\.js$/);
+    const releaseDispatch = await held(/\/api\/warehouse\/dispatch/);
+    await app.signIn();
+    const start = page.getByRole('button', { name: 'Démarrer la tournée' });
+    await expect(start).toBeVisible();
+    await expect(page.getByTestId('dispatch-banner-pending')).toHaveCount(0);
+    // Every frame from now on: is the whole start button drawn above the bottom bar?
+    await page.evaluate(() => {
+      const w = window as unknown as { covered: number[]; frames: number };
+      w.covered = [];
+      w.frames = 0;
+      const sample = () => {
+        const button = Array.from(document.querySelectorAll('[role="button"]')).find((e) =>
+          e.textContent?.includes('Démarrer la tournée'),
+        );
+        const bar = document.querySelector('[data-testid="tab-0"]');
+        if (button && bar) {
+          const bottom = button.getBoundingClientRect().bottom;
+          const barTop = bar.getBoundingClientRect().top;
+          if (bottom > barTop) w.covered.push(Math.round(bottom - barTop));
+        }
+        w.frames++;
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    releaseDispatch();
+    await expect(page.getByTestId('dispatch-banner-pending')).toBeVisible();
+    await page.waitForTimeout(1000);
+    const { covered, frames } = await page.evaluate(() => {
+      const w = window as unknown as { covered: number[]; frames: number };
+      return { covered: w.covered, frames: w.frames };
+    });
+    expect(frames).toBeGreaterThan(10);
+    expect(covered).toEqual([]);
+    await expect(start).toBeInViewport({ ratio: 1 });
+  });
+
   test('a position that comes while the map zooms to the last one is where the camera ends', async ({ app, page, context }) => {
     await app.signIn();
     await expect.poll(async () => (await camera(page)).zoom).toBe(15);

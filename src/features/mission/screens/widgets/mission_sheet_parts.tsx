@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '@/core/logger';
 import { AppColors } from '@/core/theme/colors';
 import { DateFormatter } from '@/core/utils/date_formatter';
 import { AppButton } from '@/core/widgets/app_button';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 import { useWaitingStops } from '@/features/mission/hooks/use_waiting_stops';
+import { useDispatchSummary } from '@/features/mission/hooks/use_warehouse';
 import { Paths } from '@/router/app_router';
 import { useAppRouter } from '@/router/use_app_router';
-import { DispatchBanner } from './dispatch_banner';
+import { DispatchBannerView } from './dispatch_banner';
 import { isMissionNotStarted, isMissionStarted } from './mission_progress';
 import { StopCard } from './stop_card';
 import { SummaryBar } from './summary_bar';
@@ -97,14 +98,30 @@ type SheetHeaderProps = Pick<MissionSheetProps, 'mission' | 'onStartMission'> & 
 function SheetHeader({ mission, onStartMission, onFirstActionHeight }: SheetHeaderProps) {
   const { starting, start } = useMissionStart(mission.id, onStartMission);
   const notStarted = isMissionNotStarted(mission);
+  const { dispatch, inventory } = useDispatchSummary();
+  const router = useAppRouter();
+  const openHandover = useCallback(() => void router.push(Paths.handover), [router]);
   useEffect(() => {
     if (!notStarted) onFirstActionHeight(0);
   }, [notStarted, onFirstActionHeight]);
+  // react-native-web reports a layout a task after the browser has painted it. When the dispatch
+  // note comes in above the start button, a frame would show the button pushed out of the sheet
+  // before the sheet grows to hold it, and a tap then lands on what moved there. In the browser the
+  // height is read as soon as what is drawn above the button changes, and the sheet follows before
+  // the paint.
+  const action = useRef<View>(null);
+  useLayoutEffect(() => {
+    const el = action.current as unknown as HTMLElement | null;
+    if (Platform.OS === 'web' && notStarted && el) onFirstActionHeight(el.offsetTop + el.offsetHeight);
+  }, [notStarted, onFirstActionHeight, mission, dispatch, inventory, starting]);
   return (
     <View style={styles.header}>
-      <View onLayout={(e) => notStarted && onFirstActionHeight(e.nativeEvent.layout.y + e.nativeEvent.layout.height)}>
+      <View
+        ref={action}
+        onLayout={(e) => notStarted && onFirstActionHeight(e.nativeEvent.layout.y + e.nativeEvent.layout.height)}
+      >
         <SummaryBar mission={mission} />
-        <DispatchBanner style={styles.banner} />
+        <DispatchBannerView dispatch={dispatch} inventory={inventory} onOpenHandover={openHandover} style={styles.banner} />
         {notStarted ? (
           <View style={styles.start}>
             <AppButton text="Démarrer la tournée" icon="play-circle-outline" isLoading={starting} onPressed={start} />
