@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppIcon } from '@/core/widgets/app_icon';
@@ -66,18 +66,17 @@ export const DispatchBannerView = memo(function DispatchBannerView({
   );
 });
 
-/** The banner drawn from the warehouse state; redrawn whenever that state changes. */
-export function DispatchBanner({ style }: { style?: StyleProp<ViewStyle> }) {
+/** What the banner shows of the warehouse state, and its way to the handover. */
+export function useDispatchBannerProps(): Omit<DispatchBannerViewProps, 'style'> {
   const { dispatch, inventory } = useDispatchSummary();
   const router = useAppRouter();
-  return (
-    <DispatchBannerView
-      dispatch={dispatch}
-      inventory={inventory}
-      style={style}
-      onOpenHandover={() => void router.push(Paths.handover)}
-    />
-  );
+  const onOpenHandover = useCallback(() => void router.push(Paths.handover), [router]);
+  return { dispatch, inventory, onOpenHandover };
+}
+
+/** The banner drawn from the warehouse state; redrawn whenever that state changes. */
+export function DispatchBanner({ style }: { style?: StyleProp<ViewStyle> }) {
+  return <DispatchBannerView {...useDispatchBannerProps()} style={style} />;
 }
 
 const styles = StyleSheet.create({

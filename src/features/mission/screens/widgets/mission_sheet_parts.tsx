@@ -6,10 +6,9 @@ import { DateFormatter } from '@/core/utils/date_formatter';
 import { AppButton } from '@/core/widgets/app_button';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 import { useWaitingStops } from '@/features/mission/hooks/use_waiting_stops';
-import { useDispatchSummary } from '@/features/mission/hooks/use_warehouse';
 import { Paths } from '@/router/app_router';
 import { useAppRouter } from '@/router/use_app_router';
-import { DispatchBannerView } from './dispatch_banner';
+import { DispatchBannerView, useDispatchBannerProps } from './dispatch_banner';
 import { isMissionNotStarted, isMissionStarted } from './mission_progress';
 import { StopCard } from './stop_card';
 import { SummaryBar } from './summary_bar';
@@ -52,8 +51,9 @@ export type MissionSheetProps = {
   /** Height kept free at the bottom of the body for the floating bottom bar. */
   bottomSpace?: number;
   /**
-   * The measured height above the start button, when the sheet's holder keeps it (two sheets that
-   * take each other's place then open at the same height); otherwise each sheet measures its own.
+   * The measured height above the start button, when the sheet's holder keeps it; otherwise each
+   * sheet measures its own. The browser's fixed and draggable sheets take each other's place: only
+   * with it do both open at the same height.
    */
   firstAction?: { height: number; onHeight: (height: number) => void };
 };
@@ -98,9 +98,7 @@ type SheetHeaderProps = Pick<MissionSheetProps, 'mission' | 'onStartMission'> & 
 function SheetHeader({ mission, onStartMission, onFirstActionHeight }: SheetHeaderProps) {
   const { starting, start } = useMissionStart(mission.id, onStartMission);
   const notStarted = isMissionNotStarted(mission);
-  const { dispatch, inventory } = useDispatchSummary();
-  const router = useAppRouter();
-  const openHandover = useCallback(() => void router.push(Paths.handover), [router]);
+  const banner = useDispatchBannerProps();
   useEffect(() => {
     if (!notStarted) onFirstActionHeight(0);
   }, [notStarted, onFirstActionHeight]);
@@ -113,7 +111,7 @@ function SheetHeader({ mission, onStartMission, onFirstActionHeight }: SheetHead
   useLayoutEffect(() => {
     const el = action.current as unknown as HTMLElement | null;
     if (Platform.OS === 'web' && notStarted && el) onFirstActionHeight(el.offsetTop + el.offsetHeight);
-  }, [notStarted, onFirstActionHeight, mission, dispatch, inventory, starting]);
+  }, [notStarted, onFirstActionHeight, mission, banner.dispatch, banner.inventory, starting]);
   return (
     <View style={styles.header}>
       <View
@@ -121,7 +119,7 @@ function SheetHeader({ mission, onStartMission, onFirstActionHeight }: SheetHead
         onLayout={(e) => notStarted && onFirstActionHeight(e.nativeEvent.layout.y + e.nativeEvent.layout.height)}
       >
         <SummaryBar mission={mission} />
-        <DispatchBannerView dispatch={dispatch} inventory={inventory} onOpenHandover={openHandover} style={styles.banner} />
+        <DispatchBannerView {...banner} style={styles.banner} />
         {notStarted ? (
           <View style={styles.start}>
             <AppButton text="Démarrer la tournée" icon="play-circle-outline" isLoading={starting} onPressed={start} />
