@@ -12,7 +12,7 @@
  * end on an element that never saw it begin, and the tap would be lost: it waits until no pointer
  * is down.
  */
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { type DimensionValue, FlatList, StyleSheet, View } from 'react-native';
 import { afterFirstContent } from '@/core/lazy_chunks';
 import { lazyPart } from '@/router/lazy_screen';
@@ -82,14 +82,11 @@ export function MissionSheet(props: MissionSheetProps) {
   const onPlaced = useCallback(() => {
     void noPointerDown().then(() => setPlaced(true));
   }, []);
-  // Both sheets open at the height the fixed one measured.
-  const [height, onHeight] = useState(0);
-  const own = useMemo(() => ({ height, onHeight }), [height]);
-  const firstAction = props.firstAction ?? own;
+  // Both sheets open at the height the fixed one measured, which the holder keeps (`firstAction`).
   return (
     <>
-      <Draggable {...props} firstAction={firstAction} shown={placed} onPlaced={onPlaced} />
-      {placed ? null : <FixedSheet {...props} firstAction={firstAction} />}
+      <Draggable {...props} shown={placed} onPlaced={onPlaced} />
+      {placed ? null : <FixedSheet {...props} />}
     </>
   );
 }
