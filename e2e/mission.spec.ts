@@ -78,6 +78,9 @@ test.describe('mission screen', () => {
     // Drawn in the middle of what the sheet leaves of the map, not behind the sheet's edge.
     const centred = { off: 0, creditsShown: true };
     await expect.poll(() => driverOffCentre(page)).toEqual(centred);
+    // And it stays there: no later move of the map or the sheet takes it off.
+    await page.waitForTimeout(500);
+    expect(await driverOffCentre(page)).toEqual(centred);
     // The credits take the driver nowhere: no link out of the app beside the locate button.
     const credits = page.locator('[data-testid="mission-map"] .leaflet-control-attribution');
     await expect(credits).toHaveText('© OpenStreetMap');
