@@ -46,8 +46,13 @@ async function serveShellWhileOffline(context: BrowserContext, server: DevServer
  * also runs the transport's time-outs: a jump of a tick while a call is under way would time that
  * call out on the phone after the server took it, and the write would go a second time (under the
  * same key) by no fault of the app.
+ *
+ * `sinceOnline` leaves out the calls made while the browser was off line: Chromium can leave one made
+ * just after an off-line reload hanging, neither sent nor failed, and the test's clock, which the
+ * transport's time-out runs on, never ends it. The server's own record, checked at the end, shows
+ * whether such a call went out after all.
  */
-function apiQuietForMs(page: Page, server: DevServer): () => number {
+function apiQuietForMs(page: Page, server: DevServer): { quietMs: () => number; sinceOnline: () => void } {
   const waiting = new Set<Request>();
   let lastChange = Date.now();
   const isApi = (request: Request) => request.url().startsWith(`${server.url}/api/`);
@@ -61,7 +66,10 @@ function apiQuietForMs(page: Page, server: DevServer): () => number {
   };
   page.on('requestfinished', settled);
   page.on('requestfailed', settled);
-  return () => (waiting.size === 0 ? Date.now() - lastChange : 0);
+  return {
+    quietMs: () => (waiting.size === 0 ? Date.now() - lastChange : 0),
+    sinceOnline: () => waiting.clear(),
+  };
 }
 
 /** What the mission screen shows of the day: the badges of the given stops and the done count. */
@@ -248,11 +256,12 @@ test.describe("a driver's day without a connection", () => {
     expect(await devServer.testApi.payments()).toEqual([]);
 
     // The connection comes back; the next tick sends its position, then replays the whole queue.
+    apiQuiet.sinceOnline();
     await network.backOnline();
     await context.unrouteAll();
     await expect(page.getByTestId('offline-banner')).toHaveCount(0);
     // The return of the connection starts a replay of its own: the tick comes once its calls are answered.
-    await expect.poll(apiQuiet, { timeout: 20_000 }).toBeGreaterThan(1000);
+    await expect.poll(apiQuiet.quietMs, { timeout: 20_000 }).toBeGreaterThan(1000);
     await page.clock.fastForward(TICK_MS);
     await expect.poll(() => queuedKeys(page), { timeout: 20_000 }).toEqual([]);
 
