@@ -3,9 +3,12 @@
 //  1. Scripts that index.html loads before anything draws, gzip: app / hello world.
 //  2. Cold start (Chromium at 390×844, CPU slowed 4×, cache off): from the start of the navigation
 //     to the first stop card of the signed-in driver's mission sheet / to the hello world's text.
-//     The median of several cold starts each, taken in turn so that both see the same machine.
+//     The median of several cold starts each, taken in turn so that all see the same machine.
+//  3. The same cold start of the app built without the staged start (`WEB_STAGED_START=0`), built
+//     beside them: what the staged start itself gains, against a tenth of the hello world's time.
 // Each ratio has its budget; a ratio over it makes `npm run bench` fail.
-// BENCH_APP_DIST measures another web build of the app (an older one, say) instead of dist/.
+// BENCH_APP_DIST measures another web build of the app (an older one, say) instead of dist/;
+// BENCH_UNSTAGED_DIST an existing build without the staged start, instead of building one.
 import { type ChildProcess, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -88,6 +91,20 @@ export function buildHelloWorld(): { dir: string; dist: string } {
   return { dir, dist };
 }
 
+/** Builds the app without the staged start into a temporary folder; gives the folder. */
+function buildUnstaged(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zal-bench-unstaged-'));
+  const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build_web.mjs')], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, WEB_OUT: dir, WEB_STAGED_START: '0' },
+  });
+  if (r.status !== 0 || !existsSync(join(dir, 'index.html'))) {
+    throw new Error(`the app without the staged start did not build:\n${r.stdout}\n${r.stderr}`);
+  }
+  return dir;
+}
+
 /** The gzip size of the scripts that a build's index.html loads itself (chunks loaded later are not counted). */
 export function entryScriptsGzip(dist: string): { bytes: number; files: string[] } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -141,6 +158,9 @@ async function run(): Promise<BenchLine[]> {
   }
   console.log('  (building the hello world with the project’s node_modules…)');
   const hello = buildHelloWorld();
+  const unstagedGiven = process.env.BENCH_UNSTAGED_DIST;
+  if (!unstagedGiven) console.log('  (building the app without the staged start…)');
+  const unstagedDist = unstagedGiven ?? buildUnstaged();
   const dataDir = mkdtempSync(join(tmpdir(), 'zal-bench-startup-'));
   const servers: { child: ChildProcess }[] = [];
   try {
@@ -163,8 +183,9 @@ async function run(): Promise<BenchLine[]> {
     }
 
     const appServer = await startServer(join(dataDir, 'app'), appDist);
+    const unstagedServer = await startServer(join(dataDir, 'unstaged'), unstagedDist);
     const helloServer = await startServer(join(dataDir, 'hello'), hello.dist);
-    servers.push(appServer, helloServer);
+    servers.push(appServer, unstagedServer, helloServer);
     const { chromium: launcher } = await import('playwright-core');
     const browser = await launcher.launch({
       executablePath: chromium,
@@ -180,39 +201,65 @@ async function run(): Promise<BenchLine[]> {
         locale: 'fr-FR',
       };
       const appContext = await browser.newContext(options);
+      const unstagedContext = await browser.newContext(options);
       const helloContext = await browser.newContext(options);
       const card = '[data-testid^="stop-card-"]';
       const text = '[data-testid="hello-text"]';
       await appContext.addInitScript(probe(card));
+      await unstagedContext.addInitScript(probe(card));
       await helloContext.addInitScript(probe(text));
 
-      // The driver signs in once; every cold start then opens the mission screen with the token stored.
-      const login = await appContext.newPage();
-      await signInDemo(login, appServer.url);
-      await login.waitForSelector(card, { timeout: 60_000 });
-      await login.close();
+      // The driver signs in once on each build; every cold start then opens the mission screen with
+      // the token stored.
+      for (const [context, url] of [
+        [appContext, appServer.url],
+        [unstagedContext, unstagedServer.url],
+      ] as const) {
+        const login = await context.newPage();
+        await signInDemo(login, url);
+        await login.waitForSelector(card, { timeout: 60_000 });
+        await login.close();
+      }
 
       const appTimes: number[] = [];
+      const unstagedTimes: number[] = [];
       const helloTimes: number[] = [];
       // One start of each first, left out: it warms the server's and the disk's caches.
       for (let i = 0; i <= COLD_STARTS; i++) {
         const a = await coldStart(appContext, `${appServer.url}/home/mission`, card);
+        const u = await coldStart(unstagedContext, `${unstagedServer.url}/home/mission`, card);
         const h = await coldStart(helloContext, `${helloServer.url}/`, text);
         if (i > 0) {
           appTimes.push(a);
+          unstagedTimes.push(u);
           helloTimes.push(h);
         }
       }
       const appMs = median(appTimes);
+      const unstagedMs = median(unstagedTimes);
       const helloMs = median(helloTimes);
       console.log(
         `  cold start, CPU 4× slower, cache off, median of ${COLD_STARTS}: app to its first stop card ${appMs.toFixed(0)} ms, hello world to its text ${helloMs.toFixed(0)} ms; ${verdict(appMs / helloMs, BUDGETS.firstCard)}`,
       );
-      lines.push({
-        name: 'cold start to the first stop card, as 1 / s (baseline: the hello world to its text)',
-        opsPerSec: 1000 / appMs,
-        baselineOpsPerSec: 1000 / helloMs,
-      });
+      const gain = unstagedMs - appMs;
+      console.log(
+        `  staged start's own gain: ${gain.toFixed(0)} ms (the app without it ${unstagedMs.toFixed(0)} ms); ${gain >= helloMs / 10 ? 'more' : 'less'} than a tenth of the hello world's time (${(helloMs / 10).toFixed(0)} ms)`,
+      );
+      console.log(
+        `  samples (ms): app ${appTimes.map(Math.round).join(' ')}; without the staged start ${unstagedTimes.map(Math.round).join(' ')}; hello world ${helloTimes.map(Math.round).join(' ')}`,
+      );
+      lines.push(
+        {
+          name: 'cold start to the first stop card, as 1 / s (baseline: the hello world to its text)',
+          opsPerSec: 1000 / appMs,
+          baselineOpsPerSec: 1000 / helloMs,
+        },
+        {
+          name: 'cold start to the first stop card, as 1 / s (baseline: the app built without the staged start)',
+          opsPerSec: 1000 / appMs,
+          baselineOpsPerSec: 1000 / unstagedMs,
+        },
+      );
       return lines;
     } finally {
       await browser.close();
@@ -221,6 +268,7 @@ async function run(): Promise<BenchLine[]> {
     for (const s of servers) s.child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(hello.dir, { recursive: true, force: true });
+    if (!unstagedGiven) rmSync(unstagedDist, { recursive: true, force: true });
   }
 }
 

@@ -20,12 +20,16 @@ run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear
   env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...WEB_EXPORT_ENV },
 });
 
-const shell = await finishWebShell(outDir);
+// WEB_STAGED_START=0 builds without the staged start (for the start-up benchmark's comparison).
+const stagedStart = process.env.WEB_STAGED_START !== '0';
+const shell = await finishWebShell(outDir, { stagedStart });
 console.log(
   `icon font: ${shell.icons} glyphs, ${(shell.fontBytes / 1024).toFixed(1)} KiB (woff2); compile hint on ${shell.hinted} entry scripts`,
 );
 console.log(
-  `staged start: ${shell.staged.modules} modules of the entry evaluated ahead in slices, entry in ${shell.staged.files} files, ${shell.staged.chunks} chunks staged`,
+  stagedStart
+    ? `staged start: ${shell.staged.modules} modules of the entry evaluated ahead in slices, entry in ${shell.staged.files} files, ${shell.staged.chunks} chunks staged`
+    : `no staged start (WEB_STAGED_START=0): entry in ${shell.staged.files} files, chunks as exported`,
 );
 
 // The service worker that lets the web build open without a network, as the installed app does on

@@ -425,6 +425,22 @@ function stageEntry(code, preceding = [], parts = 1) {
   return { code: files.join(''), files, order, loaded, asyncPaths: bundles.flatMap((b) => b.asyncPaths) };
 }
 
+/**
+ * The entry as Metro wrote it, cut in `parts` files of about the same size, its `__r` calls at the
+ * end of the last: the build without the staged start (`WEB_STAGED_START=0`), for measuring it.
+ */
+function splitEntry(code, preceding = [], parts = 1) {
+  const entry = readBundle(code);
+  if (entry.runs.length === 0) throw new Error('the entry bundle runs no module');
+  const bundles = [...preceding.map((text) => ({ text, ...readBundle(text, { strict: false }) })), { text: code, ...entry }];
+  const files = splitDefinitions(
+    entry.modules.map((m) => code.slice(m.start, m.end) + '\n'),
+    parts,
+  );
+  files[files.length - 1] += entry.runs.map((r) => code.slice(r.start, r.end) + '\n').join('');
+  return { code: files.join(''), files, order: [], asyncPaths: bundles.flatMap((b) => b.asyncPaths) };
+}
+
 /** Module definitions as the text of `parts` files of about the same size, in their order. */
 function splitDefinitions(definitions, parts) {
   const total = definitions.reduce((n, d) => n + d.length, 0);
@@ -466,4 +482,4 @@ function stageChunk(chunk, loaded, roots, path, parts = 1, partPath = (k) => pat
   return { code, files: [{ path, code }, ...others], order };
 }
 
-module.exports = { stageEntry, stageChunk, readBundle };
+module.exports = { stageEntry, splitEntry, stageChunk, readBundle };

@@ -88,18 +88,18 @@ function hintEntryScripts(dist, html) {
  * chunks, and returns the page that loads the new files, in order, in its place. `rewrite` changes
  * the entry's code before it is staged.
  */
-export function stageEntryScript(dist, html, rewrite = (code) => code) {
+export function stageEntryScript(dist, html, rewrite = (code) => code, { stagedStart = true } = {}) {
   const tags = scriptTags(html);
   if (tags.length === 0) throw new Error('index.html loads no script');
   const entryTag = tags[tags.length - 1];
   const entryFile = join(dist, entryTag[1]);
   const preceding = tags.slice(0, -1).map((t) => readFileSync(join(dist, t[1]), 'utf8'));
-  const { files, order, loaded, asyncPaths } = staged.stageEntry(
+  const { files, order, loaded, asyncPaths } = (stagedStart ? staged.stageEntry : staged.splitEntry)(
     rewrite(readFileSync(entryFile, 'utf8')),
     preceding,
     ENTRY_FILES,
   );
-  const chunks = stageChunks(dist, loaded, asyncPaths);
+  const chunks = stageChunks(dist, stagedStart ? loaded : null, asyncPaths);
   const entryTags = files.map((code, i) => {
     const suffix = files.length === 1 ? '' : `_${i + 1}`;
     const name = hashedName(basename(entryFile), suffix, code);
@@ -163,6 +163,8 @@ function stageChunks(dist, loaded, asyncPaths) {
     reach.push(...chunks.get(path).asyncPaths.map((a) => a.path));
   }
   if (leftOut.size === 0) throw new Error(`no chunk matches ${FETCHED_WHEN_USED}: rename it there`);
+  // Without the staged start, the chunks stay as Metro wrote them, each in one file.
+  if (loaded === null) return { count: 0, files: [...chunks.keys()].filter((path) => ahead.has(path)) };
   const files = [];
   const written = new Set();
   for (const [path, chunk] of chunks) {
@@ -185,7 +187,12 @@ function builtFile(dist, dir, pattern) {
   return '/' + relative(dist, join(dist, dir, found[0]));
 }
 
-export async function finishWebShell(dist) {
+/**
+ * `stagedStart: false` (the build's `WEB_STAGED_START=0`) leaves the entry's start and the chunks
+ * as Metro wrote them, the entry still in its files: the start-up benchmark builds it so to measure
+ * what the staged start itself gains.
+ */
+export async function finishWebShell(dist, { stagedStart = true } = {}) {
   const names = usedIconNames();
   const subset = await makeIconSubset(names);
   mkdirSync(join(dist, 'assets', 'fonts'), { recursive: true });
@@ -204,7 +211,7 @@ export async function finishWebShell(dist) {
     .replace(/<html lang="[^"]*">/, '<html lang="fr">')
     .replace('</head>', `${head}</head>`)
     .replace(root, root + splash(logoUrl));
-  const stagedEntry = stageEntryScript(dist, html, (code) => trimGlyphMap(code, names));
+  const stagedEntry = stageEntryScript(dist, html, (code) => trimGlyphMap(code, names), { stagedStart });
   html = stagedEntry.html.replace('</head>', `${chunkFilesElement(stagedEntry.chunkFiles)}</head>`);
   const hinted = hintEntryScripts(dist, html);
   writeFileSync(page, html);
