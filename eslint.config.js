@@ -25,6 +25,23 @@ const featureZones = (also = []) =>
 
 const coreZone = { target: './src/core', from: './src/features', message: 'core/ never imports from features/.' };
 
+// The web chunks (src/chunks/): the loader and the lazy boundary are for everyone; the list of
+// chunks names the features' code, so core/ reaches only the first two.
+const chunksZone = {
+  target: './src/core',
+  from: './src/chunks',
+  except: ['./chunk_loader.ts', './lazy_part.tsx'],
+  message: 'core/ uses of chunks/ only its loader (chunk_loader) and lazy boundary (lazy_part).',
+};
+
+// The route table, the redirect rule and the navigation verbs (src/router/) sit under every screen:
+// they know no feature and no chunk.
+const routerZone = {
+  target: './src/router',
+  from: ['./src/features', './src/chunks', './app'],
+  message: 'router/ imports only core/: the features and the chunks use it, never the other way.',
+};
+
 const productTestFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'app/**/*.test.ts', 'app/**/*.test.tsx'];
 
 module.exports = [
@@ -72,6 +89,8 @@ module.exports = [
               message: 'Product code never imports test helpers (test/) nor the development server (server/).',
             },
             coreZone,
+            chunksZone,
+            routerZone,
             ...featureZones(),
           ],
         },
@@ -83,7 +102,10 @@ module.exports = [
     // state they may also build its data (a signed-in driver for the mission screen).
     files: productTestFiles,
     rules: {
-      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [coreZone, ...featureZones(['./data'])] }],
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: __dirname, zones: [coreZone, chunksZone, routerZone, ...featureZones(['./data'])] },
+      ],
     },
   },
   {

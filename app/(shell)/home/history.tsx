@@ -1,4 +1,4 @@
-import { lazyScreen } from '@/router/lazy_screen';
-import { screenChunks } from '@/router/screen_chunks';
+import { lazyScreen } from '@/chunks/lazy_part';
+import { screenChunks } from '@/chunks/web_chunks';
 
 export default lazyScreen(screenChunks.history);

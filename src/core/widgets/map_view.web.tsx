@@ -5,19 +5,15 @@
  * `onMapReady` has not been called, as for a map that is still starting. A chunk that cannot be
  * fetched (off-line) leaves the plain background, and is fetched again when a map is next shown.
  */
-import { Component, forwardRef, lazy, type ReactNode, Suspense } from 'react';
+import { forwardRef, type ReactNode, type Ref } from 'react';
 import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { afterFirstContent, chunkLoader } from '@/core/lazy_chunks';
-import { debugLog } from '@/core/logger';
+import { afterFirstContent, chunkLoader } from '@/chunks/chunk_loader';
+import { lazyPart } from '@/chunks/lazy_part';
 import type { MapViewComponent, MapViewHandle, MapViewProps } from './map_types';
 
 export type { CameraPosition, LatLng, MapMarker, MapPolyline, MapRegion, MapViewHandle, MapViewProps } from './map_types';
 
 export const MAP_LOADING_LABEL = 'Chargement de la carte';
-
-// After the first content: the stop cards draw before the map's code takes the thread.
-const loadLeaflet = chunkLoader(() => afterFirstContent().then(() => import('./leaflet_map_view')));
-let LeafletMapView = lazy(loadLeaflet);
 
 function Plain({
   style,
@@ -37,39 +33,31 @@ function Plain({
   );
 }
 
-class MapChunkFailure extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+type LeafletProps = MapViewProps & { mapRef: Ref<MapViewHandle> };
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
+// After the first content: the stop cards draw before the map's code takes the thread. A chunk that
+// failed is fetched again by the next map shown.
+const loadLeaflet = chunkLoader(() => afterFirstContent().then(() => import('./leaflet_map_view')));
 
-  componentDidCatch(error: unknown): void {
-    debugLog(`Map code failed to load, plain background shown: ${String(error)}`);
-    // The next map shown fetches the chunk again.
-    LeafletMapView = lazy(loadLeaflet);
-  }
-
-  render(): ReactNode {
-    return this.state.failed ? this.props.fallback : this.props.children;
-  }
-}
+const LeafletPart = lazyPart<LeafletProps>(
+  () =>
+    loadLeaflet().then(({ LeafletMapView }) => ({
+      default: function Leaflet({ mapRef, ...props }: LeafletProps) {
+        return <LeafletMapView {...props} ref={mapRef} />;
+      },
+    })),
+  {
+    loading: (props) => (
+      <Plain style={props.style} testID={props.testID} label={props.accessibilityLabel}>
+        <ActivityIndicator color="#64748B" accessibilityLabel={MAP_LOADING_LABEL} />
+      </Plain>
+    ),
+    failed: (props) => <Plain style={props.style} testID={props.testID} label={props.accessibilityLabel} />,
+  },
+);
 
 export const AppMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function AppMapView(props, ref) {
-  const plain = <Plain style={props.style} testID={props.testID} label={props.accessibilityLabel} />;
-  return (
-    <MapChunkFailure fallback={plain}>
-      <Suspense
-        fallback={
-          <Plain style={props.style} testID={props.testID} label={props.accessibilityLabel}>
-            <ActivityIndicator color="#64748B" accessibilityLabel={MAP_LOADING_LABEL} />
-          </Plain>
-        }
-      >
-        <LeafletMapView {...props} ref={ref} />
-      </Suspense>
-    </MapChunkFailure>
-  );
+  return <LeafletPart {...props} mapRef={ref} />;
 });
 
 export default AppMapView;

@@ -2,6 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Appbar, Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { HistoryDetailsOverlay } from '@/chunks/motion_parts';
 import { appBarStyle, appBarTitleStyle } from '@/core/theme/app_theme';
 import { AppColors } from '@/core/theme/colors';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
@@ -9,7 +10,6 @@ import { useOverlay } from '@/core/widgets/overlay_layer';
 import { HISTORY_RANGES, type HistoryRange } from '@/features/history/data/history_repository';
 import { useHistoryScreen } from '@/features/history/hooks/use_history';
 import type { DeliveryMission } from '@/features/mission/providers/mission_records';
-import { HistoryDetailsOverlay } from '@/router/motion_parts';
 import { HistoryCard } from './widgets/history_card';
 
 export const HISTORY_TEXTS = {

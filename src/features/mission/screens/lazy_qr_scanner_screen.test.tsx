@@ -13,11 +13,14 @@ jest.mock('./qr_scanner_screen', () => {
 
 describe('LazyQrScannerScreen', () => {
   it('a scanner that cannot be loaded gives a French message and a way back', async () => {
+    // React reports the failure it hands to the screen's error boundary.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { router } = setUpScope('', () => null);
     await renderScreen(<LazyQrScannerScreen />);
     expect(await screen.findByTestId('scanner-load-failed')).toBeTruthy();
     expect(screen.getByText("Le scanner n'a pas pu être chargé. Vérifiez votre connexion puis réessayez.")).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
     expect(router.pop).toHaveBeenCalled();
+    jest.restoreAllMocks();
   });
 });

@@ -1,7 +1,6 @@
-import { type ComponentType, lazy, Suspense } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
-import { describeFailure } from '@/core/errors/failure_text';
-import { debugLog } from '@/core/logger';
+import { lazyPart } from '@/chunks/lazy_part';
+import { loadScanner } from '@/chunks/web_chunks';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton } from '@/core/widgets/app_button';
 import { useAppRouter } from '@/router/use_app_router';
@@ -40,26 +39,14 @@ function ScannerLoadFailed() {
   );
 }
 
-const QrScannerScreen = lazy(async (): Promise<{ default: ComponentType }> => {
-  try {
-    return await import('./qr_scanner_screen');
-  } catch (e) {
-    debugLog(`Scanner code failed to load: ${describeFailure(e)}`);
-    return { default: ScannerLoadFailed };
-  }
-});
-
 /**
  * The scanner, loaded when it is first opened: the camera module and the web decoder stay out of
  * the start-up of the mission screen.
  */
-export function LazyQrScannerScreen() {
-  return (
-    <Suspense fallback={<OpeningScanner />}>
-      <QrScannerScreen />
-    </Suspense>
-  );
-}
+export const LazyQrScannerScreen = lazyPart<object>(loadScanner, {
+  loading: () => <OpeningScanner />,
+  failed: () => <ScannerLoadFailed />,
+});
 
 export default LazyQrScannerScreen;
 

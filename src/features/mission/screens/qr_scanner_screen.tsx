@@ -1,13 +1,13 @@
 import { type BarcodeType, CameraView } from 'expo-camera';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { ScanResultSheet } from '@/chunks/motion_parts';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { AppTooltip } from '@/core/widgets/app_tooltip';
 import { type CameraAccess, useCameraAccess } from '@/features/mission/hooks/use_camera_access';
 import { useQrScanner } from '@/features/mission/hooks/use_qr_scanner';
-import { ScanResultSheet } from '@/router/motion_parts';
 
 export const SCANNER_TEXTS = {
   title: 'Scanner Colis / QR',

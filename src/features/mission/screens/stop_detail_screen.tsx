@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SwipeActionButton } from '@/chunks/motion_parts';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
@@ -10,7 +11,6 @@ import { StopStatus, type DeliveryStop } from '@/features/mission/data/mission_m
 import { hasText, useStopActions, useSwipeKey } from '@/features/mission/hooks/use_stop_detail';
 import { useStopLookup } from '@/features/mission/hooks/use_stop_lookup';
 import { WAITING_TEXT, useWaitingStops } from '@/features/mission/hooks/use_waiting_stops';
-import { SwipeActionButton } from '@/router/motion_parts';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './widgets/page_frame';
 
 export { NO_PHONE_MESSAGE } from '@/features/mission/hooks/use_stop_detail';

@@ -14,9 +14,9 @@
  */
 import { useCallback, useState } from 'react';
 import { type DimensionValue, FlatList, StyleSheet, View } from 'react-native';
-import { afterFirstContent } from '@/core/lazy_chunks';
-import { lazyPart } from '@/router/lazy_screen';
-import { loadMotionHub } from '@/router/motion_hub_loader';
+import { afterFirstContent } from '@/chunks/chunk_loader';
+import { lazyPart } from '@/chunks/lazy_part';
+import { loadMotionHub } from '@/chunks/web_chunks';
 import { type MissionSheetProps, SHEET_START_INDEX, sheetStyles, useMissionSheetContent } from './mission_sheet_parts';
 
 export { SHEET_SNAP_FRACTIONS, SHEET_START_INDEX, sheetSnapPoints, type MissionSheetProps } from './mission_sheet_parts';

@@ -1,6 +1,6 @@
-// Every part of the app drawn with the gesture and animation libraries, in one chunk on the web: a
-// module that two chunks share goes into the chunk the first page loads, so these libraries must be
-// reached from this chunk alone. A new part that needs them joins it here and in `motion_parts`.
+// Every part of the app drawn with the gesture and animation libraries, in one chunk on the web
+// (`loadMotionHub` of `web_chunks.ts`). A new part that needs them joins it here and in
+// `motion_parts.tsx` and `motion_parts.web.tsx`.
 export { SwipeActionButton } from '@/core/widgets/swipe_action_button';
 export { HistoryDetailsOverlay } from '@/features/history/screens/widgets/history_details_sheet';
 export { default as DraggableMissionSheet } from '@/features/mission/screens/widgets/draggable_mission_sheet';

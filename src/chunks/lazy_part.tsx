@@ -86,7 +86,7 @@ const pageFallbacks: LazyPartFallbacks<object> = {
 
 /**
  * A route whose screen comes in its own chunk, loaded when the route is first shown. A route file
- * applies it with a loader of `screen_chunks.ts` (so that the root can fetch it in the background too):
+ * applies it with a loader of `web_chunks.ts` (so that the root can fetch it in the background too):
  *
  *     export default lazyScreen(screenChunks.history);
  *

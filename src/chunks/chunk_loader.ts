@@ -12,7 +12,7 @@ const preloaders: Loader<unknown>[] = [];
 export const FIRST_CONTENT_WAIT_MS = 3000;
 
 let markFirstContent: () => void = () => undefined;
-let firstContent: Promise<void> = new Promise<void>((resolve) => (markFirstContent = resolve));
+const firstContent: Promise<void> = new Promise<void>((resolve) => (markFirstContent = resolve));
 
 /**
  * Called once the first page's content is drawn (the root does it for a page drawn at once, the
@@ -95,9 +95,4 @@ export async function preloadChunks(): Promise<void> {
     await whenIdle();
     await step().catch((error: unknown) => debugLog(`Chunk preload of ${what} failed, it loads when used: ${String(error)}`));
   }
-}
-
-/** Tests start each case before any first content. */
-export function forgetFirstContentForTests(): void {
-  firstContent = new Promise<void>((resolve) => (markFirstContent = resolve));
 }

@@ -1,5 +1,5 @@
-import { chunkLoader, firstContentDrawn, forgetFirstContentForTests, preloadChunks } from './lazy_chunks';
-import { clearDebugLines, recentDebugLines } from './logger';
+type ChunkLoader = typeof import('./chunk_loader');
+type Logger = typeof import('@/core/logger');
 
 // The page of the web build, as far as the preload reads it: the element that lists the chunk files.
 function pageListing(text: string | null): void {
@@ -12,11 +12,18 @@ describe('the background preload of the web build', () => {
   const realFetch = globalThis.fetch;
   let fetched: string[];
   let load: jest.Mock;
+  let chunkLoader: ChunkLoader['chunkLoader'];
+  let firstContentDrawn: ChunkLoader['firstContentDrawn'];
+  let preloadChunks: ChunkLoader['preloadChunks'];
+  let recentDebugLines: Logger['recentDebugLines'];
 
   beforeEach(() => {
-    forgetFirstContentForTests();
-    clearDebugLines();
-    // A loader fetches once for good: each case has its own.
+    // Each case starts before any first content, with a loader of its own (a loader fetches once
+    // for good): a fresh copy of the module.
+    jest.resetModules();
+    ({ chunkLoader, firstContentDrawn, preloadChunks } = jest.requireActual<ChunkLoader>('./chunk_loader'));
+    ({ recentDebugLines } = jest.requireActual<Logger>('@/core/logger'));
+    jest.requireActual<Logger>('@/core/logger').clearDebugLines();
     load = jest.fn(async () => ({}));
     chunkLoader(load);
     fetched = [];

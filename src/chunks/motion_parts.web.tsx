@@ -9,8 +9,8 @@ import { AppColors } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import type { SwipeActionButtonProps } from '@/core/widgets/swipe_action_button';
 import type { HistoryDetailsSheetProps } from '@/features/history/screens/widgets/history_details_sheet';
-import { lazyPart } from './lazy_screen';
-import { loadMotionHub } from './motion_hub_loader';
+import { lazyPart } from './lazy_part';
+import { loadMotionHub } from './web_chunks';
 import type { ComponentProps, ReactNode } from 'react';
 
 export const PART_LOADING_LABEL = 'Chargement en cours';
