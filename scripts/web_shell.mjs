@@ -1,32 +1,16 @@
-// What the build adds to the exported index.html: the French language of the page, its icon, the
-// icon font subset (scripts/icon_subset.mjs) in place of the whole font, and a first screen drawn by
-// the page itself while the scripts load; and to the scripts, the staged start of the entry and of
-// the chunks (scripts/staged_start.cjs) and a compile hint.
+// What the build adds to the page Expo's export makes from public/index.html, which the export
+// cannot do itself: the built logo's address in the page's icon and splash, the icon font subset
+// (scripts/icon_subset.mjs) in place of the whole font, the list of chunk files that the app fetches
+// ahead; and to the scripts, the staged start of the entry and of the chunks
+// (scripts/staged_start.cjs) and a compile hint.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 import { makeIconSubset, trimGlyphMap, usedIconNames, webFontStyle } from './icon_subset.mjs';
 import staged from './staged_start.cjs';
 
-// The app's splash (logo, brand, the lorry's strip left empty, spinner on navy) in plain HTML and CSS, so that the first paint does
-// not wait for the scripts. It goes away by itself, with no script of its own, once the app has drawn
-// something other than its start-up layer (the root's "Démarrage en cours" view, which is the
-// start-up still running); an app that changed that label would only lose the splash sooner. It is
-// hidden from screen readers: the root's layer says what is going on as soon as it is there.
-const SPLASH_STYLE = `<style id="boot-splash-style">
-#boot-splash{display:none;position:fixed;inset:0;z-index:2147483647;background:#0F172A;flex-direction:column;align-items:center;justify-content:center;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;color:#FFFFFF;text-align:center}
-#root:empty~#boot-splash,body:has([aria-label="Démarrage en cours"]) #boot-splash{display:flex}
-#boot-splash img{width:100px;height:100px;border-radius:50px;margin-bottom:24px;box-shadow:0 8px 16px rgba(0,0,0,.35)}
-#boot-splash .brand{font-size:48px;font-weight:900;letter-spacing:8px;line-height:1.2}
-#boot-splash .subtitle{font-size:14px;font-weight:700;letter-spacing:4px;margin-top:4px;color:rgba(255,255,255,.7);line-height:1.2}
-#boot-splash .strip{height:80px;margin-top:48px}
-#boot-splash .spinner{position:absolute;bottom:48px;left:50%;width:20px;height:20px;margin-left:-12px;border:2px solid #FFFFFF;border-right-color:transparent;border-radius:50%;animation:boot-spin .8s linear infinite}
-@keyframes boot-spin{to{transform:rotate(360deg)}}
-</style>`;
-
-const splash = (logoUrl) =>
-  `<div id="boot-splash" aria-hidden="true"><img src="${logoUrl}" alt="" width="100" height="100" fetchpriority="high">` +
-  `<div class="brand">ZAL</div><div class="subtitle">ESPACE LIVRAISON</div><div class="strip"></div><div class="spinner"></div></div>`;
+// Where public/index.html wants the built logo's address (its name carries the content hash).
+const LOGO_URL = '%BOOT_LOGO_URL%';
 
 // Chromium's explicit compile hint: the whole script is compiled at once while it downloads, on
 // another thread, instead of function by function on the main thread as the modules first run
@@ -201,16 +185,14 @@ export async function finishWebShell(dist, { stagedStart = true } = {}) {
 
   const page = join(dist, 'index.html');
   let html = readFileSync(page, 'utf8');
-  const head =
-    `<link rel="icon" type="image/png" href="${logoUrl}">` +
-    webFontStyle({ subsetUrl: `/assets/fonts/${subset.fileName}`, codePoints: subset.codePoints }) +
-    SPLASH_STYLE;
-  const root = '<div id="root"></div>';
-  if (!html.includes(root)) throw new Error('index.html has no empty root element');
+  // The export made the page from another template than public/index.html.
+  if (!html.includes(LOGO_URL)) throw new Error(`index.html has no ${LOGO_URL}: was it made from public/index.html?`);
   html = html
-    .replace(/<html lang="[^"]*">/, '<html lang="fr">')
-    .replace('</head>', `${head}</head>`)
-    .replace(root, root + splash(logoUrl));
+    .replaceAll(LOGO_URL, logoUrl)
+    .replace(
+      '</head>',
+      `${webFontStyle({ subsetUrl: `/assets/fonts/${subset.fileName}`, codePoints: subset.codePoints })}</head>`,
+    );
   const stagedEntry = stageEntryScript(dist, html, (code) => trimGlyphMap(code, names), { stagedStart });
   html = stagedEntry.html.replace('</head>', `${chunkFilesElement(stagedEntry.chunkFiles)}</head>`);
   const hinted = hintEntryScripts(dist, html);
