@@ -68,7 +68,15 @@ module.exports = [
     },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.js', 'test/**/*.{ts,tsx}'],
+    files: [
+      'server/**/*.ts',
+      'scripts/**/*.mjs',
+      'scripts/**/*.cjs',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      '*.config.js',
+      'test/**/*.{ts,tsx}',
+    ],
     languageOptions: {
       globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' },
     },

@@ -12,6 +12,8 @@
 // a require after other top-level code, inside a function or under a condition is not followed, so
 // those modules are evaluated when and if the code reaches them. An import cycle is evaluated whole,
 // by the code itself, from where the walk meets it.
+const { readFileSync } = require('node:fs');
+const { join } = require('node:path');
 const acorn = require('acorn');
 
 // How long one slice of evaluation runs before letting the browser draw and handle input.
@@ -80,9 +82,18 @@ function isInteropHelper(fn, code) {
   return text.length < 800 && text.includes('__esModule');
 }
 
+// Metro's module factories take (global, require, importDefault, importAll, module, exports,
+// dependencyMap): the prologue is read by these positions (`checkMetroShapes` holds the runtime to them).
+const FACTORY_PARAMS = 7;
+
 /** The names a module factory gets: its require functions, `module`, `exports` and the dependency map. */
 function factoryNames(factory) {
-  const names = factory.params.map((p) => (isNode(p, 'Identifier') ? p.name : null));
+  if (factory.params.length !== FACTORY_PARAMS || !factory.params.every((p) => isNode(p, 'Identifier'))) {
+    throw new Error(
+      `a module factory of ${factory.params.length} parameters, not Metro's ${FACTORY_PARAMS} names: Metro's output changed, the staged start cannot read it`,
+    );
+  }
+  const names = factory.params.map((p) => p.name);
   return {
     requireNames: new Set(names.slice(1, 4).filter(Boolean)),
     moduleName: names[4],
@@ -354,36 +365,108 @@ function evaluationOrder({ defined, prologue, all }, roots) {
   return order;
 }
 
-// The start: the entry's modules in slices, with the loader of async chunks wrapped so that the
-// modules of each chunk are evaluated the same way once it has loaded, then the entry's own calls.
-// A module that throws ends its slices; the calls that follow meet the same error, as before.
+// Below this share of the entry's modules evaluated ahead, the prologues no longer read as they did
+// (a third, where the app's entry has about half): the staged start would gain next to nothing.
+const MIN_STAGED_SHARE = 1 / 3;
+
+/** Every node under `node` (acorn's tree), depth first. */
+function* nodes(node) {
+  if (node === null || typeof node !== 'object') return;
+  if (typeof node.type === 'string') yield node;
+  for (const key of Object.keys(node)) {
+    const value = node[key];
+    if (Array.isArray(value)) for (const v of value) yield* nodes(v);
+    else if (value !== null && typeof value === 'object' && typeof value.type === 'string') yield* nodes(value);
+  }
+}
+
+const memberName = (n) =>
+  isNode(n, 'MemberExpression') && !n.computed && isNode(n.object, 'Identifier') ? `${n.object.name}.${n.property.name}` : null;
+
+/**
+ * Whether Metro's runtime in `code` calls module factories with the arguments in the order the
+ * staged start reads them: `factory(global, require, require.importDefault's function,
+ * require.importAll's function, module, module.exports, dependencyMap)`.
+ */
+function runtimeCallsFactoriesInOrder(code) {
+  const program = acorn.parse(code, { ecmaVersion: 'latest', sourceType: 'script' });
+  const assigned = new Map();
+  const calls = [];
+  for (const n of nodes(program)) {
+    if (isNode(n, 'AssignmentExpression') && isNode(n.right, 'Identifier') && memberName(n.left)) {
+      assigned.set(memberName(n.left), n.right.name);
+    } else if (isNode(n, 'CallExpression') && n.arguments.length === FACTORY_PARAMS) calls.push(n.arguments);
+  }
+  return calls.some(([, req, importDefault, importAll, module, exports]) => {
+    const ids = [req, importDefault, importAll, module].every((a) => isNode(a, 'Identifier'));
+    return (
+      ids &&
+      memberName(exports) === `${module.name}.exports` &&
+      assigned.get(`${req.name}.importDefault`) === importDefault.name &&
+      assigned.get(`${req.name}.importAll`) === importAll.name
+    );
+  });
+}
+
+// The entry sets the loader of async imports where the start looks for it.
+const ASYNC_LOADER = /globalThis\[`\$\{[^}`]*__METRO_GLOBAL_PREFIX__[^}`]*\}__loadBundleAsync`\]\s*=/;
+
+/**
+ * Refuses a build whose Metro output no longer has the shapes the staged start relies on, which
+ * would otherwise lose its gain without a word, or stage the wrong thing: the runtime's call of
+ * module factories (their parameters' order), the loader of async imports under its global name,
+ * and a share of the entry's modules that the prologues reach. `scripts` are the page's scripts in
+ * order, the entry last; `order` the entry's staged order.
+ */
+function checkMetroShapes(scripts, order) {
+  const problems = [];
+  if (!scripts.some(runtimeCallsFactoriesInOrder)) {
+    problems.push(
+      'no runtime that calls module factories as (global, require, importDefault, importAll, module, module.exports, dependencyMap)',
+    );
+  }
+  if (!scripts.some((code) => ASYNC_LOADER.test(code))) {
+    problems.push('no loader of async imports set at globalThis[`${__METRO_GLOBAL_PREFIX__}__loadBundleAsync`]');
+  }
+  const { modules } = readBundle(scripts[scripts.length - 1]);
+  if (order.length < modules.length * MIN_STAGED_SHARE) {
+    problems.push(`only ${order.length} of the entry's ${modules.length} modules are reached by their prologues`);
+  }
+  if (problems.length) {
+    throw new Error(
+      `Metro's output no longer has the shapes the staged start relies on: ${problems.join('; ')}. Look at scripts/staged_start.cjs, or build with WEB_STAGED_START=0.`,
+    );
+  }
+}
+
+/**
+ * The browser's part of the staged start (scripts/staged_start_runtime.ts), compiled once: the
+ * function `stagedStart` as a plain script, nothing exported or imported.
+ */
+let runtime = null;
+function runtimeScript() {
+  if (runtime !== null) return runtime;
+  const ts = require('typescript');
+  const source = readFileSync(join(__dirname, 'staged_start_runtime.ts'), 'utf8');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext, removeComments: true },
+  });
+  const code = outputText
+    .replace(/^export function stagedStart\(/m, 'function stagedStart(')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .join('\n');
+  if (/^\s*(import|export)\b/m.test(code) || !code.includes('function stagedStart(')) {
+    throw new Error('scripts/staged_start_runtime.ts must hold the one exported function stagedStart and import nothing');
+  }
+  runtime = code;
+  return code;
+}
+
+// The start: the entry's modules in slices, then the entry's own calls (staged_start_runtime.ts).
 function startScript(order, runs) {
-  return (
-    // Two chunks may be evaluated at once: each message runs the next slice waiting, in turn.
-    `(function(order,roots){var channel=typeof MessageChannel==='function'?new MessageChannel():null,waiting=[];` +
-    `if(channel)channel.port1.onmessage=function(){var f=waiting.shift();if(f)f()};` +
-    `function later(f){if(channel){waiting.push(f);channel.port2.postMessage(null)}else setTimeout(f,0)}` +
-    `function evaluate(list,done){var next=0;(function slice(){chunks();var until=performance.now()+${SLICE_MS};` +
-    `try{while(next<list.length){__r(list[next++]);if(performance.now()>until)break}}catch(e){next=list.length}` +
-    `if(next<list.length)later(slice);else done()})()}` +
-    // The loader is wrapped as soon as the runtime has made it: the first page may import a chunk
-    // while the entry's slices still run.
-    `var wrapped=false;function chunks(){var key=(globalThis.__METRO_GLOBAL_PREFIX__||'')+'__loadBundleAsync',load=globalThis[key];if(wrapped||typeof load!=='function')return;wrapped=true;` +
-    // The task that ran the chunk's script has compiled it too: its modules start in the next one.
-    // A chunk cut in parts names the others in its first: all are there before any module runs.
-    `globalThis[key]=function(path){return load(path).then(function(){var parts=(globalThis.__chunkParts||{})[path]||[];return Promise.all(parts.map(function(p){return load(p)}))}).then(function(){var staged=globalThis.__stagedChunks||{},list=staged[path]||[];delete staged[path];` +
-    `return new Promise(function(resolve){later(function(){evaluate(list,resolve)})})})}}` +
-    // The page's own first screen is drawn whole (its images loaded, a frame painted) before the
-    // modules take the thread; a second at most, and a hidden tab, which paints no frame, is not held.
-    `function drawn(go){var images=[].filter.call(document.images||[],function(i){return!i.complete}),left=images.length,done=false;` +
-    `function next(){if(done)return;done=true;var ran=false,once=function(){if(!ran){ran=true;later(go)}};` +
-    `if(typeof requestAnimationFrame==='function')requestAnimationFrame(once);setTimeout(once,100)}` +
-    `images.forEach(function(i){i.addEventListener('load',loaded);i.addEventListener('error',loaded)});` +
-    `function loaded(){if(--left<=0)next()}if(left===0)next();else setTimeout(next,1000)}` +
-    `var start=function(){evaluate(order,function(){chunks();for(var k=0;k<roots.length;k++)__r(roots[k])})};` +
-    `if(typeof document==='object'&&document)drawn(start);else start()` +
-    `})(${JSON.stringify(order)},${JSON.stringify(runs)});\n`
-  );
+  return `(function(){${runtimeScript()}\nstagedStart(${JSON.stringify(order)},${JSON.stringify(runs)},${SLICE_MS})})();\n`;
 }
 
 /** The module graph of `bundles` (`{ text, modules }`), added to `base` when given (left as it was). */
@@ -482,4 +565,4 @@ function stageChunk(chunk, loaded, roots, path, parts = 1, partPath = (k) => pat
   return { code, files: [{ path, code }, ...others], order };
 }
 
-module.exports = { stageEntry, splitEntry, stageChunk, readBundle };
+module.exports = { stageEntry, splitEntry, stageChunk, readBundle, checkMetroShapes };

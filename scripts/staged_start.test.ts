@@ -303,4 +303,34 @@ describe('staged start', () => {
     expect(() => staged.stageEntry(`${code}window.somethingElse();\n`)).toThrow(/unexpected statement/);
     expect(() => staged.stageEntry('__d(function(){},0,[]);\n')).toThrow(/runs no module/);
   });
+
+  describe("the build's check of Metro's output", () => {
+    const LOADER =
+      '__d(function(g,r,i,a,m,e,d){globalThis[`${globalThis.__METRO_GLOBAL_PREFIX__??""}__loadBundleAsync`]=function(){}},9,[]);\n';
+    // Modules 0 to 2 reached by prologues; `idle` more that nothing reaches ahead.
+    const entry = (idle: number) =>
+      LOADER +
+      bundle([[{ kind: 'require', dep: 1 }], [{ kind: 'require', dep: 2 }], [], ...Array.from({ length: idle }, () => [])], [0]);
+    const check = (runtime: string, code: string) => () =>
+      staged.checkMetroShapes([runtime, code], staged.stageEntry(code).order);
+
+    it.each([
+      ["Metro's runtime and an entry as the export writes them", RUNTIME, entry(2), null],
+      [
+        'a runtime that passes importAll before importDefault',
+        RUNTIME.replace(/metroImportDefault,\s*metroImportAll,/, 'metroImportAll, metroImportDefault,'),
+        entry(2),
+        /calls module factories/,
+      ],
+      ['an entry that sets no loader of async imports', RUNTIME, entry(2).replace(LOADER, ''), /__loadBundleAsync/],
+      ['prologues that reach too few modules', RUNTIME, entry(12), /only 3 of the entry's 16 modules/],
+    ])('%s', (_case, runtime, code, refused) => {
+      if (refused === null) expect(check(runtime, code)).not.toThrow();
+      else expect(check(runtime, code)).toThrow(refused);
+    });
+
+    it('refuses module factories of another number of parameters', () => {
+      expect(() => staged.stageEntry('__d(function(g,r,i,a,m,e){r(0)},0,[]);\n__r(0);\n')).toThrow(/6 parameters/);
+    });
+  });
 });

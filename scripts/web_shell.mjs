@@ -78,11 +78,13 @@ export function stageEntryScript(dist, html, rewrite = (code) => code, { stagedS
   const entryTag = tags[tags.length - 1];
   const entryFile = join(dist, entryTag[1]);
   const preceding = tags.slice(0, -1).map((t) => readFileSync(join(dist, t[1]), 'utf8'));
+  const code = rewrite(readFileSync(entryFile, 'utf8'));
   const { files, order, loaded, asyncPaths } = (stagedStart ? staged.stageEntry : staged.splitEntry)(
-    rewrite(readFileSync(entryFile, 'utf8')),
+    code,
     preceding,
     ENTRY_FILES,
   );
+  if (stagedStart) staged.checkMetroShapes([...preceding, code], order);
   const chunks = stageChunks(dist, stagedStart ? loaded : null, asyncPaths);
   const entryTags = files.map((code, i) => {
     const suffix = files.length === 1 ? '' : `_${i + 1}`;
