@@ -5,7 +5,8 @@
 //     to the first stop card of the signed-in driver's mission sheet / to the hello world's text.
 //     The median of several cold starts each, taken in turn so that all see the same machine.
 //  3. The same cold start of the app built without the staged start (`WEB_STAGED_START=0`), built
-//     beside them: what the staged start itself gains, against a tenth of the hello world's time.
+//     beside them: what the staged start itself gains, in time to the first card (against a tenth of
+//     the hello world's time) and in the main thread's blocking time until then.
 // Each ratio has its budget; a ratio over it makes `npm run bench` fail.
 // BENCH_APP_DIST measures another web build of the app (an older one, say) instead of dist/;
 // BENCH_UNSTAGED_DIST an existing build without the staged start, instead of building one.
@@ -114,9 +115,13 @@ export function entryScriptsGzip(dist: string): { bytes: number; files: string[]
 }
 
 // Runs in the page before anything else: when the awaited element first appears, on the page's clock
-// (0 is the start of the navigation).
+// (0 is the start of the navigation), and the long tasks of the main thread.
 const probe = (selector: string) => `
   window.__drawn = null;
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const t of list.getEntries()) window.__longTasks.push([t.startTime, t.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   new MutationObserver((_, observer) => {
     if (window.__drawn === null && document.querySelector(${JSON.stringify(selector)})) {
       window.__drawn = performance.now();
@@ -125,7 +130,13 @@ const probe = (selector: string) => `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function coldStart(context: BrowserContext, url: string, selector: string): Promise<number> {
+type Start = { ms: number; blockingMs: number };
+
+/**
+ * One cold start: the time to the awaited element, and the main thread's blocking time until then
+ * (what each task held it past 50 ms, as Lighthouse's total blocking time counts it).
+ */
+async function coldStart(context: BrowserContext, url: string, selector: string): Promise<Start> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -134,7 +145,15 @@ async function coldStart(context: BrowserContext, url: string, selector: string)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url);
     await page.waitForSelector(selector, { timeout: 60_000 });
-    return await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+    return await page.evaluate(async () => {
+      // The observer hears of a long task once it has ended.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const w = window as unknown as { __drawn: number; __longTasks: [number, number][] };
+      const blockingMs = w.__longTasks
+        .filter(([start]) => start < w.__drawn)
+        .reduce((sum, [start, duration]) => sum + Math.max(0, Math.min(start + duration, w.__drawn) - start - 50), 0);
+      return { ms: w.__drawn, blockingMs };
+    });
   } finally {
     await page.close();
   }
@@ -221,32 +240,35 @@ async function run(): Promise<BenchLine[]> {
         await login.close();
       }
 
-      const appTimes: number[] = [];
-      const unstagedTimes: number[] = [];
-      const helloTimes: number[] = [];
+      const appStarts: Start[] = [];
+      const unstagedStarts: Start[] = [];
+      const helloStarts: Start[] = [];
       // One start of each first, left out: it warms the server's and the disk's caches.
       for (let i = 0; i <= COLD_STARTS; i++) {
         const a = await coldStart(appContext, `${appServer.url}/home/mission`, card);
         const u = await coldStart(unstagedContext, `${unstagedServer.url}/home/mission`, card);
         const h = await coldStart(helloContext, `${helloServer.url}/`, text);
         if (i > 0) {
-          appTimes.push(a);
-          unstagedTimes.push(u);
-          helloTimes.push(h);
+          appStarts.push(a);
+          unstagedStarts.push(u);
+          helloStarts.push(h);
         }
       }
-      const appMs = median(appTimes);
-      const unstagedMs = median(unstagedTimes);
-      const helloMs = median(helloTimes);
+      const appMs = median(appStarts.map((s) => s.ms));
+      const unstagedMs = median(unstagedStarts.map((s) => s.ms));
+      const helloMs = median(helloStarts.map((s) => s.ms));
+      const blocking = (starts: Start[]) => median(starts.map((s) => s.blockingMs)).toFixed(0);
       console.log(
         `  cold start, CPU 4× slower, cache off, median of ${COLD_STARTS}: app to its first stop card ${appMs.toFixed(0)} ms, hello world to its text ${helloMs.toFixed(0)} ms; ${verdict(appMs / helloMs, BUDGETS.firstCard)}`,
       );
+      // What the staged start is for: no long task. Its time to the first card is only compared.
       const gain = unstagedMs - appMs;
       console.log(
-        `  staged start's own gain: ${gain.toFixed(0)} ms (the app without it ${unstagedMs.toFixed(0)} ms); ${gain >= helloMs / 10 ? 'more' : 'less'} than a tenth of the hello world's time (${(helloMs / 10).toFixed(0)} ms)`,
+        `  staged start's own gain to the first stop card: ${gain.toFixed(0)} ms (the app without it ${unstagedMs.toFixed(0)} ms; a tenth of the hello world's time is ${(helloMs / 10).toFixed(0)} ms); main thread blocked until then: ${blocking(appStarts)} ms with it, ${blocking(unstagedStarts)} ms without, hello world ${blocking(helloStarts)} ms`,
       );
+      const samples = (starts: Start[]) => starts.map((s) => `${s.ms.toFixed(0)}/${s.blockingMs.toFixed(0)}`).join(' ');
       console.log(
-        `  samples (ms): app ${appTimes.map(Math.round).join(' ')}; without the staged start ${unstagedTimes.map(Math.round).join(' ')}; hello world ${helloTimes.map(Math.round).join(' ')}`,
+        `  samples (ms to the card / blocked): app ${samples(appStarts)}; without the staged start ${samples(unstagedStarts)}; hello world ${samples(helloStarts)}`,
       );
       lines.push(
         {
