@@ -18,7 +18,7 @@ import {
 import { sharedPositionSync } from './queue_store';
 import { prepareRestartNotice } from './restart_notice';
 import { RouteDeviationCheck, haversineMeters } from './route_deviation';
-import { onlyApproximate, preciseLocationRefusal, TrackingRefusedError } from './tracking_access';
+import { onlyApproximate, preciseLocationRefusal, serviceRefusal, TrackingRefusedError } from './tracking_access';
 import type { PositionSync, TrackedPosition } from './position_sync';
 
 export const LOCAL_STREAM_DISTANCE_FILTER_M = 10;
@@ -262,7 +262,14 @@ export class LocationService {
 
   private async _startService(): Promise<void> {
     await this.host.configure(this._serviceConfig());
-    await this.host.startService();
+    try {
+      await this.host.startService();
+    } catch (e) {
+      const refusal = serviceRefusal(e);
+      if (refusal === null) throw e;
+      debugLog(`The system refused the tracking service: ${describeFailure(e)}`);
+      throw refusal;
+    }
     await this._startLocalPositionStream();
   }
 
