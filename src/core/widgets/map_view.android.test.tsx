@@ -27,7 +27,9 @@ describe('the route line on the native map', () => {
     const line = route(2000);
     const view = await renderAsync(<AppMapView initialCamera={camera} polylines={[line]} driverMarker={driver(0)} />);
     // The library draws the map's children once its native view says the map is ready.
-    const ready = view.UNSAFE_root.findAll((n) => n.type === 'RNMapsMapView' && typeof n.props.onMapReady === 'function');
+    const ready = view.UNSAFE_root.findAll(
+      (n) => (n.type as unknown) === 'RNMapsMapView' && typeof n.props.onMapReady === 'function',
+    );
     await act(async () => ready[0].props.onMapReady());
 
     // What the native polyline view is given: a props object React did not make again is not sent.

@@ -17,6 +17,7 @@ import { type DriverPosition, useDriverPosition } from '@/features/mission/hooks
 import { useDriverStatus } from '@/features/mission/hooks/use_driver_status';
 import { useMissionActions, useMissionState } from '@/features/mission/hooks/use_mission_state';
 import { useOnlineSwitch } from '@/features/mission/hooks/use_online_switch';
+import { useWaitingPhotoNotice } from '@/features/mission/hooks/use_waiting_photo_notice';
 import { useWarehouseAlert } from '@/features/mission/hooks/use_warehouse';
 import type { MissionLoaded, MissionState } from '@/features/mission/providers/mission_provider';
 import { Paths } from '@/router/app_router';
@@ -44,6 +45,7 @@ export function MissionScreen() {
   const deviation = useDeviationAlert();
   const disclosure = useBackgroundDisclosure();
   const router = useAppRouter();
+  useWaitingPhotoNotice(state);
   // Measured while the mission loads, so that the sheet knows its heights when it first shows.
   const [bodyHeight, setBodyHeight] = useState(0);
   // The other screens' code is fetched once the stop cards (or what shows instead) are drawn.
