@@ -86,6 +86,8 @@ class PhoneServiceHandle implements ServiceHandle {
     // Batches are meant to come every 30 s, but restored updates can lose their interval and fall
     // back to the accuracy's own 2 s: a batch that close to the last tick's position is skipped.
     const last = this.lastTickAt;
+    // Every batch counts as a sign of life of the service, skipped or not.
+    mailbox.lastPositionAt = Math.max(location.timestamp, mailbox.lastPositionAt ?? 0);
     if (last !== null && location.timestamp >= last && location.timestamp - last < MIN_TICK_GAP_MS) return Promise.resolve();
     this.lastTickAt = location.timestamp;
     const position = toTrackedPosition(location);
@@ -163,6 +165,8 @@ export const backgroundHost: BackgroundHost = {
       },
     });
     mailbox.shouldRun = true;
+    // A new start: the silence before it was the driver's pause, not an interruption.
+    mailbox.lastPositionAt = Date.now();
     return true;
   },
 
@@ -172,6 +176,10 @@ export const backgroundHost: BackgroundHost = {
 
   wasStarted(): boolean {
     return mailbox.shouldRun;
+  },
+
+  lastPositionAt(): number | null {
+    return mailbox.lastPositionAt;
   },
 
   invoke(name: string, data?: Record<string, unknown>): void {

@@ -2,13 +2,7 @@
 import * as Location from 'expo-location';
 import { UserFacingError } from '@/core/errors/user_facing_error';
 
-export type TrackingRefusal =
-  | 'servicesOff'
-  | 'denied'
-  | 'deniedForever'
-  | 'approximate'
-  | 'notInFront'
-  | 'serviceNotAllowed';
+export type TrackingRefusal = 'servicesOff' | 'denied' | 'deniedForever' | 'approximate' | 'notInFront' | 'serviceNotAllowed';
 
 export const TRACKING_REFUSAL_TEXT: Record<TrackingRefusal, string> = {
   servicesOff: 'La localisation du téléphone est désactivée : activez-la pour passer en ligne.',
@@ -19,7 +13,7 @@ export const TRACKING_REFUSAL_TEXT: Record<TrackingRefusal, string> = {
     "ni les écarts d'itinéraire signalés. Activez « Position exacte » dans les paramètres.",
   notInFront:
     "Android n'a pas permis de démarrer le suivi car l'application n'était plus à l'écran. " +
-    "Gardez ZAL Livraison ouverte et repassez en ligne.",
+    'Gardez ZAL Livraison ouverte et repassez en ligne.',
   serviceNotAllowed:
     "Android a refusé le service de suivi de ZAL Livraison. Vérifiez les autorisations de l'application dans les paramètres, puis repassez en ligne.",
 };

@@ -1,7 +1,10 @@
 // Going on line as the phone does it: expo-location's own JavaScript and the phone's background host,
 // over a double of the native location module that answers as Android would.
+import ExpoBattery from 'expo-battery/build/ExpoBattery';
 import ExpoLocation from 'expo-location/build/ExpoLocation';
 import { CodedError } from 'expo-modules-core';
+import { Linking } from 'react-native';
+import { BATTERY_SETTINGS_INTENT, openBatterySettings } from '@/core/services/battery_advice';
 import { LocationService } from '@/core/services/location_service';
 import { TRACKING_REFUSAL_TEXT } from '@/core/services/tracking_access';
 import { tellTrackingFailure } from '@/core/services/tracking_notice';
@@ -16,12 +19,17 @@ const fine = { status: 'granted', granted: true, canAskAgain: true, expires: 'ne
 let log: string[];
 let started: boolean;
 let refuseStart: Error | null;
+let optimised: boolean;
+const batteryFiles = (globalThis as unknown as { __mmkvFiles: Map<string, Map<string, unknown>> }).__mmkvFiles;
 
 beforeEach(() => {
   log = [];
   started = false;
   refuseStart = null;
+  optimised = false;
+  batteryFiles.delete('tracking_advice');
   clearFlashSnackBar();
+  Object.assign(ExpoBattery as unknown as NativeLocation, { isBatteryOptimizationEnabledAsync: async () => optimised });
   Object.assign(native, {
     hasServicesEnabledAsync: async () => true,
     getForegroundPermissionsAsync: async () => fine,
@@ -42,7 +50,7 @@ beforeEach(() => {
   });
 });
 
-function notifier(online: boolean): { notifier: MissionNotifier; flags: boolean[] } {
+function notifier(online: boolean, service = new LocationService()): { notifier: MissionNotifier; flags: boolean[] } {
   let flag = online;
   const flags: boolean[] = [];
   const deps: MissionDependencies = {
@@ -52,7 +60,7 @@ function notifier(online: boolean): { notifier: MissionNotifier; flags: boolean[
       log.push(`pill ${v ? 'EN LIGNE' : 'EN PAUSE'}`);
       flag = v;
     },
-    tracking: () => new LocationService(),
+    tracking: () => service,
     statusClient: () => ({
       put: async (_path: string, body?: unknown) => {
         log.push(`status ${JSON.stringify(body)}`);
@@ -104,5 +112,44 @@ describe('going on line on Android', () => {
     const { notifier: holder } = notifier(true);
     await holder.toggleOnlineStatus();
     expect(log).toEqual(['pill EN PAUSE', 'native stop', 'status {"status":"paused"}']);
+  });
+});
+
+describe('the battery optimisation, on going on line', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  async function goOnLine(service: LocationService, advised: string[]) {
+    service.batteryAdvice = () => advised.push('advice');
+    await notifier(false, service).notifier.toggleOnlineStatus();
+    await settle();
+  }
+
+  it('is explained once on a phone that restricts the app, after the service started', async () => {
+    optimised = true;
+    const advised: string[] = [];
+    const service = new LocationService();
+    await goOnLine(service, advised);
+    expect(log[0]).toBe('native start zal-livraison-location-tracking');
+    expect(advised).toEqual(['advice']);
+    started = false;
+    await goOnLine(new LocationService(), advised);
+    expect(advised).toEqual(['advice']);
+  });
+
+  it('is not explained on a phone that lets the app run', async () => {
+    const advised: string[] = [];
+    await goOnLine(new LocationService(), advised);
+    expect(advised).toEqual([]);
+  });
+
+  it("opens the list of the apps' battery optimisation, or the app's settings when the phone has none", async () => {
+    jest.mocked(Linking.sendIntent).mockResolvedValueOnce(undefined);
+    openBatterySettings();
+    expect(Linking.sendIntent).toHaveBeenLastCalledWith(BATTERY_SETTINGS_INTENT);
+    jest.mocked(Linking.sendIntent).mockRejectedValueOnce(new Error('No Activity found'));
+    jest.mocked(Linking.openSettings).mockResolvedValueOnce(undefined);
+    openBatterySettings();
+    await settle();
+    expect(Linking.openSettings).toHaveBeenCalled();
   });
 });
