@@ -1,28 +1,13 @@
-// Android's back button, through React Native's own BackHandler: an open sheet or dialog closes
-// first, and only the next press leaves the screen (the navigator's listener, registered before any
-// sheet opens, stands for the screen's own back here).
+// Android's back button: an open sheet or dialog closes first, and only the next press leaves the screen.
 import { fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
-import { act, useState } from 'react';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { useState } from 'react';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { useBackClose } from '@/core/hooks/use_back_close';
 import { AppDialog } from '@/core/widgets/app_dialog';
+import { pressBack, screenBehindTheSheet } from '@test/back_button';
 import { ScanResultSheet } from './scan_result_sheet';
 
-let left: number;
-let navigator: { remove(): void };
-
-beforeEach(() => {
-  left = 0;
-  navigator = BackHandler.addEventListener('hardwareBackPress', () => {
-    left++;
-    return true;
-  });
-});
-
-afterEach(() => navigator.remove());
-
-const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+const behind = screenBehindTheSheet();
 
 function Scanner() {
   const [scanned, setScanned] = useState(true);
@@ -61,9 +46,9 @@ describe("Android's back button", () => {
     await pressBack();
     expect(screen.queryByTestId('scan-sheet')).toBeNull();
     expect(screen.getByText('Caméra')).toBeTruthy();
-    expect(left).toBe(0);
+    expect(behind.left()).toBe(0);
     await pressBack();
-    expect(left).toBe(1);
+    expect(behind.left()).toBe(1);
   });
 
   it('closes a dialog, then the sheet under it, then leaves the screen', async () => {
@@ -76,8 +61,8 @@ describe("Android's back button", () => {
     expect(screen.getByText('Feuille')).toBeTruthy();
     await pressBack();
     expect(screen.queryByText('Feuille')).toBeNull();
-    expect(left).toBe(0);
+    expect(behind.left()).toBe(0);
     await pressBack();
-    expect(left).toBe(1);
+    expect(behind.left()).toBe(1);
   });
 });
