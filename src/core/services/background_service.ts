@@ -65,6 +65,12 @@ export type ServiceConfig = {
   foregroundServiceNotificationId: number;
 };
 
+/**
+ * Silence of the service, while the driver is on line, that means it was stopped (the process
+ * killed by the phone, a restart): positions come every 30 s while it runs.
+ */
+export const INTERRUPTION_GAP_MS = 5 * 60_000;
+
 /** The app context's side of the host. */
 export interface BackgroundHost {
   configure(config: ServiceConfig): Promise<void>;

@@ -6,6 +6,7 @@ import { DioClient } from '@/core/network/dio_client';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { backgroundHost } from './background_host';
 import {
+  INTERRUPTION_GAP_MS,
   SERVICE_NOTIFICATION,
   ServiceMessages,
   TICK_PERIOD_MS,
@@ -59,12 +60,6 @@ function isUnavailable(e: unknown): boolean {
 export type ResumeOutcome =
   /** `interruptedAt`: when the service had gone silent, when it was silent long enough to matter. */
   { kind: 'resumed'; interruptedAt: number | null } | { kind: 'idle' } | { kind: 'stopped'; failure: unknown };
-
-/**
- * Silence of the service, while the driver was on line, that means it was stopped (the process
- * killed by the phone, a restart): positions come every 30 s.
- */
-export const INTERRUPTION_GAP_MS = 5 * 60_000;
 
 /**
  * Asks the driver, after saying what is collected and why, whether the app may read positions while

@@ -4,9 +4,12 @@
 // location module; the stored state (MMKV) outlives the killed run as it does on the phone.
 import ExpoBattery from 'expo-battery/build/ExpoBattery';
 import ExpoLocation from 'expo-location/build/ExpoLocation';
+import * as Notifications from 'expo-notifications';
+import { AppState } from 'react-native';
 import type * as SnackBar from '@/core/widgets/snack_bar';
-import { runTrackingTask } from './background_host';
+import { backgroundHost, runTrackingTask } from './background_host';
 import { LocationService } from './location_service';
+import { INTERRUPTION_NOTICE, INTERRUPTION_NOTICE_IDENTIFIER, RESTART_CHANNEL_ID } from './restart_notice';
 import type * as Notice from './tracking_notice';
 
 type Native = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -100,5 +103,44 @@ describe('a run killed while on line', () => {
     const next = await nextStart(lastAt + 25 * 60_000);
     expect(next.tracking).toBe(false);
     expect(next.snack).toBeNull();
+  });
+});
+
+describe('the background task, while the app is not in front', () => {
+  const t0 = Date.now() + 1000;
+  const batch = (at: number) => runTrackingTask({ data: { locations: [position(at)] } }, async () => undefined);
+
+  beforeEach(() => {
+    // A new context of the task: the host's own state goes with the stopped service.
+    backgroundHost.invoke('stopService');
+    jest.mocked(Notifications.scheduleNotificationAsync).mockClear();
+    Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });
+  });
+
+  afterEach(() => Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true }));
+
+  it('posts the notice once when positions come minutes apart (no service any more), not after a silence it opens on', async () => {
+    await new LocationService().startTracking();
+    // The first batch after a restart follows the phone's silence: no sign.
+    await batch(t0);
+    await batch(t0 + 30_000);
+    await batch(t0 + 60_000);
+    expect(Notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
+    await batch(t0 + 20 * 60_000);
+    await batch(t0 + 40 * 60_000);
+    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledWith({
+      identifier: INTERRUPTION_NOTICE_IDENTIFIER,
+      content: { title: INTERRUPTION_NOTICE.title, body: INTERRUPTION_NOTICE.body },
+      trigger: { channelId: RESTART_CHANNEL_ID },
+    });
+  });
+
+  it('posts nothing while the app is in front, where the service is started again', async () => {
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+    await new LocationService().startTracking();
+    await batch(t0);
+    await batch(t0 + 20 * 60_000);
+    expect(Notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
   });
 });
