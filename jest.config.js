@@ -1,5 +1,12 @@
 const expoPreset = require('jest-expo/jest-preset');
 
+// jest-expo's Android preset names the platform but drops the Babel preset its iOS one passes.
+const babelJest = expoPreset.transform['\\.[jt]sx?$'];
+const androidTransform = {
+  ...expoPreset.transform,
+  '\\.[jt]sx?$': ['babel-jest', { ...babelJest[1], caller: { ...babelJest[1].caller, platform: 'android' } }],
+};
+
 // The path aliases of tsconfig.json.
 const aliases = {
   '^@/(.*)$': '<rootDir>/src/$1',
@@ -23,9 +30,26 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/jest_setup_after_env.ts'],
       transformIgnorePatterns: [transformIgnore],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
-      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.android\\.test\\.tsx?$'],
       // The react-native condition picks axios's browser build, which has no transport under jest
       // (no XMLHttpRequest, and jest-expo stubs fetch); the node build talks to real test servers.
+      moduleNameMapper: {
+        ...expoPreset.moduleNameMapper,
+        ...aliases,
+        '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
+      },
+    },
+    {
+      // The phone's code as Android runs it: Platform.OS "android" and the libraries' Android
+      // JavaScript (the back button, the location module's Android paths), the same doubles of the
+      // native modules as above.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      transform: androidTransform,
+      setupFiles: ['<rootDir>/test/jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/jest_setup_after_env.ts'],
+      transformIgnorePatterns: [transformIgnore],
+      testMatch: ['<rootDir>/src/**/*.android.test.ts', '<rootDir>/src/**/*.android.test.tsx'],
       moduleNameMapper: {
         ...expoPreset.moduleNameMapper,
         ...aliases,

@@ -4,14 +4,18 @@
 // scripts/expected/, the native modules' versions are checked against the SDK, and the Android
 // bundle is made. `node scripts/check_android.mjs --update` rewrites the committed copy after an
 // intended change of the manifest.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { ANDROID_TEST_SETTINGS, EXPO_CLI_ENV, exportAndroidBundle, runAsync } from './android_build.mjs';
+import buildRules from './build_rules.cjs';
 import { root } from './lib.mjs';
 import rules from './manifest_rules.cjs';
 
 const { libraryManifests, manifestProblems } = rules;
+const { buildProblems, easProblems, receiverImportProblems } = buildRules;
 
 const EXPECTED = join(root, 'scripts', 'expected', 'AndroidManifest.xml');
 const MANIFEST = join('android', 'app', 'src', 'main', 'AndroidManifest.xml');
@@ -58,22 +62,72 @@ function lineDiff(expected, actual) {
   return out.join('\n');
 }
 
-async function prebuild(dir) {
-  const status = await runAsync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
+function runPrebuild(dir, settings, stdio = ['ignore', 'inherit', 'inherit']) {
+  return runAsync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
     cwd: dir,
-    env: { ...EXPO_CLI_ENV, ...ANDROID_TEST_SETTINGS },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...EXPO_CLI_ENV, ...settings },
+    stdio,
   });
+}
+
+const sha256 = (path) => createHash('sha256').update(readFileSync(path)).digest('hex');
+
+async function prebuild(dir) {
+  const status = await runPrebuild(dir, ANDROID_TEST_SETTINGS);
   if (status !== 0) throw new Error(`expo prebuild failed (exit ${status})`);
   const path = join(dir, MANIFEST);
   if (!existsSync(path)) throw new Error(`expo prebuild wrote no ${MANIFEST}`);
   const receiver = join(dir, 'android', 'app', 'src', 'main', 'java', 'dz', 'zal', 'livraison', 'TrackingRestartReceiver.java');
   if (!existsSync(receiver)) throw new Error('expo prebuild wrote no TrackingRestartReceiver.java (the restart notice)');
+  const xmlDir = join(dir, 'android', 'app', 'src', 'main', 'res', 'xml');
+  const resources = {};
+  for (const name of existsSync(xmlDir) ? readdirSync(xmlDir) : [])
+    resources[`xml/${name}`] = readFileSync(join(xmlDir, name), 'utf8');
   return {
     manifest: readFileSync(path, 'utf8'),
     strings: readFileSync(join(dir, STRINGS), 'utf8'),
+    resources,
     libraries: libraryManifests(root),
+    build: {
+      buildGradle: readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8'),
+      gradleProperties: readFileSync(join(dir, 'android', 'gradle.properties'), 'utf8'),
+      debugKeystoreSha256: sha256(join(dir, 'android', 'app', 'debug.keystore')),
+      receiverJava: readFileSync(receiver, 'utf8'),
+    },
   };
+}
+
+/**
+ * A release whose settings name the template's debug keystore must not even be generated: the
+ * prebuild is run again with it (from the first run's project) and must stop, saying why.
+ */
+async function signingRefusal(dir) {
+  const keystore = join(tmpdir(), `zal-debug-${process.pid}.keystore`);
+  cpSync(join(dir, 'android', 'app', 'debug.keystore'), keystore);
+  const settings = {
+    ...ANDROID_TEST_SETTINGS,
+    ZAL_RELEASE_STORE_FILE: keystore,
+    ZAL_RELEASE_STORE_PASSWORD: 'not-checked-here',
+    ZAL_RELEASE_KEY_ALIAS: 'zal-release',
+    ZAL_RELEASE_KEY_PASSWORD: 'not-checked-here',
+  };
+  const output = [];
+  const status = await new Promise((resolve) => {
+    const child = spawn('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
+      cwd: dir,
+      env: { ...process.env, ...EXPO_CLI_ENV, ...settings },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (d) => output.push(String(d)));
+    child.stderr.on('data', (d) => output.push(String(d)));
+    child.on('close', (code) => resolve(code ?? 1));
+  });
+  rmSync(keystore, { force: true });
+  if (status === 0) return ['a release signed with the debug keystore was generated: the signing check let it through'];
+  if (!/template's debug keystore: a release is never signed with it/.test(output.join(''))) {
+    return [`the prebuild with the debug keystore failed, but not on the signing check:\n${output.join('').slice(-2000)}`];
+  }
+  return [];
 }
 
 const dir = cleanCopy();
@@ -89,6 +143,11 @@ try {
     failures.push(`npx expo install --check found versions that do not fit the SDK (exit ${installStatus})`);
 
   failures.push(...manifestProblems(project, ANDROID_TEST_SETTINGS));
+  failures.push(...buildProblems(project.build));
+  failures.push(...receiverImportProblems(project.build.receiverJava, root));
+  failures.push(...easProblems(JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'))));
+  // After the comparisons: it generates the project again, over the first.
+  failures.push(...(await signingRefusal(dir)));
   const actual = normaliseManifest(project.manifest);
   if (update) {
     writeFileSync(EXPECTED, actual);
@@ -114,4 +173,4 @@ if (failures.length > 0) {
   console.error(`\n✗ Android check failed:\n${failures.map((f) => `  - ${f}`).join('\n')}`);
   process.exit(1);
 }
-console.log('\n✓ Android manifest, native module versions and bundle checked');
+console.log('\n✓ Android manifest, backup rules, release signing, native module versions and bundle checked');

@@ -23,12 +23,18 @@ const NEEDED_PERMISSIONS = [
 const UNWANTED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.RECORD_AUDIO',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VIDEO',
   'android.permission.READ_MEDIA_AUDIO',
 ];
+
+/** The image picker's photo from the camera on Android 7 to 9: declared by the app, limited to those versions. */
+const LIMITED_PERMISSIONS = { 'android.permission.WRITE_EXTERNAL_STORAGE': '28' };
+
+/** Every domain Auto Backup and the transfer to a new phone know: the rules must leave each out. */
+const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+const DEVICE_BACKUP_DOMAINS = ['device_root', 'device_file', 'device_database', 'device_sharedpref'];
 
 /** Harmless permissions of the libraries (haptics, the connectivity monitor). */
 const ALLOWED_PERMISSIONS = [
@@ -75,11 +81,61 @@ function mergedPermissions(appXml, libraries) {
   return [...kept].filter((p) => !removed.has(p)).sort();
 }
 
+/** The resource file an attribute such as "@xml/name" names, or null. */
+function xmlResource(value) {
+  const m = /^@xml\/(\w+)$/.exec(value ?? '');
+  return m ? `xml/${m[1]}.xml` : null;
+}
+
+/** The domains a rules element (or the whole file) leaves out with path "." */
+function excludedDomains(xml) {
+  return tags(xml, 'exclude')
+    .filter((t) => attr(t, 'path') === '.')
+    .map((t) => attr(t, 'domain'));
+}
+
+/**
+ * Backup off, and rules that leave every domain out of Auto Backup (Android 11 and lower) and out
+ * of the cloud backup and the transfer to a new phone (Android 12+, which ignores allowBackup for
+ * the transfer): no box nor expo-task-manager's settings may reach another phone.
+ */
+function backupProblems(application, resources) {
+  const problems = [];
+  if (attr(application, 'android:allowBackup') !== 'false')
+    problems.push('Auto Backup is on (android:allowBackup is not "false")');
+  const full = xmlResource(attr(application, 'android:fullBackupContent'));
+  const extraction = xmlResource(attr(application, 'android:dataExtractionRules'));
+  if (!full || resources[full] === undefined)
+    problems.push('no backup rules for Android 11 and lower (android:fullBackupContent)');
+  else {
+    const kept = BACKUP_DOMAINS.filter((d) => !excludedDomains(resources[full]).includes(d));
+    if (/<include\b/.test(resources[full]) || kept.length > 0)
+      problems.push(`the backup rules keep ${kept.join(', ') || 'what they include'}`);
+  }
+  if (!extraction || resources[extraction] === undefined) {
+    problems.push('no data extraction rules for Android 12+ (android:dataExtractionRules)');
+    return problems;
+  }
+  for (const part of ['cloud-backup', 'device-transfer']) {
+    const section = elements(resources[extraction], part)[0];
+    if (!section) {
+      problems.push(`the data extraction rules have no <${part}>: Android would take everything`);
+      continue;
+    }
+    const kept = [...BACKUP_DOMAINS, ...DEVICE_BACKUP_DOMAINS].filter((d) => !excludedDomains(section).includes(d));
+    if (/<include\b/.test(section) || kept.length > 0) {
+      problems.push(`the data extraction rules' <${part}> keep ${kept.join(', ') || 'what they include'}`);
+    }
+  }
+  return problems;
+}
+
 /**
  * Every problem of the generated project, as plain English lines; empty when it is right.
- * `project` holds the app's manifest, the library manifests and the app's strings.xml.
+ * `project` holds the app's manifest, the library manifests, the app's strings.xml and its res/ files
+ * by path ("xml/name.xml").
  */
-function manifestProblems({ manifest, libraries, strings }, settings) {
+function manifestProblems({ manifest, libraries, strings, resources = {} }, settings) {
   const problems = [];
   const all = [manifest, ...libraries.map((l) => l.xml)];
 
@@ -93,7 +149,8 @@ function manifestProblems({ manifest, libraries, strings }, settings) {
   for (const p of NEEDED_PERMISSIONS) if (!permissions.includes(p)) problems.push(`permission ${p} is missing`);
   for (const p of permissions) {
     if (UNWANTED_PERMISSIONS.includes(p)) problems.push(`permission ${p} is declared but no feature uses it: block it`);
-    else if (!NEEDED_PERMISSIONS.includes(p) && !ALLOWED_PERMISSIONS.includes(p)) problems.push(`unexpected permission ${p}`);
+    else if (!NEEDED_PERMISSIONS.includes(p) && !ALLOWED_PERMISSIONS.includes(p) && !(p in LIMITED_PERMISSIONS))
+      problems.push(`unexpected permission ${p}`);
   }
 
   const locationService = all
@@ -117,6 +174,20 @@ function manifestProblems({ manifest, libraries, strings }, settings) {
   } else if (!restartNotice.includes('android:exported="false"')) {
     problems.push('the restart notice receiver must not be exported');
   }
+  if (restartNotice && !restartNotice.includes('android.intent.action.MY_PACKAGE_REPLACED')) {
+    problems.push('the restart receiver does not hear MY_PACKAGE_REPLACED: an update would leave tracking without its service');
+  }
+
+  for (const [name, max] of Object.entries(LIMITED_PERMISSIONS)) {
+    const own = tags(manifest, 'uses-permission').find((t) => attr(t, 'android:name') === name);
+    if (!own || attr(own, 'tools:node') === 'remove') {
+      problems.push(`permission ${name} is missing (the photo from the camera on Android 9 and lower)`);
+    } else if (attr(own, 'android:maxSdkVersion') !== max || attr(own, 'tools:replace') !== 'android:maxSdkVersion') {
+      problems.push(
+        `permission ${name} must be limited to android:maxSdkVersion="${max}", over the libraries' own limit (tools:replace)`,
+      );
+    }
+  }
 
   const queries = elements(manifest, 'queries').join('\n');
   const intents = elements(queries, 'intent');
@@ -134,6 +205,7 @@ function manifestProblems({ manifest, libraries, strings }, settings) {
   const application = tags(manifest, 'application')[0] ?? '';
   if (attr(application, 'android:usesCleartextTraffic') === 'true')
     problems.push('the release manifest allows clear text traffic');
+  problems.push(...backupProblems(application, resources));
 
   const metaNames = tags(manifest, 'meta-data').map((t) => attr(t, 'android:name'));
   if (!metaNames.includes('expo.modules.location.foreground_service_icon')) {
@@ -146,6 +218,10 @@ function manifestProblems({ manifest, libraries, strings }, settings) {
 }
 
 module.exports = {
+  LIMITED_PERMISSIONS,
+  BACKUP_DOMAINS,
+  DEVICE_BACKUP_DOMAINS,
+  backupProblems,
   NEEDED_PERMISSIONS,
   UNWANTED_PERMISSIONS,
   ALLOWED_PERMISSIONS,

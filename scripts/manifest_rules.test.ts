@@ -2,9 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import rules from './manifest_rules.cjs';
+import { backupRulesXml, extractionRulesXml } from '../plugins/with_backup_rules';
 
 type Library = { name: string; xml: string };
-type Project = { manifest: string; libraries: Library[]; strings: string };
+type Project = { manifest: string; libraries: Library[]; strings: string; resources: Record<string, string> };
 
 const root = join(__dirname, '..');
 const SETTINGS = { GOOGLE_MAPS_API_KEY: 'AIzaTestKeyForTheManifestCheckOnly000000' };
@@ -12,7 +13,20 @@ const good: Project = {
   manifest: readFileSync(join(__dirname, 'expected', 'AndroidManifest.xml'), 'utf8'),
   libraries: rules.libraryManifests(root) as Library[],
   strings: '<resources><string name="expo_system_ui_user_interface_style" translatable="false">light</string></resources>',
+  resources: { 'xml/zal_backup_rules.xml': backupRulesXml(), 'xml/zal_data_extraction_rules.xml': extractionRulesXml() },
 };
+
+function inResource(name: string, from: RegExp, to: string) {
+  return (p: Project): Project => {
+    expect(p.resources[name]).toMatch(from);
+    return { ...p, resources: { ...p.resources, [name]: p.resources[name].replace(from, to) } };
+  };
+}
+
+// expo-secure-store's own rules: everything of the shared preferences but its own file.
+const SECURE_STORE_EXTRACTION_RULES =
+  '<data-extraction-rules><cloud-backup><include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/></cloud-backup>' +
+  '<device-transfer><include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/></device-transfer></data-extraction-rules>';
 
 function inManifest(from: RegExp, to: string) {
   return (p: Project): Project => {
@@ -73,6 +87,50 @@ const FAULTS: [string, (p: Project) => Project, RegExp][] = [
     'the service notification has the launcher icon',
     inManifest(/<meta-data android:name="expo.modules.location.foreground_service_icon"[^>]*>/, ''),
     /monochrome icon/,
+  ],
+  [
+    'the storage permission is blocked for every version',
+    inManifest(
+      /(WRITE_EXTERNAL_STORAGE") android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/,
+      '$1 tools:node="remove"',
+    ),
+    /WRITE_EXTERNAL_STORAGE is missing/,
+  ],
+  [
+    "the storage permission keeps the library's limit",
+    inManifest(/ tools:replace="android:maxSdkVersion"/, ''),
+    /WRITE_EXTERNAL_STORAGE must be limited to android:maxSdkVersion="28"/,
+  ],
+  [
+    'an update is not heard by the restart receiver',
+    inManifest(
+      /<action android:name="android.intent.action.MY_PACKAGE_REPLACED"\/>\n<\/intent-filter>\n<\/receiver>\n<\/application>/,
+      '</intent-filter>\n</receiver>\n</application>',
+    ),
+    /MY_PACKAGE_REPLACED/,
+  ],
+  ['Auto Backup is on', inManifest(/android:allowBackup="false"/, 'android:allowBackup="true"'), /Auto Backup is on/],
+  [
+    "expo-secure-store's rules, which keep expo-task-manager's settings",
+    (p) =>
+      inManifest(
+        /@xml\/zal_data_extraction_rules/,
+        '@xml/secure_store_data_extraction_rules',
+      )({
+        ...p,
+        resources: { ...p.resources, 'xml/secure_store_data_extraction_rules.xml': SECURE_STORE_EXTRACTION_RULES },
+      }),
+    /<cloud-backup> keep root, file, database, sharedpref/,
+  ],
+  [
+    'the backup rules of Android 11 keep the boxes',
+    inResource('xml/zal_backup_rules.xml', /<exclude domain="file" path="."\/>/, ''),
+    /the backup rules keep file/,
+  ],
+  [
+    'the transfer to a new phone takes everything',
+    inResource('xml/zal_data_extraction_rules.xml', /<device-transfer>[\s\S]*<\/device-transfer>/, ''),
+    /no <device-transfer>/,
   ],
   ['expo-system-ui is not applied', (p) => ({ ...p, strings: '<resources/>' }), /light interface style/],
 ];

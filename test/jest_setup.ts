@@ -92,4 +92,5 @@ jest.mock('expo-notifications', () => ({
   AndroidImportance: { DEFAULT: 3, HIGH: 4, LOW: 2 },
   setNotificationChannelAsync: jest.fn(async () => null),
   dismissNotificationAsync: jest.fn(async () => undefined),
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
 }));

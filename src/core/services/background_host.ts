@@ -18,10 +18,11 @@
 // the driver to open the app. Opening the app starts the updates again in front, which brings the
 // service and its notification back (LocationService.resumeAfterLaunch).
 import * as Location from 'expo-location';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { AppState, PermissionsAndroid, Platform } from 'react-native';
 import { debugLog } from '@/core/logger';
 import {
   HostMailbox,
+  INTERRUPTION_GAP_MS,
   MessageHub,
   RETAINED_MESSAGES,
   SERVICE_NOTIFICATION,
@@ -35,6 +36,7 @@ import {
   type ServiceHandle,
   type Tick,
 } from './background_service';
+import { postInterruptionNotice } from './restart_notice';
 
 export const TRACKING_TASK = 'zal-livraison-location-tracking';
 
@@ -52,6 +54,8 @@ class PhoneServiceHandle implements ServiceHandle {
   private foreground = false;
   private tick: Tick | null = null;
   private lastTickAt: number | null = null;
+  private lastBatchAt: number | null = null;
+  private interruptionTold = false;
 
   on(name: string, listener: MessageListener): void {
     this.hub.on(name, listener);
@@ -82,10 +86,29 @@ class PhoneServiceHandle implements ServiceHandle {
     this.tick = tick;
   }
 
+  /**
+   * Batches minutes apart with the app not in front: no foreground service delivers them (the
+   * phone killed it), only Android's background updates, a few an hour. The driver is told once
+   * per run of this context. The first batch of a context is no sign: after a restart it follows
+   * the silence of the phone being off.
+   */
+  private noticeSlowBatches(at: number): void {
+    const previous = this.lastBatchAt;
+    this.lastBatchAt = at;
+    if (this.interruptionTold || previous === null || at - previous <= INTERRUPTION_GAP_MS) return;
+    if (AppState.currentState === 'active') return;
+    this.interruptionTold = true;
+    debugLog(`Positions ${Math.round((at - previous) / 60_000)} min apart with the app closed: tracking service stopped.`);
+    postInterruptionNotice().catch((e) => debugLog(`Failed to post the interruption notice: ${String(e)}`));
+  }
+
   runTick(location: Location.LocationObject): Promise<void> {
     // Batches are meant to come every 30 s, but restored updates can lose their interval and fall
     // back to the accuracy's own 2 s: a batch that close to the last tick's position is skipped.
     const last = this.lastTickAt;
+    // Every batch counts as a sign of life of the service, skipped or not.
+    mailbox.lastPositionAt = Math.max(location.timestamp, mailbox.lastPositionAt ?? 0);
+    this.noticeSlowBatches(location.timestamp);
     if (last !== null && location.timestamp >= last && location.timestamp - last < MIN_TICK_GAP_MS) return Promise.resolve();
     this.lastTickAt = location.timestamp;
     const position = toTrackedPosition(location);
@@ -163,6 +186,8 @@ export const backgroundHost: BackgroundHost = {
       },
     });
     mailbox.shouldRun = true;
+    // A new start: the silence before it was the driver's pause, not an interruption.
+    mailbox.lastPositionAt = Date.now();
     return true;
   },
 
@@ -172,6 +197,10 @@ export const backgroundHost: BackgroundHost = {
 
   wasStarted(): boolean {
     return mailbox.shouldRun;
+  },
+
+  lastPositionAt(): number | null {
+    return mailbox.lastPositionAt;
   },
 
   invoke(name: string, data?: Record<string, unknown>): void {

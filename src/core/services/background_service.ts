@@ -65,6 +65,12 @@ export type ServiceConfig = {
   foregroundServiceNotificationId: number;
 };
 
+/**
+ * Silence of the service, while the driver is on line, that means it was stopped (the process
+ * killed by the phone, a restart): positions come every 30 s while it runs.
+ */
+export const INTERRUPTION_GAP_MS = 5 * 60_000;
+
 /** The app context's side of the host. */
 export interface BackgroundHost {
   configure(config: ServiceConfig): Promise<void>;
@@ -75,6 +81,11 @@ export interface BackgroundHost {
    * after a restart or a reload of the app while the driver was on line.
    */
   wasStarted(): boolean;
+  /**
+   * When the tracking service last received a position, as stored on the phone (epoch ms); null
+   * when none is known. A host whose service cannot be stopped behind the app's back has none.
+   */
+  lastPositionAt?(): number | null;
   /** Sends a named message to the background context, without waiting for it to be handled. */
   invoke(name: string, data?: Record<string, unknown>): void;
 }
@@ -201,6 +212,17 @@ export class HostMailbox {
 
   get shouldRun(): boolean {
     return this.mmkv.getBoolean('running') === true;
+  }
+
+  /** The time of the last position the service received: survives the process. */
+  get lastPositionAt(): number | null {
+    const at = this.mmkv.getNumber('last_position_at');
+    return typeof at === 'number' && Number.isFinite(at) ? at : null;
+  }
+
+  set lastPositionAt(value: number | null) {
+    if (value === null) this.mmkv.remove('last_position_at');
+    else this.mmkv.set('last_position_at', value);
   }
 
   set shouldRun(value: boolean) {

@@ -332,7 +332,7 @@ describe('at launch', () => {
   it('restarts the updates with the app in front when the driver was on line and the task is registered', async () => {
     leftOn();
     const service = makeService();
-    expect(await service.resumeAfterLaunch()).toEqual({ kind: 'resumed' });
+    expect(await service.resumeAfterLaunch()).toEqual({ kind: 'resumed', interruptedAt: null });
     expect(host.configs).toEqual([expect.objectContaining({ onStart: LocationService.onStart, autoStartOnBoot: true })]);
     expect(host.starts).toBe(1);
     expect(fake.__state.subscriptions.filter((s) => !s.removed)).toHaveLength(1);

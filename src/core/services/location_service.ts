@@ -6,6 +6,7 @@ import { DioClient } from '@/core/network/dio_client';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { backgroundHost } from './background_host';
 import {
+  INTERRUPTION_GAP_MS,
   SERVICE_NOTIFICATION,
   ServiceMessages,
   TICK_PERIOD_MS,
@@ -15,10 +16,11 @@ import {
   type ServiceConfig,
   type ServiceHandle,
 } from './background_service';
+import { type BatteryAdvice, restrictsTracking, takeBatteryAdviceTurn } from './battery_advice';
 import { sharedPositionSync } from './queue_store';
 import { prepareRestartNotice } from './restart_notice';
 import { RouteDeviationCheck, haversineMeters } from './route_deviation';
-import { onlyApproximate, preciseLocationRefusal, TrackingRefusedError } from './tracking_access';
+import { onlyApproximate, preciseLocationRefusal, serviceRefusal, TrackingRefusedError } from './tracking_access';
 import type { PositionSync, TrackedPosition } from './position_sync';
 
 export const LOCAL_STREAM_DISTANCE_FILTER_M = 10;
@@ -55,7 +57,9 @@ function isUnavailable(e: unknown): boolean {
  * What became of the tracking left on by an earlier run of the app: started again, stopped because
  * precise positions can no longer be read (with the refusal for the driver), or nothing to do.
  */
-export type ResumeOutcome = { kind: 'resumed' } | { kind: 'idle' } | { kind: 'stopped'; failure: unknown };
+export type ResumeOutcome =
+  /** `interruptedAt`: when the service had gone silent, when it was silent long enough to matter. */
+  { kind: 'resumed'; interruptedAt: number | null } | { kind: 'idle' } | { kind: 'stopped'; failure: unknown };
 
 /**
  * Asks the driver, after saying what is collected and why, whether the app may read positions while
@@ -176,9 +180,13 @@ export class LocationService {
   private _prepared = false;
   /** The screen's way to show the background disclosure; none while no screen can show it. */
   backgroundDisclosure: BackgroundDisclosure | null = null;
+  /** The screen's way to explain the phone's battery optimisation; none while no screen can show it. */
+  batteryAdvice: BatteryAdvice | null = null;
+  private readonly _now: () => number;
 
   constructor(options: LocationServiceOptions = {}) {
     this.host = options.host ?? backgroundHost;
+    this._now = options.now ?? Date.now;
     this._deviation = new RouteDeviationCheck(options.now);
   }
 
@@ -258,11 +266,27 @@ export class LocationService {
     this._prepared = false;
     this._stoppedAtLaunch = false;
     await this._startService();
+    // Not waited for: the status request goes out at once.
+    void this._adviseOnBattery();
+  }
+
+  /** Once per phone, on a phone that optimises the app's battery use, the screen explains it. */
+  private async _adviseOnBattery(): Promise<void> {
+    const advise = this.batteryAdvice;
+    if (advise === null || !(await restrictsTracking())) return;
+    if (takeBatteryAdviceTurn()) advise();
   }
 
   private async _startService(): Promise<void> {
     await this.host.configure(this._serviceConfig());
-    await this.host.startService();
+    try {
+      await this.host.startService();
+    } catch (e) {
+      const refusal = serviceRefusal(e);
+      if (refusal === null) throw e;
+      debugLog(`The system refused the tracking service: ${describeFailure(e)}`);
+      throw refusal;
+    }
     await this._startLocalPositionStream();
   }
 
@@ -321,9 +345,15 @@ export class LocationService {
         await this.stopTracking();
         return { kind: 'stopped', failure: new TrackingRefusedError(refusal) };
       }
+      const lastPosition = this.host.lastPositionAt?.() ?? null;
+      const interruptedAt = lastPosition !== null && this._now() - lastPosition > INTERRUPTION_GAP_MS ? lastPosition : null;
       await this._startService();
-      debugLog('Tracking left on by the driver: service started again.');
-      return { kind: 'resumed' };
+      debugLog(
+        interruptedAt === null
+          ? 'Tracking left on by the driver: service started again.'
+          : `Tracking left on by the driver had stopped (no position since ${new Date(interruptedAt).toISOString()}): service started again.`,
+      );
+      return { kind: 'resumed', interruptedAt };
     } catch (e) {
       debugLog(`Failed to resume tracking: ${describeFailure(e)}`);
       this._stoppedAtLaunch = true;

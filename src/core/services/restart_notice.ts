@@ -14,7 +14,16 @@ export const RESTART_NOTICE_IDENTIFIER = 'expo-notifications://foreign_notificat
 export type RestartNoticeModule = {
   prepareRestartNotice(): Promise<void>;
   dismissRestartNotice(): Promise<void>;
+  postInterruptionNotice(): Promise<void>;
 };
+
+export const INTERRUPTION_NOTICE_IDENTIFIER = 'tracking-interrupted';
+export const INTERRUPTION_NOTICE = {
+  title: 'ZAL Livraison — Suivi interrompu',
+  body:
+    'Le téléphone a arrêté le suivi de votre tournée : vos positions ne partent plus que de temps en temps. ' +
+    "Ouvrez l'application pour le reprendre.",
+} as const;
 
 export type RestartNoticeVariants = PlatformVariants<
   RestartNoticeModule,
@@ -38,12 +47,33 @@ export async function prepareRestartNotice(): Promise<void> {
   }
 }
 
-/** The driver opened the app: the notice asking for it has done its work. */
+/** The driver opened the app: the notices asking for it have done their work. */
 export async function dismissRestartNotice(): Promise<void> {
   if (Platform.OS !== 'android') return;
+  for (const identifier of [RESTART_NOTICE_IDENTIFIER, INTERRUPTION_NOTICE_IDENTIFIER]) {
+    try {
+      await Notifications.dismissNotificationAsync(identifier);
+    } catch (e) {
+      debugLog(`Failed to dismiss the restart notice: ${describeFailure(e)}`);
+    }
+  }
+}
+
+/**
+ * Posted from the background task when the positions come only now and then while the app is not
+ * in front: the phone stopped the tracking service (the process killed), and only the app, opened,
+ * can start it again.
+ */
+export async function postInterruptionNotice(): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  await prepareRestartNotice();
   try {
-    await Notifications.dismissNotificationAsync(RESTART_NOTICE_IDENTIFIER);
+    await Notifications.scheduleNotificationAsync({
+      identifier: INTERRUPTION_NOTICE_IDENTIFIER,
+      content: { title: INTERRUPTION_NOTICE.title, body: INTERRUPTION_NOTICE.body },
+      trigger: { channelId: RESTART_CHANNEL_ID },
+    });
   } catch (e) {
-    debugLog(`Failed to dismiss the restart notice: ${describeFailure(e)}`);
+    debugLog(`Failed to post the interruption notice: ${describeFailure(e)}`);
   }
 }

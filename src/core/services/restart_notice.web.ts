@@ -2,3 +2,5 @@
 export async function prepareRestartNotice(): Promise<void> {}
 
 export async function dismissRestartNotice(): Promise<void> {}
+
+export async function postInterruptionNotice(): Promise<void> {}

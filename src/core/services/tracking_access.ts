@@ -2,7 +2,7 @@
 import * as Location from 'expo-location';
 import { UserFacingError } from '@/core/errors/user_facing_error';
 
-export type TrackingRefusal = 'servicesOff' | 'denied' | 'deniedForever' | 'approximate';
+export type TrackingRefusal = 'servicesOff' | 'denied' | 'deniedForever' | 'approximate' | 'notInFront' | 'serviceNotAllowed';
 
 export const TRACKING_REFUSAL_TEXT: Record<TrackingRefusal, string> = {
   servicesOff: 'La localisation du téléphone est désactivée : activez-la pour passer en ligne.',
@@ -11,6 +11,11 @@ export const TRACKING_REFUSAL_TEXT: Record<TrackingRefusal, string> = {
   approximate:
     'Le suivi demande votre position exacte : avec une position approximative, la tournée ne peut pas être suivie ' +
     "ni les écarts d'itinéraire signalés. Activez « Position exacte » dans les paramètres.",
+  notInFront:
+    "Android n'a pas permis de démarrer le suivi car l'application n'était plus à l'écran. " +
+    'Gardez ZAL Livraison ouverte et repassez en ligne.',
+  serviceNotAllowed:
+    "Android a refusé le service de suivi de ZAL Livraison. Vérifiez les autorisations de l'application dans les paramètres, puis repassez en ligne.",
 };
 
 /** Tracking cannot run: the location service is off, or the permission is missing or only approximate. */
@@ -22,8 +27,25 @@ export class TrackingRefusedError extends UserFacingError {
 
   /** Only the phone's settings can change the answer: the system no longer asks. */
   get needsSettings(): boolean {
-    return this.reason === 'deniedForever' || this.reason === 'approximate';
+    return this.reason === 'deniedForever' || this.reason === 'approximate' || this.reason === 'serviceNotAllowed';
   }
+}
+
+/**
+ * The system's refusal to start the tracking service, read from expo-location's failure (its code,
+ * or its message where a version gives none); null for any other failure.
+ */
+export function serviceRefusal(e: unknown): TrackingRefusedError | null {
+  if (typeof e !== 'object' || e === null) return null;
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  const text = `${typeof code === 'string' ? code : ''} ${typeof message === 'string' ? message : ''}`;
+  if (/ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED|cannot be started when the application is in the background/i.test(text)) {
+    return new TrackingRefusedError('notInFront');
+  }
+  if (/ERR_FOREGROUND_SERVICE_PERMISSIONS|ERR_LOCATION_BACKGROUND_UNAUTHORIZED|Foreground service permissions/i.test(text)) {
+    return new TrackingRefusedError('serviceNotAllowed');
+  }
+  return null;
 }
 
 function isUnavailable(e: unknown): boolean {

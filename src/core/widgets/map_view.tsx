@@ -26,7 +26,9 @@ import {
   DEFAULT_INFO_WINDOW_ANCHOR,
   DEFAULT_MARKER_ANCHOR,
   hueToHex,
+  type LatLng,
   type MapMarker,
+  type MapPolyline,
   type MapViewComponent,
   type MapViewHandle,
   type MapViewProps,
@@ -63,6 +65,38 @@ const NativeMarker = memo(function NativeMarker({ marker, zIndex }: { marker: Ma
     />
   );
 });
+
+function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].latitude !== b[i].latitude || a[i].longitude !== b[i].longitude) return false;
+  }
+  return true;
+}
+
+function sameLine(a: { line: MapPolyline }, b: { line: MapPolyline }): boolean {
+  const x = a.line;
+  const y = b.line;
+  return x.id === y.id && x.color === y.color && x.width === y.width && samePoints(x.points, y.points);
+}
+
+/**
+ * One route line, drawn again only when it changes: the map is drawn again on every position of
+ * the driver (10 m), and a route of some thousand points would otherwise cross to the native map
+ * each time.
+ */
+const NativePolyline = memo(function NativePolyline({ line }: { line: MapPolyline }) {
+  return (
+    <Polyline
+      testID={`map-polyline-${line.id}`}
+      coordinates={line.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }))}
+      strokeColor={line.color}
+      strokeWidth={line.width}
+      geodesic={false}
+    />
+  );
+}, sameLine);
 
 export const AppMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function AppMapView(props, ref) {
   const map = useRef<RNMapView | null>(null);
@@ -106,14 +140,7 @@ export const AppMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewPro
       onMapReady={() => props.onMapReady?.()}
     >
       {(props.polylines ?? []).map((line) => (
-        <Polyline
-          key={line.id}
-          testID={`map-polyline-${line.id}`}
-          coordinates={line.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }))}
-          strokeColor={line.color}
-          strokeWidth={line.width}
-          geodesic={false}
-        />
+        <NativePolyline key={line.id} line={line} />
       ))}
       {(props.markers ?? []).map((m) => (
         <NativeMarker key={m.id} marker={m} />

@@ -35,7 +35,7 @@ export const PHOTO_RESTORED_MESSAGE =
 type Show = (text: string, tone: SnackTone) => void;
 
 /** The report's photo: the source sheet, the pick (one at a time, none while sending), removal. */
-function usePhotoAttachment(show: Show, submittingRef: RefObject<boolean>, alive: RefObject<boolean>) {
+function usePhotoAttachment(stopId: number, show: Show, submittingRef: RefObject<boolean>, alive: RefObject<boolean>) {
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   // Busy from the start while the photo left by an earlier run of the app is looked for (below);
   // a browser tab keeps its page while the file chooser is open, so nothing waits there.
@@ -44,12 +44,13 @@ function usePhotoAttachment(show: Show, submittingRef: RefObject<boolean>, alive
   const [sheetOpen, setSheetOpen] = useState(false);
   const pickingRef = useRef(restoring);
 
-  // Android may close the app while its camera is open; the photo then waits to be asked for.
+  // Android may close the app while its camera is open; the photo then waits to be asked for, by
+  // the report of the stop it was taken for.
   useEffect(() => {
     const picker = photoPickerProvider.read();
     if (!restoring || !picker.restorePending) return;
     picker
-      .restorePending()
+      .restorePending(stopId)
       .then((picked) => {
         if (picked == null || !alive.current) return;
         setPhoto(picked);
@@ -70,7 +71,7 @@ function usePhotoAttachment(show: Show, submittingRef: RefObject<boolean>, alive
       pickingRef.current = true;
       setIsPicking(true);
       try {
-        const picked = await photoPickerProvider.read().pick(source);
+        const picked = await photoPickerProvider.read().pick(source, stopId);
         // Cancelled: everything stays as it was, the earlier photo too.
         if (picked != null && alive.current) setPhoto(picked);
       } catch (e) {
@@ -80,7 +81,7 @@ function usePhotoAttachment(show: Show, submittingRef: RefObject<boolean>, alive
         if (alive.current) setIsPicking(false);
       }
     },
-    [alive, show, submittingRef],
+    [alive, show, stopId, submittingRef],
   );
 
   const chooseSource = useCallback(
@@ -115,7 +116,7 @@ export function useProblemReport(show: Show) {
   const { shown, isSubmitting, submittingRef, alive, submit } = useStopSubmission(show, "Échec de l'envoi du signalement: ");
   const [problemType, setProblemType] = useState<ProblemType>('Client absent');
   const [notes, setNotes] = useState('');
-  const photo = usePhotoAttachment(show, submittingRef, alive);
+  const photo = usePhotoAttachment(shown.stopId, show, submittingRef, alive);
   const { photo: selectedImage, pickingRef } = photo;
 
   const send = useCallback(

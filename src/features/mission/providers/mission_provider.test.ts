@@ -328,6 +328,8 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
   let server: Server;
   let status = 200;
   let seen: { method: string; path: string; body: string }[] = [];
+  /** While set, the server holds its answers until it is called. */
+  let held: (() => void)[] | null = null;
   let baseUrl = '';
 
   beforeAll(async () => {
@@ -336,7 +338,9 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
       req.on('data', (c: Buffer) => (body += c.toString()));
       req.on('end', () => {
         seen.push({ method: req.method ?? '', path: req.url ?? '', body });
-        res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify({ message: 'ok' }));
+        const answer = () => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify({ message: 'ok' }));
+        if (held) held.push(answer);
+        else answer();
       });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -348,6 +352,7 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
   beforeEach(() => {
     seen = [];
     status = 200;
+    held = null;
     setAppConfigForTests({ apiBaseUrl: baseUrl });
     DioClient.resetInstanceForTests();
   });
@@ -357,15 +362,43 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
   it.each([
     ['going on-line', false, { status: 'online' }, true, ['prepare', 'start']],
     ['pausing', true, { status: 'paused' }, false, ['stop']],
-  ])('%s sends the status, then switches the flag and the tracking', async (_name, current, body, flag, tracking) => {
+  ])('%s switches the tracking and the flag, then sends the status', async (_name, current, body, flag, tracking) => {
     const repo = new FakeRepository();
     repo.answers = [null];
     const { deps, calls } = fakeDeps(current, realClient);
+    const requestsAtTracking: number[] = [];
+    const control = deps.tracking();
+    deps.tracking = () => ({
+      ...control,
+      startTracking: async () => {
+        requestsAtTracking.push(seen.length);
+        await control.startTracking();
+      },
+      stopTracking: async () => {
+        requestsAtTracking.push(seen.length);
+        await control.stopTracking();
+      },
+    });
     const notifier = await loaded(repo, deps);
     await notifier.toggleOnlineStatus();
     expect(seen).toEqual([{ method: 'PUT', path: '/api/driver/status', body: JSON.stringify(body) }]);
+    expect(requestsAtTracking).toEqual([0]);
     expect(calls.flags).toEqual([flag]);
     expect(calls.tracking).toEqual(tracking);
+  });
+
+  it('going on line has the service running and the pill on before the status request is answered', async () => {
+    held = [];
+    const { deps, calls } = fakeDeps(false, realClient);
+    const notifier = await loaded(Object.assign(new FakeRepository(), { answers: [null] }), deps);
+    const switching = notifier.toggleOnlineStatus();
+    while (seen.length === 0) await new Promise((r) => setTimeout(r, 5));
+    expect(calls.tracking).toEqual(['prepare', 'start']);
+    expect(calls.flags).toEqual([true]);
+    for (const answer of held) answer();
+    held = null;
+    await switching;
+    expect(calls.flags).toEqual([true]);
   });
 
   it('switches anyway when the server answers with an error', async () => {
@@ -422,7 +455,7 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
     expect(seen).toEqual([]);
   });
 
-  it('when the service then fails to start, puts the driver back on pause, says so and tells the server', async () => {
+  it('when the system refuses the service, tells the driver and stays paused: no "EN LIGNE", no status sent', async () => {
     const failure = new Error('ForegroundServiceStartNotAllowedException');
     const { deps, calls } = fakeDeps(false, {
       ...realClient,
@@ -438,7 +471,7 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
     const notifier = await loaded(Object.assign(new FakeRepository(), { answers: [null] }), deps);
     await expect(notifier.toggleOnlineStatus()).resolves.toBeUndefined();
     expect(calls.told).toEqual([failure]);
-    expect(calls.flags).toEqual([true, false]);
-    expect(seen.map((r) => r.body)).toEqual([JSON.stringify({ status: 'online' }), JSON.stringify({ status: 'paused' })]);
+    expect(calls.flags).toEqual([]);
+    expect(seen).toEqual([]);
   });
 });

@@ -149,37 +149,39 @@ export class MissionNotifier {
   }
 
   /**
-   * Going on line first makes sure that tracking can run (precise location, asked for if need be):
-   * when it cannot, the driver is told why and stays paused, so the pill never shows "EN LIGNE"
-   * without the service; a service that then fails to start puts the driver back on pause the same
-   * way. Otherwise the flag follows the driver's switch even when the server refused it or could
-   * not be reached: the driver decides, the server is told when it can be.
+   * Going on line starts tracking first, while the driver is still looking at the switch: Android
+   * lets the location service start only with the app in front, and the status request may take
+   * its full time-out. When tracking cannot run (precise location refused, the system refusing the
+   * service), the driver is told why and stays paused, so the pill never shows "EN LIGNE" without
+   * the service, and the server is told nothing. Otherwise the flag follows the driver's switch even
+   * when the server refused the status or could not be reached: the driver decides, the server is
+   * told when it can be.
    */
   async toggleOnlineStatus(): Promise<void> {
     const current = this._deps.readOnlineFlag();
     if (current === null) return;
     const online = !current;
+    const tracking = this._deps.tracking();
     if (online) {
       try {
-        await this._deps.tracking().prepareTracking();
+        await tracking.prepareTracking();
+        await tracking.startTracking();
       } catch (e) {
         debugLog(`Tracking cannot start, staying paused: ${describeFailure(e)}`);
         this._deps.tellTrackingFailure(e);
         return;
       }
+      this._deps.updateOnlineStatus(true);
+      await this._sendStatus(true);
+      return;
     }
-    await this._sendStatus(online);
-    this._deps.updateOnlineStatus(online);
+    this._deps.updateOnlineStatus(false);
     try {
-      const tracking = this._deps.tracking();
-      await (online ? tracking.startTracking() : tracking.stopTracking());
+      await tracking.stopTracking();
     } catch (e) {
-      debugLog(`Failed to ${online ? 'start' : 'stop'} tracking: ${describeFailure(e)}`);
-      if (!online) return;
-      this._deps.updateOnlineStatus(false);
-      this._deps.tellTrackingFailure(e);
-      await this._sendStatus(false);
+      debugLog(`Failed to stop tracking: ${describeFailure(e)}`);
     }
+    await this._sendStatus(false);
   }
 
   private async _sendStatus(online: boolean): Promise<void> {

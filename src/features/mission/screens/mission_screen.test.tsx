@@ -13,8 +13,10 @@ import type { AuthRepository } from '@/features/auth/data/auth_repository';
 import { AuthAuthenticated, AuthNotifier, authProvider } from '@/features/auth/providers/auth_provider';
 import { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 import type { WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
+import { WAITING_PHOTO_OPEN_LABEL, waitingPhotoText } from '@/features/mission/hooks/use_waiting_photo_notice';
 import { type MissionDependencies, MissionNotifier, missionProvider } from '@/features/mission/providers/mission_provider';
 import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
+import { photoPickerProvider } from '@/features/mission/services/photo_picker';
 import { type AppRouter, appRouterProvider } from '@/router/app_router';
 import { MissionScreen } from './mission_screen';
 import { DISCLOSURE_TEXT } from './widgets/background_disclosure_dialog';
@@ -338,5 +340,24 @@ describe('MissionScreen deviation alerts', () => {
     expect(screen.queryByText("Attention: vous avez quitté l'itinéraire prévu")).toBeNull();
     await act(async () => LocationService.onDeviationAlert!("Retour sur l'itinéraire prévu"));
     expect(screen.getByText("Retour sur l'itinéraire prévu")).toBeTruthy();
+  });
+});
+
+describe('MissionScreen after Android closed the app behind the camera', () => {
+  it.each([
+    ['a stop of the mission', 2, true],
+    ['no stop of this mission', 9, false],
+    ['nothing', null, false],
+  ])("with a photo waiting for %s, offers that stop's report once", async (_name, waiting, offered) => {
+    photoPickerProvider.override({ pick: async () => null, waitingStop: () => waiting });
+    await show();
+    const notice = currentFlashSnackBar();
+    if (!offered) {
+      expect(notice).toBeNull();
+      return;
+    }
+    expect(notice).toMatchObject({ text: waitingPhotoText('Client 2'), action: { label: WAITING_PHOTO_OPEN_LABEL } });
+    notice!.action!.onPress();
+    expect(push).toHaveBeenCalledWith('/home/mission/problem/2');
   });
 });

@@ -12,16 +12,19 @@ import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import type { MapMarker } from '@/core/widgets/map_types';
 import { AppMapView } from '@/core/widgets/map_view';
 import { useBackgroundDisclosure } from '@/features/mission/hooks/use_background_disclosure';
+import { useBatteryAdvice } from '@/features/mission/hooks/use_battery_advice';
 import { type DeviationSnack, useDeviationAlert } from '@/features/mission/hooks/use_deviation_alert';
 import { type DriverPosition, useDriverPosition } from '@/features/mission/hooks/use_driver_position';
 import { useDriverStatus } from '@/features/mission/hooks/use_driver_status';
 import { useMissionActions, useMissionState } from '@/features/mission/hooks/use_mission_state';
 import { useOnlineSwitch } from '@/features/mission/hooks/use_online_switch';
+import { useWaitingPhotoNotice } from '@/features/mission/hooks/use_waiting_photo_notice';
 import { useWarehouseAlert } from '@/features/mission/hooks/use_warehouse';
 import type { MissionLoaded, MissionState } from '@/features/mission/providers/mission_provider';
 import { Paths } from '@/router/app_router';
 import { useAppRouter } from '@/router/use_app_router';
 import { BackgroundDisclosureDialog } from './widgets/background_disclosure_dialog';
+import { BatteryAdviceDialog } from './widgets/battery_advice_dialog';
 import { DispatchBanner } from './widgets/dispatch_banner';
 import { MissionHeader } from './widgets/mission_header';
 import { MissionSheet, SHEET_START_INDEX, sheetSnapPoints } from './widgets/mission_sheet';
@@ -43,7 +46,9 @@ export function MissionScreen() {
   const position = useDriverPosition();
   const deviation = useDeviationAlert();
   const disclosure = useBackgroundDisclosure();
+  const battery = useBatteryAdvice();
   const router = useAppRouter();
+  useWaitingPhotoNotice(state);
   // Measured while the mission loads, so that the sheet knows its heights when it first shows.
   const [bodyHeight, setBodyHeight] = useState(0);
   // The other screens' code is fetched once the stop cards (or what shows instead) are drawn.
@@ -70,6 +75,7 @@ export function MissionScreen() {
       </View>
       <DeviationSnackBar alert={deviation.alert} onDismiss={deviation.dismiss} />
       <BackgroundDisclosureDialog visible={disclosure.visible} onAnswer={disclosure.answer} />
+      <BatteryAdviceDialog visible={battery.visible} onClose={battery.close} onOpenSettings={battery.openSettings} />
     </View>
   );
 }

@@ -24,7 +24,7 @@ const PHOTO_B: PickedPhoto = { uri: 'file:///cache/b.jpg', width: 450, height: 6
 async function open(stopId = '12', repoOverrides = {}, restorePending?: () => Promise<PickedPhoto | null>) {
   const scope = setUpScope(stopId, () => mission(STOPS));
   const repo = fakeRepository(repoOverrides);
-  const pick = jest.fn<Promise<PickedPhoto | null>, [string]>(async () => PHOTO_A);
+  const pick = jest.fn<Promise<PickedPhoto | null>, [string, number]>(async () => PHOTO_A);
   photoPickerProvider.override(restorePending ? { pick, restorePending } : { pick });
   await renderScreen(<ProblemReportScreen />);
   await screen.findByTestId('problem-report-screen');
@@ -108,13 +108,13 @@ describe('ProblemReportScreen', () => {
     const { repo, pick } = await open();
     expect(screen.getByText('Prendre une photo')).toBeTruthy();
     await pickFrom('gallery');
-    expect(pick).toHaveBeenLastCalledWith('gallery');
+    expect(pick).toHaveBeenLastCalledWith('gallery', 12);
     expect(screen.getByTestId('problem-photo').props.source).toEqual({ uri: PHOTO_A.uri });
     expect(screen.getByText('Modifier la photo')).toBeTruthy();
 
     pick.mockResolvedValueOnce(PHOTO_B);
     await pickFrom('camera');
-    expect(pick).toHaveBeenLastCalledWith('camera');
+    expect(pick).toHaveBeenLastCalledWith('camera', 12);
     expect(screen.getByTestId('problem-photo').props.source).toEqual({ uri: PHOTO_B.uri });
 
     send();

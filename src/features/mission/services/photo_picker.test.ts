@@ -89,7 +89,7 @@ describe('DevicePhotoPicker', () => {
   it('shrinks a large gallery photo to 600 by 600 and encodes it as JPEG at quality 0.8', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue(asset(1200, 900));
     manipulatorGives(1200, 900, 'QUJDRA');
-    const photo = await new DevicePhotoPicker().pick('gallery');
+    const photo = await new DevicePhotoPicker().pick('gallery', 12);
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(
       expect.objectContaining({ mediaTypes: ['images'], quality: 0.8 }),
     );
@@ -101,25 +101,25 @@ describe('DevicePhotoPicker', () => {
   it('measures a photo whose size the picker did not give before shrinking it', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue(asset(0, 0));
     manipulatorGives(1800, 1200);
-    const photo = await new DevicePhotoPicker().pick('gallery');
+    const photo = await new DevicePhotoPicker().pick('gallery', 12);
     expect(photo).toMatchObject({ width: 600, height: 400 });
   });
 
   it('asks for the camera, rear side preferred; a refusal is a French failure', async () => {
     picker.launchCameraAsync.mockResolvedValue(asset(300, 200));
     manipulatorGives(300, 200);
-    await new DevicePhotoPicker().pick('camera');
+    await new DevicePhotoPicker().pick('camera', 12);
     expect(picker.launchCameraAsync).toHaveBeenCalledWith(expect.objectContaining({ cameraType: 'back' }));
     expect(contexts[0].resize).not.toHaveBeenCalled();
 
     picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as never);
-    await expect(new DevicePhotoPicker().pick('camera')).rejects.toMatchObject({ message: CAMERA_REFUSED_MESSAGE });
+    await expect(new DevicePhotoPicker().pick('camera', 12)).rejects.toMatchObject({ message: CAMERA_REFUSED_MESSAGE });
     expect(picker.launchCameraAsync).toHaveBeenCalledTimes(1);
   });
 
   it('a cancelled picker gives no photo', async () => {
     picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null });
-    await expect(new DevicePhotoPicker().pick('camera')).resolves.toBeNull();
+    await expect(new DevicePhotoPicker().pick('camera', 12)).resolves.toBeNull();
     expect(manipulate).not.toHaveBeenCalled();
   });
 
@@ -129,7 +129,7 @@ describe('DevicePhotoPicker', () => {
     manipulate.mockImplementation(
       () => ({ resize: jest.fn(), renderAsync: () => Promise.reject({ tagName: 'CANVAS' }) }) as never,
     );
-    const failure = await new DevicePhotoPicker().pick('gallery').catch((e: unknown) => e);
+    const failure = await new DevicePhotoPicker().pick('gallery', 12).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PhotoPickError);
     expect(failure).toMatchObject({ message: PHOTO_UNREADABLE_MESSAGE, detail: expect.stringContaining('non-error rejection') });
   });
@@ -140,7 +140,7 @@ describe('DevicePhotoPicker', () => {
   ])('a photo of %i base64 characters once reduced is refused: %p', async (chars, message) => {
     picker.launchImageLibraryAsync.mockResolvedValue(asset(600, 600));
     manipulatorGives(600, 600, 'A'.repeat(chars));
-    const picked = new DevicePhotoPicker().pick('gallery');
+    const picked = new DevicePhotoPicker().pick('gallery', 12);
     if (message) await expect(picked).rejects.toMatchObject({ message });
     else expect((await picked)?.base64).toHaveLength(chars);
   });
@@ -148,7 +148,7 @@ describe('DevicePhotoPicker', () => {
   it('an encoding that comes back empty is refused as unreadable', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue(asset(100, 100));
     manipulatorGives(100, 100, '');
-    await expect(new DevicePhotoPicker().pick('gallery')).rejects.toMatchObject({ message: PHOTO_UNREADABLE_MESSAGE });
+    await expect(new DevicePhotoPicker().pick('gallery', 12)).rejects.toMatchObject({ message: PHOTO_UNREADABLE_MESSAGE });
   });
 
   it.each([
@@ -156,15 +156,25 @@ describe('DevicePhotoPicker', () => {
     [new Error('Activity not found'), PICKER_FAILED_MESSAGE],
   ])('a picker failure %p is told as %j', async (error, message) => {
     picker.launchImageLibraryAsync.mockRejectedValue(error);
-    await expect(new DevicePhotoPicker().pick('gallery')).rejects.toMatchObject({ message });
+    await expect(new DevicePhotoPicker().pick('gallery', 12)).rejects.toMatchObject({ message });
   });
 });
 
+/** A pick for stop 12 whose camera never answers: Android closed the app behind it. */
+function cameraClosedTheApp(stopId = 12) {
+  picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
+  picker.launchCameraAsync.mockImplementation(() => new Promise(() => undefined));
+  void new DevicePhotoPicker().pick('camera', stopId);
+}
+
 describe('DevicePhotoPicker.restorePending (the photo taken while Android closed the app)', () => {
+  beforeEach(() => cameraClosedTheApp());
+  afterEach(() => new DevicePhotoPicker().restorePending(12).catch(() => undefined));
+
   it('prepares the waiting photo like a picked one', async () => {
     manipulatorGives(1200, 900);
     picker.getPendingResultAsync.mockResolvedValue(asset(1200, 900));
-    expect(await new DevicePhotoPicker().restorePending()).toEqual({
+    expect(await new DevicePhotoPicker().restorePending(12)).toEqual({
       uri: 'file:///cache/out.jpg',
       width: 600,
       height: 450,
@@ -178,7 +188,7 @@ describe('DevicePhotoPicker.restorePending (the photo taken while Android closed
     ['the driver cancelled', { canceled: true, assets: null }],
   ])('gives null when %s', async (_name, answer) => {
     picker.getPendingResultAsync.mockResolvedValue(answer as never);
-    expect(await new DevicePhotoPicker().restorePending()).toBeNull();
+    expect(await new DevicePhotoPicker().restorePending(12)).toBeNull();
   });
 
   it.each([
@@ -186,6 +196,34 @@ describe('DevicePhotoPicker.restorePending (the photo taken while Android closed
     ['the answer cannot be read', async () => Promise.reject(new Error('activity gone'))],
   ])("fails with the driver's text when %s", async (_name, answer) => {
     picker.getPendingResultAsync.mockImplementation(answer as never);
-    await expect(new DevicePhotoPicker().restorePending()).rejects.toMatchObject({ message: PICKER_FAILED_MESSAGE });
+    await expect(new DevicePhotoPicker().restorePending(12)).rejects.toMatchObject({ message: PICKER_FAILED_MESSAGE });
+  });
+
+  it('leaves the photo taken for another stop waiting for that stop, and gives it to that stop once', async () => {
+    manipulatorGives(1200, 900);
+    picker.getPendingResultAsync.mockResolvedValue(asset(1200, 900));
+    const nextRun = new DevicePhotoPicker();
+    expect(nextRun.waitingStop()).toBe(12);
+    expect(await nextRun.restorePending(7)).toBeNull();
+    expect(picker.getPendingResultAsync).not.toHaveBeenCalled();
+    expect(nextRun.waitingStop()).toBe(12);
+    expect(await nextRun.restorePending(12)).toMatchObject({ width: 600, height: 450 });
+    expect(nextRun.waitingStop()).toBeNull();
+    expect(await nextRun.restorePending(12)).toBeNull();
+    expect(picker.getPendingResultAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DevicePhotoPicker, the stop of a pick', () => {
+  it.each([
+    ['a photo', async () => asset(1200, 900)],
+    ['a cancel', async () => ({ canceled: true, assets: null })],
+    ['a failure', async () => Promise.reject(new Error('Activity not found'))],
+  ])('is forgotten once the picker answers with %s', async (_name, answer) => {
+    manipulatorGives(1200, 900);
+    picker.launchImageLibraryAsync.mockImplementation(answer as never);
+    const device = new DevicePhotoPicker();
+    await device.pick('gallery', 5).catch(() => undefined);
+    expect(device.waitingStop()).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
 import { SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
+import { createMMKV, type MMKV } from 'react-native-mmkv';
 import { debugLog } from '@/core/logger';
 import { PHOTO_MAX_BASE64_CHARS } from '@/core/network/request_limits';
 import { createProvider } from '@/core/provider';
@@ -17,12 +19,16 @@ export type PickedPhoto = {
 
 /** Gives a photo, or null when the driver cancelled; fails with `PhotoPickError`. */
 export type PhotoPicker = {
-  pick(source: PhotoSource): Promise<PickedPhoto | null>;
+  /** The photo for the report of stop `stopId`. */
+  pick(source: PhotoSource, stopId: number): Promise<PickedPhoto | null>;
   /**
-   * The photo taken while Android closed the app to free memory (the camera app is large): the
-   * picker's answer waits for the app to ask for it. Null when there is none.
+   * The photo taken for stop `stopId` while Android closed the app to free memory (the camera app
+   * is large): the picker's answer waits for the app to ask for it. Null when there is none, or
+   * when the waiting photo was taken for another stop (it goes on waiting for that stop's report).
    */
-  restorePending?(): Promise<PickedPhoto | null>;
+  restorePending?(stopId: number): Promise<PickedPhoto | null>;
+  /** The stop whose photo waits after Android closed the app, or null. */
+  waitingStop?(): number | null;
 };
 
 export const PHOTO_MAX_SIZE = 600;
@@ -110,8 +116,51 @@ async function preparePhoto(asset: ImagePicker.ImagePickerAsset): Promise<Picked
   return { uri: rendered.uri, width: rendered.width, height: rendered.height, base64 };
 }
 
+/**
+ * The stop a camera or gallery was opened for, kept on the phone until the picker answers: when
+ * Android closes the app meanwhile, the answer waits for the next run, which must attach it to the
+ * report of that stop and no other.
+ */
+class PickedForStop {
+  private store: MMKV | undefined;
+
+  private get mmkv(): MMKV {
+    this.store ??= createMMKV({ id: 'photo_picker' });
+    return this.store;
+  }
+
+  get(): number | null {
+    const stopId = this.mmkv.getNumber('stop_id');
+    return typeof stopId === 'number' && Number.isInteger(stopId) && stopId > 0 ? stopId : null;
+  }
+
+  set(stopId: number): void {
+    this.mmkv.set('stop_id', stopId);
+  }
+
+  clear(): void {
+    this.mmkv.remove('stop_id');
+  }
+}
+
 export class DevicePhotoPicker implements PhotoPicker {
-  async pick(source: PhotoSource): Promise<PickedPhoto | null> {
+  private readonly forStop = new PickedForStop();
+
+  waitingStop(): number | null {
+    // A browser keeps its page while its file chooser is open: nothing ever waits there.
+    return Platform.OS === 'web' ? null : this.forStop.get();
+  }
+
+  async pick(source: PhotoSource, stopId: number): Promise<PickedPhoto | null> {
+    this.forStop.set(stopId);
+    try {
+      return await this._pick(source);
+    } finally {
+      this.forStop.clear();
+    }
+  }
+
+  private async _pick(source: PhotoSource): Promise<PickedPhoto | null> {
     const options: ImagePicker.ImagePickerOptions = {
       mediaTypes: ['images'],
       quality: PHOTO_QUALITY,
@@ -140,7 +189,20 @@ export class DevicePhotoPicker implements PhotoPicker {
     return preparePhoto(asset);
   }
 
-  async restorePending(): Promise<PickedPhoto | null> {
+  async restorePending(stopId: number): Promise<PickedPhoto | null> {
+    const waitingFor = this.forStop.get();
+    if (waitingFor !== stopId) {
+      if (waitingFor !== null) debugLog(`A photo waits for the report of stop ${waitingFor}, not of stop ${stopId}`);
+      return null;
+    }
+    try {
+      return await this._restorePending();
+    } finally {
+      this.forStop.clear();
+    }
+  }
+
+  private async _restorePending(): Promise<PickedPhoto | null> {
     let pending: Awaited<ReturnType<typeof ImagePicker.getPendingResultAsync>> | unknown[];
     try {
       pending = await ImagePicker.getPendingResultAsync();

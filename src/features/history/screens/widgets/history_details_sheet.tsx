@@ -8,6 +8,7 @@ import {
 } from '@gorhom/bottom-sheet';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { useBackClose } from '@/core/hooks/use_back_close';
 import { AppColors } from '@/core/theme/colors';
 import { DateFormatter } from '@/core/utils/date_formatter';
 import { makeSheetHandle } from '@/core/widgets/sheet_handle';
@@ -79,13 +80,15 @@ export type HistoryDetailsSheetProps = {
   onClose: () => void;
 };
 
-/** Every stop of a past mission, in a modal sheet that closes by a drag down or a tap outside. */
+/** Every stop of a past mission, in a modal sheet that closes by a drag down, a tap outside or the back button. */
 export function HistoryDetailsSheet({ mission, onClose }: HistoryDetailsSheetProps) {
   const ref = useRef<BottomSheetModal>(null);
   useEffect(() => {
     if (mission) ref.current?.present();
   }, [mission]);
   const dismissed = useCallback(() => onClose(), [onClose]);
+  // Android's back button closes the sheet before it leaves the history.
+  useBackClose(mission !== null, () => ref.current?.dismiss());
 
   return (
     <BottomSheetModal

@@ -6,6 +6,7 @@ import BottomSheet, {
 } from '@gorhom/bottom-sheet';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useBackClose } from '@/core/hooks/use_back_close';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppIcon } from '@/core/widgets/app_icon';
 import type { IconName } from '@/core/widgets/icon_name';
@@ -140,9 +141,11 @@ function CodeCard({ code, onOpenStop, onOpenHandover }: Omit<Props, 'onScanAgain
 
 /**
  * What a scanned code stands for, in a dark sheet over the camera that neither a tap outside nor a
- * drag closes: each of its buttons closes it.
+ * drag closes: each of its buttons closes it, and so does Android's back button.
  */
 export function ScanResultSheet({ code, onOpenStop, onOpenHandover, onScanAgain }: Props) {
+  // The back button closes the sheet as "Scanner un autre colis" does, and leaves the scanner open.
+  useBackClose(true, onScanAgain);
   const backdrop = useCallback((props: BottomSheetBackdropProps) => <Backdrop {...props} />, []);
   return (
     // The sheet and its backdrop, which leaves nothing else to reach, are one dialog.
