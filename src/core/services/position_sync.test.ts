@@ -172,6 +172,21 @@ describe('replay of the offline queue', () => {
     expect(syncLines().slice(-1)).toEqual(['Offline queued items successfully processed.']);
   });
 
+  it('an entry that no longer reads is set aside on its own, and every entry after it is still sent', async () => {
+    const { payStop, problemStop } = await fillQueue();
+    const raw = (globalThis as unknown as { __mmkvFiles: Map<string, Map<string, unknown>> }).__mmkvFiles;
+    // The first position's stored text, damaged after the boxes opened.
+    const firstKey = positionKey(1_740_823_200_000);
+    raw.get(LOCATIONS_BOX)!.set(firstKey, '{"lat": 36.7, "lng');
+
+    await makeSync()._syncQueuedLocations();
+
+    expect(queuedKeys()).toEqual([`aside_${firstKey}`, firstKey]);
+    expect((await server.payments()).map((p) => p.stop_id)).toEqual([payStop]);
+    expect((await server.problems()).map((p) => p.stop_id)).toEqual([problemStop]);
+    expect(await calls()).toContain('POST /api/deliveries/location');
+  });
+
   it('a server failing with 500 ends the pass: what was sent is gone, the failing entry and the rest stay', async () => {
     const { payStop, problemStop } = await fillQueue();
     await server.addFault({ path: `/api/delivery-stops/${payStop}/validate-payment`, status: 500 });
