@@ -80,6 +80,34 @@ export class AuthRepository {
     await clearBoxesKeepingQueue(this._boxes);
   }
 
+  /** Whether the stored profile was found unreadable when the boxes opened (and set aside). */
+  profileSetAside(): boolean {
+    return this._boxes.setAsideAtOpen.some((v) => v.box === PROFILE_BOX && v.key === PROFILE_KEY);
+  }
+
+  /**
+   * A token whose profile no longer reads: the phone cannot tell who is signed in, so the driver
+   * signs in again. The queue stays, for its driver's next sign-in. True when it ended a session.
+   */
+  async endSessionWithoutProfile(): Promise<boolean> {
+    let token: string | null;
+    try {
+      token = await this._tokens.getToken();
+    } catch (error) {
+      debugLog(`Token cannot be read with no profile beside it: ${String(error)}`);
+      token = 'unreadable';
+    }
+    if (token == null || token === '') return false;
+    debugLog('A token is stored without a readable profile: signing out on this phone, the queue kept');
+    try {
+      await this._tokens.deleteToken();
+    } catch (error) {
+      debugLog(`Token could not be deleted: ${String(error)}`);
+    }
+    await clearBoxesKeepingQueue(this._boxes);
+    return true;
+  }
+
   /** The cached profile, or null when none is cached; an unreadable one is a failure. */
   async getCachedProfile(): Promise<DriverUser | null> {
     const stored = this._boxes.get(PROFILE_BOX, PROFILE_KEY);

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useQueueStatus } from '@/core/hooks/use_queue_status';
+import { useSessionEnd } from '@/core/hooks/use_session_end';
 import { firstContentDrawn } from '@/core/lazy_chunks';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton } from '@/core/widgets/app_button';
@@ -25,6 +26,7 @@ import { BackgroundDisclosureDialog } from './widgets/background_disclosure_dial
 import { DispatchBanner } from './widgets/dispatch_banner';
 import { MissionHeader } from './widgets/mission_header';
 import { MissionSheet, SHEET_START_INDEX, sheetSnapPoints } from './widgets/mission_sheet';
+import { SignInAgainView } from './widgets/sign_in_again_view';
 
 export const START_ZOOM = 12;
 const SNACK_DURATION_MS = 5000;
@@ -44,6 +46,7 @@ export function MissionScreen() {
   const deviation = useDeviationAlert();
   const disclosure = useBackgroundDisclosure();
   const router = useAppRouter();
+  const sessionEnd = useSessionEnd();
   // Measured while the mission loads, so that the sheet knows its heights when it first shows.
   const [bodyHeight, setBodyHeight] = useState(0);
   // The other screens' code is fetched once the stop cards (or what shows instead) are drawn.
@@ -59,13 +62,17 @@ export function MissionScreen() {
       <View role="main" style={styles.fill}>
         <SetAsideBanner onOpen={() => void router.push(Paths.waiting)} />
         <View style={styles.fill} onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}>
-          <MissionBody
-            state={state}
-            bodyHeight={bodyHeight}
-            position={position}
-            onReload={reload}
-            onStartMission={startMission}
-          />
+          {sessionEnd.ended ? (
+            <SignInAgainView end={sessionEnd} onSignIn={() => void router.go(Paths.login)} />
+          ) : (
+            <MissionBody
+              state={state}
+              bodyHeight={bodyHeight}
+              position={position}
+              onReload={reload}
+              onStartMission={startMission}
+            />
+          )}
         </View>
       </View>
       <DeviationSnackBar alert={deviation.alert} onDismiss={deviation.dismiss} />
