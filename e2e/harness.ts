@@ -298,11 +298,11 @@ export async function chunksFetchedAhead(page: Page): Promise<string[]> {
 
 /**
  * The values of a box as the app reads them. The web build keeps each value of a box in
- * localStorage sealed with AES-GCM under the page's own key in IndexedDB ("gcm1.<nonce>.<data>"); the
+ * localStorage sealed with AES-GCM under the page's own key in IndexedDB ("gcm2.<nonce>.<data>"); the
  * page can use that key, nothing outside it can.
  */
 export function readBox(page: Page, box: string): Promise<Record<string, unknown>> {
-  return page.evaluate(async (prefix) => {
+  return page.evaluate(async ({ prefix, boxName }) => {
     const ask = <T>(req: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         req.onsuccess = () => resolve(req.result);
@@ -314,11 +314,14 @@ export function readBox(page: Page, box: string): Promise<Record<string, unknown
     const bytes = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
     const values: Record<string, unknown> = {};
     for (const name of Object.keys(localStorage)) {
-      if (!name.startsWith(prefix)) continue;
-      const [, iv, data] = localStorage.getItem(name)!.split('.');
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(iv) }, key, bytes(data));
-      values[name.slice(prefix.length)] = JSON.parse(new TextDecoder().decode(plain));
+      if (!name.startsWith(prefix) || name.startsWith(`${prefix}set_aside:`)) continue;
+      const entry = name.slice(prefix.length);
+      const [version, iv, data] = localStorage.getItem(name)!.split('.');
+      // "gcm2" values are bound to their box and key as additional data.
+      const bound = version === 'gcm2' ? { additionalData: new TextEncoder().encode(`${boxName}\n${entry}`) } : {};
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(iv), ...bound }, key, bytes(data));
+      values[entry] = JSON.parse(new TextDecoder().decode(plain));
     }
     return values;
-  }, `${box}\\`);
+  }, { prefix: `${box}\\`, boxName: box });
 }

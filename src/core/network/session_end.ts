@@ -13,7 +13,9 @@ export type SessionEnd = { ended: false } | { ended: true; reason: SessionEndRea
 /** Whether the session of this runtime ended since the last sign-in; the screens say so. */
 export const sessionEndStore = createStore<SessionEnd>()(() => ({ ended: false }));
 
+/** The first reason stays: the calls that fail once the session is over would only say "refused". */
 export function markSessionEnded(reason: SessionEndReason): void {
+  if (sessionEndStore.getState().ended) return;
   debugLog(`Session ended on this phone (${reason}); the driver is asked to sign in again`);
   sessionEndStore.setState({ ended: true, reason }, true);
 }
