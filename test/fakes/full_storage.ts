@@ -9,10 +9,13 @@ export function quotaError(): Error {
   return error;
 }
 
-export function fillStorage(options: { boxes?: readonly string[]; error?: () => Error } = {}): { restore: () => void } {
+export function fillStorage(
+  options: { boxes?: readonly string[]; error?: () => Error; refuses?: (box: string, key: string) => boolean } = {},
+): { restore: () => void } {
   const shared = globalThis as unknown as Shared;
   const make = options.error ?? quotaError;
-  shared.__mmkvRefuse = (id) => (options.boxes === undefined || options.boxes.includes(id) ? make() : null);
+  const refuses = options.refuses ?? ((box: string) => options.boxes === undefined || options.boxes.includes(box));
+  shared.__mmkvRefuse = (id, key) => (refuses(id, key) ? make() : null);
   return {
     restore: () => {
       shared.__mmkvRefuse = undefined;

@@ -1,7 +1,9 @@
+import { debugLog } from '@/core/logger';
 import { openBoxFiles } from './box_files';
+import { StorageWriteError } from './box_values';
 import type { BoxFile, SetAsideValue } from './box_file';
 
-export { StorageWriteError } from './box_values';
+export { StorageWriteError };
 
 export const BOX_NAMES = ['profile_box', 'missions_box', 'history_box', 'payments_box', 'locations_box'] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
@@ -90,6 +92,22 @@ export class HiveStorage {
     const text = JSON.stringify(value);
     if (text === undefined) throw new TypeError(`Value for ${boxName}/${key} cannot be stored`);
     await this.box(boxName).set(key, text);
+  }
+
+  /**
+   * Keeps a copy of what the server just answered, for the times it cannot be reached. A copy the
+   * box cannot take (a full storage) is only logged: the answer itself is still shown, never an
+   * older copy in its place. True when it was kept.
+   */
+  async putCopy(boxName: string, key: string, value: StoredValue): Promise<boolean> {
+    try {
+      await this.put(boxName, key, value);
+      return true;
+    } catch (e) {
+      if (!(e instanceof StorageWriteError)) throw e;
+      debugLog(`Copy of ${boxName}/${key} not kept, the answer shown as received: ${e.detail}`);
+      return false;
+    }
   }
 
   /** The stored value, or null when the key is absent. Throws StorageReadError for an unreadable value. */

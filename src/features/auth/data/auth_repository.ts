@@ -59,7 +59,14 @@ export class AuthRepository {
       throw new LoginResponseError();
     }
     await this._tokens.saveToken(token);
-    await this._boxes.put(PROFILE_BOX, PROFILE_KEY, user.toJson());
+    try {
+      await this._boxes.put(PROFILE_BOX, PROFILE_KEY, user.toJson());
+    } catch (error) {
+      // Signed in with no profile kept would be half a sign-in: the phone could not tell who it is.
+      debugLog(`Profile not kept at sign-in, the token is dropped: ${describeFailure(error)}`);
+      await this._tokens.deleteToken();
+      throw error;
+    }
     try {
       await adoptQueueFor(user.id, this._boxes);
     } catch (error) {
