@@ -26,6 +26,7 @@ import { BackgroundDisclosureDialog } from './widgets/background_disclosure_dial
 import { DispatchBanner } from './widgets/dispatch_banner';
 import { MissionHeader } from './widgets/mission_header';
 import { MissionSheet, SHEET_START_INDEX, sheetSnapPoints } from './widgets/mission_sheet';
+import { OtherDayBanner } from './widgets/other_day_banner';
 import { SignInAgainView } from './widgets/sign_in_again_view';
 
 export const START_ZOOM = 12;
@@ -61,6 +62,7 @@ export function MissionScreen() {
       <MissionTopBar />
       <View role="main" style={styles.fill}>
         <SetAsideBanner onOpen={() => void router.push(Paths.waiting)} />
+        {state.kind === 'loaded' && !sessionEnd.ended ? <OtherDayBanner mission={state.mission} /> : null}
         <View style={styles.fill} onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}>
           {sessionEnd.ended ? (
             <SignInAgainView end={sessionEnd} onSignIn={() => void router.go(Paths.login)} />
