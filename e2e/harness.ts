@@ -271,6 +271,25 @@ export async function reassertOffline(context: BrowserContext, page: Page): Prom
   };
 }
 
+/**
+ * On the phone the app is installed and starts without a network; a browser has no such copy of the
+ * page. While off-line, the page's own files (never the API) are handed over from outside the
+ * browser, so a reload starts the app with its network still down.
+ */
+export async function serveShellWhileOffline(context: BrowserContext, server: DevServer): Promise<void> {
+  await context.route(
+    (url) => url.origin === server.url && !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const response = await route.fetch();
+      // A request the page let go meanwhile (the reload, or a chunk it no longer waits for) is
+      // already settled: there is nothing left to hand over.
+      await route.fulfill({ response }).catch((error: unknown) => {
+        if (!/already handled/i.test(String(error))) throw error;
+      });
+    },
+  );
+}
+
 export { expect };
 
 /**
