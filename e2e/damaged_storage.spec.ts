@@ -81,7 +81,10 @@ test.describe('a damaged stored value costs only itself', () => {
     await expect(page.getByTestId('sign-in-again')).toHaveCount(0);
     expect(await queuedKeys(page)).toEqual([`locations_box\\payment_sync_${stopId}`]);
     // Each damaged value kept aside as it was found, with its reason.
-    const aside = JSON.parse((await stored(page, 'missions_box\\set_aside:today_mission'))!) as { stored: string; reason: string };
+    const aside = JSON.parse((await stored(page, 'missions_box\\set_aside:today_mission'))!) as {
+      stored: string;
+      reason: string;
+    };
     expect(aside.stored).not.toBe(before);
     expect(aside.reason).toMatch(/does not unseal/);
     expect(await stored(page, 'locations_box\\set_aside:queue_owner')).not.toBeNull();

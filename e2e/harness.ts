@@ -321,26 +321,29 @@ export async function chunksFetchedAhead(page: Page): Promise<string[]> {
  * page can use that key, nothing outside it can.
  */
 export function readBox(page: Page, box: string): Promise<Record<string, unknown>> {
-  return page.evaluate(async ({ prefix, boxName }) => {
-    const ask = <T>(req: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    const db = await ask(indexedDB.open('zal_secure_store'));
-    const key = (await ask(db.transaction('keys').objectStore('keys').get('boxes'))) as CryptoKey;
-    db.close();
-    const bytes = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
-    const values: Record<string, unknown> = {};
-    for (const name of Object.keys(localStorage)) {
-      if (!name.startsWith(prefix) || name.startsWith(`${prefix}set_aside:`)) continue;
-      const entry = name.slice(prefix.length);
-      const [version, iv, data] = localStorage.getItem(name)!.split('.');
-      // "gcm2" values are bound to their box and key as additional data.
-      const bound = version === 'gcm2' ? { additionalData: new TextEncoder().encode(`${boxName}\n${entry}`) } : {};
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(iv), ...bound }, key, bytes(data));
-      values[entry] = JSON.parse(new TextDecoder().decode(plain));
-    }
-    return values;
-  }, { prefix: `${box}\\`, boxName: box });
+  return page.evaluate(
+    async ({ prefix, boxName }) => {
+      const ask = <T>(req: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const db = await ask(indexedDB.open('zal_secure_store'));
+      const key = (await ask(db.transaction('keys').objectStore('keys').get('boxes'))) as CryptoKey;
+      db.close();
+      const bytes = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
+      const values: Record<string, unknown> = {};
+      for (const name of Object.keys(localStorage)) {
+        if (!name.startsWith(prefix) || name.startsWith(`${prefix}set_aside:`)) continue;
+        const entry = name.slice(prefix.length);
+        const [version, iv, data] = localStorage.getItem(name)!.split('.');
+        // "gcm2" values are bound to their box and key as additional data.
+        const bound = version === 'gcm2' ? { additionalData: new TextEncoder().encode(`${boxName}\n${entry}`) } : {};
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(iv), ...bound }, key, bytes(data));
+        values[entry] = JSON.parse(new TextDecoder().decode(plain));
+      }
+      return values;
+    },
+    { prefix: `${box}\\`, boxName: box },
+  );
 }

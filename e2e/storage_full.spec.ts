@@ -60,7 +60,11 @@ async function startedDay(app: AppDriver, context: BrowserContext): Promise<numb
 
 test.describe('a full storage never half-keeps a write', () => {
   for (const connection of ['off line', 'on line'] as const) {
-    test(`${connection}: the report is neither sent nor shown as sent, and the driver reads why`, async ({ app, page, context }) => {
+    test(`${connection}: the report is neither sent nor shown as sent, and the driver reads why`, async ({
+      app,
+      page,
+      context,
+    }) => {
       const stopId = await startedDay(app, context);
       await openReport(app, stopId);
       const quota = await fillQuota(page);

@@ -134,9 +134,7 @@ export function firstPresent(json: unknown, keys: readonly string[], fallback: u
 
 /** How a stored text gets damaged: one bit flipped, cut short, or replaced by another stored value. */
 export type StoredDamage =
-  | { kind: 'flip'; at: number; bit: number }
-  | { kind: 'truncate'; keep: number }
-  | { kind: 'swap'; from: number };
+  { kind: 'flip'; at: number; bit: number } | { kind: 'truncate'; keep: number } | { kind: 'swap'; from: number };
 
 export const storedDamage: fc.Arbitrary<StoredDamage> = fc.oneof(
   fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), bit: fc.integer({ min: 0, max: 6 }) }),

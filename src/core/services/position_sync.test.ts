@@ -192,7 +192,10 @@ describe('replay of the offline queue', () => {
     const { payStop } = await fillQueue();
     const full = fillStorage({ refuses: (box, key) => box === LOCATIONS_BOX && key.startsWith('loc_queue_') });
     try {
-      await expect(makeSync()._sendLocationToServer(ALGIERS, true)).rejects.toMatchObject({ name: 'StorageWriteError', full: true });
+      await expect(makeSync()._sendLocationToServer(ALGIERS, true)).rejects.toMatchObject({
+        name: 'StorageWriteError',
+        full: true,
+      });
     } finally {
       full.restore();
     }

@@ -53,7 +53,8 @@ describe('sealed boxes of the browser', () => {
     await files.get('locations_box')!.set('payment_sync_3', '{"amount": 8400}');
     await files.get('locations_box')!.set('payment_sync_4', '{"amount": 100}');
     const sealed = (box: string, k: string) => String(raw.get(box)!.get(k));
-    const flip = (text: string, at: number) => text.slice(0, at) + String.fromCharCode(text.charCodeAt(at) ^ 1) + text.slice(at + 1);
+    const flip = (text: string, at: number) =>
+      text.slice(0, at) + String.fromCharCode(text.charCodeAt(at) ^ 1) + text.slice(at + 1);
     const mission = sealed('missions_box', 'today_mission');
     raw.get('missions_box')!.set('today_mission', flip(mission, mission.length - 3));
     // A value moved under another key of the same box is refused there too.
@@ -67,7 +68,10 @@ describe('sealed boxes of the browser', () => {
     expect(again.files.get('missions_box')!.getString('today_mission')).toBeUndefined();
     // Kept as found, with its reason, out of the box's keys; a new copy takes the key.
     const record = JSON.parse(String(raw.get('missions_box')!.get('set_aside:today_mission')));
-    expect(record).toMatchObject({ stored: flip(mission, mission.length - 3), reason: expect.stringContaining('does not unseal') });
+    expect(record).toMatchObject({
+      stored: flip(mission, mission.length - 3),
+      reason: expect.stringContaining('does not unseal'),
+    });
     await again.files.get('missions_box')!.set('today_mission', '{"id": 2}');
     await again.files.get('missions_box')!.clearAll();
     expect(raw.get('missions_box')!.has('set_aside:today_mission')).toBe(true);
@@ -88,7 +92,12 @@ describe('sealed boxes of the browser', () => {
     const full = fillStorage();
     try {
       const writes = [box.set('payment_sync_3', '{"amount": 2}'), box.set('problem_sync_5', '{}')];
-      for (const write of writes) await expect(write).rejects.toMatchObject({ name: 'StorageWriteError', full: true, message: expect.stringMatching(/^Mémoire du téléphone pleine/) });
+      for (const write of writes)
+        await expect(write).rejects.toMatchObject({
+          name: 'StorageWriteError',
+          full: true,
+          message: expect.stringMatching(/^Mémoire du téléphone pleine/),
+        });
     } finally {
       full.restore();
     }

@@ -18,7 +18,8 @@ export function setAsideRecord(reason: string, stored: string, at: Date = new Da
 }
 
 export function noteSetAside(found: SetAsideValue[]): void {
-  for (const { box, key, reason } of found) debugLog(`Stored value ${box}/${key} cannot be read (${reason}); set aside, the rest of the box kept`);
+  for (const { box, key, reason } of found)
+    debugLog(`Stored value ${box}/${key} cannot be read (${reason}); set aside, the rest of the box kept`);
 }
 
 /** Whether a failed write means the storage is full (the browser's quota, the phone's disk). */
@@ -43,9 +44,13 @@ export class StorageWriteError extends UserFacingError {
     cause: unknown,
   ) {
     const full = isStorageFull(cause);
-    super(full ? STORAGE_FULL_TEXT : STORAGE_WRITE_TEXT, `write of ${box}/${key} failed${full ? ' (storage full)' : ''}: ${String(cause)}`, {
-      cause,
-    });
+    super(
+      full ? STORAGE_FULL_TEXT : STORAGE_WRITE_TEXT,
+      `write of ${box}/${key} failed${full ? ' (storage full)' : ''}: ${String(cause)}`,
+      {
+        cause,
+      },
+    );
     this.full = full;
     this.name = 'StorageWriteError';
   }

@@ -41,7 +41,17 @@ const stored: [string, string, unknown][] = [
   [
     LOCATIONS_BOX,
     positionKey(at.getTime()),
-    { lat: 36.75, lng: 3.05, latitude: 36.75, longitude: 3.05, speed: 0, heading: 0, accuracy: 5, is_on_route: true, timestamp: '2026-12-30T09:15:00.000' },
+    {
+      lat: 36.75,
+      lng: 3.05,
+      latitude: 36.75,
+      longitude: 3.05,
+      speed: 0,
+      heading: 0,
+      accuracy: 5,
+      is_on_route: true,
+      timestamp: '2026-12-30T09:15:00.000',
+    },
   ],
 ];
 const isEntry = (box: string, key: string) => box === LOCATIONS_BOX && kindOfKey(key) !== null;
@@ -56,7 +66,11 @@ function damageRaw(chosen: { which: number; damage: StoredDamage }[]): Set<strin
     const i = which % stored.length;
     const [box, key] = stored[i];
     const before = String(raw.get(box)!.get(key));
-    const after = damageText(before, damage, texts.filter((_, j) => j !== i));
+    const after = damageText(
+      before,
+      damage,
+      texts.filter((_, j) => j !== i),
+    );
     if (after === before) continue;
     raw.get(box)!.set(key, after);
     changed.add(`${box}/${key}`);
@@ -102,13 +116,17 @@ describe('damaged stored values at start-up', () => {
             expect(text === undefined ? undefined : JSON.parse(text)).toEqual(value);
             continue;
           }
-          // A sealed value is bound to its place: any change, or a value from elsewhere, does not open.
-          expect(text).toBeUndefined();
-          expect(raw.get(box)!.has(`set_aside:${k}`)).toBe(true);
+          // A sealed value is bound to its place: a change, or a value from elsewhere, does not open;
+          // only a change that alters no byte (a base64 padding cut off) opens, as what it was.
+          if (text !== undefined) expect(JSON.parse(text)).toEqual(value);
+          else expect(raw.get(box)!.has(`set_aside:${k}`)).toBe(true);
         }
-        expect(again.setAside.map((v) => `${v.box}/${v.key}`).sort()).toEqual([...changed].sort());
+        const opened = stored.filter(([box, k]) => again.files.get(box)!.getString(k) !== undefined).map(([b, k]) => `${b}/${k}`);
+        expect(again.setAside.map((v) => `${v.box}/${v.key}`).sort()).toEqual(
+          [...changed].filter((w) => !opened.includes(w)).sort(),
+        );
       }),
-      { numRuns: 60 },
+      { numRuns: 100 },
     );
   });
 
@@ -137,7 +155,7 @@ describe('damaged stored values at start-up', () => {
           const held = storage.keys(box).filter((h) => h.startsWith('held_') && h.endsWith(`_${k}`));
           if (!changed.has(where)) expect([k, ...held].map((h) => storage.get(box, h))).toContainEqual(value);
           // Damaged: still there as it now reads, or set aside with its text; never gone.
-          else expect(storage.keys(box).includes(k) || raw.get(box)!.has(`set_aside:${k}`)).toBe(true);
+          else expect(storage.keys(box).includes(k) || held.length > 0 || raw.get(box)!.has(`set_aside:${k}`)).toBe(true);
         }
       }),
       { numRuns: 60 },

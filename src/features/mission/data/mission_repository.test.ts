@@ -406,7 +406,8 @@ describe('a phone whose storage is full', () => {
   let full: { restore: () => void } | undefined;
   afterEach(() => full?.restore());
   const report = (stopId: number) => ({ stopId, notes: 'Rideau fermé', photoBase64: 'aGVsbG8=', problemType: 'Client absent' });
-  const reportsOf = async (stopId: number) => (await server.requests({ path: `/api/delivery-stops/${stopId}/report-problem` })).length;
+  const reportsOf = async (stopId: number) =>
+    (await server.requests({ path: `/api/delivery-stops/${stopId}/report-problem` })).length;
 
   it.each([
     ['on line', online],
@@ -436,8 +437,12 @@ describe('a phone whose storage is full', () => {
   it('a write error that is not a full storage is named as such', async () => {
     await withCachedMission();
     full = fillStorage({ error: () => new Error('I/O error') });
-    const e = await rejection(online().validatePayment({ stopId: fx.mission.stopIds[0], paymentMethod: 'Espèces', amount: 10, isDeferred: false }));
-    expect(String(e)).toMatch(/^Écriture impossible dans la mémoire du téléphone : rien n'a été envoyé ni enregistré pour le paiement/);
+    const e = await rejection(
+      online().validatePayment({ stopId: fx.mission.stopIds[0], paymentMethod: 'Espèces', amount: 10, isDeferred: false }),
+    );
+    expect(String(e)).toMatch(
+      /^Écriture impossible dans la mémoire du téléphone : rien n'a été envoyé ni enregistré pour le paiement/,
+    );
     expect(await server.payments()).toEqual([]);
   });
 

@@ -170,7 +170,9 @@ describe('MissionScreen body', () => {
     await act(async () => markSessionEnded('refused'));
     expect(screen.queryByText('Non authentifié.')).toBeNull();
     expect(screen.getByText('Reconnexion nécessaire')).toBeTruthy();
-    expect(screen.getByText(/Votre session a expiré\. Reconnectez-vous .* vos actions en attente restent sur le téléphone/)).toBeTruthy();
+    expect(
+      screen.getByText(/Votre session a expiré\. Reconnectez-vous .* vos actions en attente restent sur le téléphone/),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Se reconnecter' }));
     expect(go).toHaveBeenCalledWith('/login');
     await act(async () => clearSessionEnded());
