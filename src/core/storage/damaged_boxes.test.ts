@@ -24,6 +24,7 @@ import {
   startKey,
 } from './offline_queue';
 import { SecureStorage } from './secure_storage';
+import { DAMAGED_ENTRY_REASON, keepDamagedWritesInSight } from './unreadable_entries';
 
 const raw = (globalThis as unknown as { __mmkvFiles: Map<string, Map<string, unknown>> }).__mmkvFiles;
 const at = new Date(2026, 11, 30, 9, 15, 0);
@@ -160,5 +161,36 @@ describe('damaged stored values at start-up', () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('a damaged write of the driver', () => {
+  it('stands among the set-aside writes, with its stop and its reason, and its damaged text is kept', async () => {
+    HiveStorage.resetInstanceForTests();
+    await HiveStorage.instance.init();
+    await HiveStorage.instance.put(LOCATIONS_BOX, paymentKey(12), paymentEntry(12, 'Chèque', 2500.5, false, at) as never);
+    await HiveStorage.instance.put(LOCATIONS_BOX, paymentKey(3), paymentEntry(3, 'Espèces', 8400, false, at) as never);
+    raw.get(LOCATIONS_BOX)!.set(paymentKey(12), '{"stop_id": 12, "payment_meth');
+    HiveStorage.resetInstanceForTests();
+    const storage = HiveStorage.instance;
+    await storage.init();
+    await keepDamagedWritesInSight(storage);
+
+    expect(listSetAside(storage)).toEqual([
+      expect.objectContaining({
+        key: paymentKey(12),
+        value: { damaged: true, stop_id: 12 },
+        note: expect.objectContaining({ reason: DAMAGED_ENTRY_REASON }),
+      }),
+    ]);
+    expect(listWaitingWrites(storage).map((w) => w.key)).toEqual([paymentKey(3)]);
+    expect(hasReplayableEntries(storage)).toBe(true);
+    expect(JSON.parse(String(raw.get(LOCATIONS_BOX)!.get(`set_aside:${paymentKey(12)}`)))).toMatchObject({
+      stored: '{"stop_id": 12, "payment_meth',
+    });
+    // The next start finds nothing more to list.
+    HiveStorage.resetInstanceForTests();
+    await HiveStorage.instance.init();
+    expect(HiveStorage.instance.setAsideAtOpen).toEqual([]);
   });
 });
