@@ -117,4 +117,29 @@ test.describe('a damaged stored value costs only itself', () => {
     await expect(page.getByTestId(`stop-card-${stopId}`).getByText("En attente d'envoi")).toBeVisible();
     await expectSentOnce(app, stopId);
   });
+
+  test('the waiting payment itself damaged: it stays in sight among the set-aside writes, with why, never gone unsaid', async ({
+    app,
+    page,
+  }) => {
+    const stopId = await paymentWaiting(app);
+    const entry = `locations_box\\payment_sync_${stopId}`;
+    const before = await stored(page, entry);
+    await damage(page, entry, { flipAt: 20 });
+
+    await app.open('/home/mission');
+    await page.waitForURL('**/home/mission');
+    await expect(page.getByTestId('sign-in-again')).toHaveCount(0);
+    await page.getByTestId('set-aside-banner').click();
+    const card = page.getByTestId(`set-aside-payment_sync_${stopId}`);
+    await expect(card).toContainText(NOUR);
+    await expect(card).toContainText("Enregistrement abîmé dans la mémoire du téléphone : il n'a pas pu être relu ni envoyé.");
+    const aside = JSON.parse((await stored(page, `locations_box\\set_aside:payment_sync_${stopId}`))!) as { stored: string };
+    expect(aside.stored).not.toBe(before);
+    // Never sent as it now reads.
+    await app.server.testApi.clearFaults();
+    await page.clock.fastForward(DRAIN_PERIOD_MS);
+    await page.waitForTimeout(500);
+    expect((await app.server.testApi.payments()).filter((p) => p.stop_id === stopId)).toEqual([]);
+  });
 });
