@@ -271,6 +271,25 @@ export async function reassertOffline(context: BrowserContext, page: Page): Prom
   };
 }
 
+/**
+ * On the phone the app is installed and starts without a network; a browser has no such copy of the
+ * page. While off-line, the page's own files (never the API) are handed over from outside the
+ * browser, so a reload starts the app with its network still down.
+ */
+export async function serveShellWhileOffline(context: BrowserContext, server: DevServer): Promise<void> {
+  await context.route(
+    (url) => url.origin === server.url && !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const response = await route.fetch();
+      // A request the page let go meanwhile (the reload, or a chunk it no longer waits for) is
+      // already settled: there is nothing left to hand over.
+      await route.fulfill({ response }).catch((error: unknown) => {
+        if (!/already handled/i.test(String(error))) throw error;
+      });
+    },
+  );
+}
+
 export { expect };
 
 /**
@@ -298,27 +317,33 @@ export async function chunksFetchedAhead(page: Page): Promise<string[]> {
 
 /**
  * The values of a box as the app reads them. The web build keeps each value of a box in
- * localStorage sealed with AES-GCM under the page's own key in IndexedDB ("gcm1.<nonce>.<data>"); the
+ * localStorage sealed with AES-GCM under the page's own key in IndexedDB ("gcm2.<nonce>.<data>"); the
  * page can use that key, nothing outside it can.
  */
 export function readBox(page: Page, box: string): Promise<Record<string, unknown>> {
-  return page.evaluate(async (prefix) => {
-    const ask = <T>(req: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    const db = await ask(indexedDB.open('zal_secure_store'));
-    const key = (await ask(db.transaction('keys').objectStore('keys').get('boxes'))) as CryptoKey;
-    db.close();
-    const bytes = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
-    const values: Record<string, unknown> = {};
-    for (const name of Object.keys(localStorage)) {
-      if (!name.startsWith(prefix)) continue;
-      const [, iv, data] = localStorage.getItem(name)!.split('.');
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(iv) }, key, bytes(data));
-      values[name.slice(prefix.length)] = JSON.parse(new TextDecoder().decode(plain));
-    }
-    return values;
-  }, `${box}\\`);
+  return page.evaluate(
+    async ({ prefix, boxName }) => {
+      const ask = <T>(req: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const db = await ask(indexedDB.open('zal_secure_store'));
+      const key = (await ask(db.transaction('keys').objectStore('keys').get('boxes'))) as CryptoKey;
+      db.close();
+      const bytes = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
+      const values: Record<string, unknown> = {};
+      for (const name of Object.keys(localStorage)) {
+        if (!name.startsWith(prefix) || name.startsWith(`${prefix}set_aside:`)) continue;
+        const entry = name.slice(prefix.length);
+        const [version, iv, data] = localStorage.getItem(name)!.split('.');
+        // "gcm2" values are bound to their box and key as additional data.
+        const bound = version === 'gcm2' ? { additionalData: new TextEncoder().encode(`${boxName}\n${entry}`) } : {};
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(iv), ...bound }, key, bytes(data));
+        values[entry] = JSON.parse(new TextDecoder().decode(plain));
+      }
+      return values;
+    },
+    { prefix: `${box}\\`, boxName: box },
+  );
 }

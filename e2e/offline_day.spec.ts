@@ -2,8 +2,8 @@
 // delivered and one problem reported while off-line, a reload in between, then the connection back
 // and the tracking tick that hands everything to the server, once.
 import type { LoggedRequest, StoredPayment } from '@test/test_api_client';
-import { expect, readBox, test, type AppDriver, type DevServer, reassertOffline } from './harness';
-import type { BrowserContext, Page, Request } from '@playwright/test';
+import { expect, readBox, test, type AppDriver, type DevServer, reassertOffline, serveShellWhileOffline } from './harness';
+import type { Page, Request } from '@playwright/test';
 
 const TICK_MS = 30_000;
 
@@ -20,25 +20,6 @@ async function queue(page: Page): Promise<Record<string, unknown>> {
 
 async function queuedKeys(page: Page): Promise<string[]> {
   return Object.keys(await queue(page)).sort();
-}
-
-/**
- * On the phone the app is installed and starts without a network; a browser has no such copy of the
- * page. While off-line, the page's own files (never the API) are handed over from outside the
- * browser, so a reload starts the app with its network still down.
- */
-async function serveShellWhileOffline(context: BrowserContext, server: DevServer): Promise<void> {
-  await context.route(
-    (url) => url.origin === server.url && !url.pathname.startsWith('/api/'),
-    async (route) => {
-      const response = await route.fetch();
-      // A request the page let go meanwhile (the reload, or a chunk it no longer waits for) is
-      // already settled: there is nothing left to hand over.
-      await route.fulfill({ response }).catch((error: unknown) => {
-        if (!/already handled/i.test(String(error))) throw error;
-      });
-    },
-  );
 }
 
 /**

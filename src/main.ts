@@ -7,6 +7,7 @@ import { registerOfflineShell } from './core/services/offline_shell';
 import { queueDrainProvider } from './core/services/queue_drain';
 import { resumeTrackingAtLaunch } from './core/services/tracking_notice';
 import { HiveStorage } from './core/storage/hive_storage';
+import { keepDamagedWritesInSight } from './core/storage/unreadable_entries';
 import { installFocusRing } from './core/theme/focus_ring';
 import { DateFormatter } from './core/utils/date_formatter';
 
@@ -44,6 +45,7 @@ export function runStartup(): Promise<void> {
     styleStatusBar();
     installFocusRing();
     await HiveStorage.instance.init();
+    await keepDamagedWritesInSight(HiveStorage.instance);
     await DateFormatter.initialize();
     // Writes left waiting by an earlier run go out by themselves as soon as they can.
     queueDrainProvider.read().start();

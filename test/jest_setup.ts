@@ -16,6 +16,8 @@ jest.mock('react-native-nitro-modules', () => ({ NitroModules: {} }));
 type Shared = {
   __mmkvFiles?: Map<string, Map<string, string | number | boolean>>;
   __secureStore?: Map<string, string>;
+  /** When set, a write to the MMKV double throws what it returns (a full disk, a quota): test/fakes/full_storage.ts. */
+  __mmkvRefuse?: (id: string, key: string) => Error | null;
 };
 const shared = globalThis as unknown as Shared;
 shared.__mmkvFiles ??= new Map();
@@ -29,7 +31,11 @@ jest.mock('react-native-mmkv', () => {
       const data = () => files.get(id)!;
       return {
         id,
-        set: (k: string, v: string | number | boolean) => void data().set(k, v),
+        set: (k: string, v: string | number | boolean) => {
+          const refusal = (globalThis as unknown as Shared).__mmkvRefuse?.(id, k);
+          if (refusal) throw refusal;
+          data().set(k, v);
+        },
         getString: (k: string) => {
           const v = data().get(k);
           return typeof v === 'string' ? v : undefined;

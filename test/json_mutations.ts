@@ -131,3 +131,28 @@ export function firstPresent(json: unknown, keys: readonly string[], fallback: u
   }
   return fallback;
 }
+
+/** How a stored text gets damaged: one bit flipped, cut short, or replaced by another stored value. */
+export type StoredDamage =
+  { kind: 'flip'; at: number; bit: number } | { kind: 'truncate'; keep: number } | { kind: 'swap'; from: number };
+
+export const storedDamage: fc.Arbitrary<StoredDamage> = fc.oneof(
+  fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), bit: fc.integer({ min: 0, max: 6 }) }),
+  fc.record({ kind: fc.constant('truncate' as const), keep: fc.nat() }),
+  fc.record({ kind: fc.constant('swap' as const), from: fc.nat() }),
+);
+
+/** The damaged text; `others` are the other stored values (a swap takes one of them). */
+export function damageText(text: string, damage: StoredDamage, others: readonly string[]): string {
+  switch (damage.kind) {
+    case 'flip': {
+      if (text.length === 0) return text;
+      const at = damage.at % text.length;
+      return text.slice(0, at) + String.fromCharCode(text.charCodeAt(at) ^ (1 << damage.bit)) + text.slice(at + 1);
+    }
+    case 'truncate':
+      return text.slice(0, damage.keep % Math.max(text.length, 1));
+    case 'swap':
+      return others.length === 0 ? text : others[damage.from % others.length];
+  }
+}

@@ -38,10 +38,16 @@ export function stop(fields: Partial<DeliveryStopFields> & { id: number }): Deli
   });
 }
 
-export function mission(stops: DeliveryStop[]): DeliveryMission {
+/** The phone's today as the server writes a mission's date ("YYYY-MM-DD"). */
+export function todayText(at: Date = new Date()): string {
+  return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
+}
+
+/** Today's mission with these stops (`date` gives another day's). */
+export function mission(stops: DeliveryStop[], date: string = todayText()): DeliveryMission {
   return new DeliveryMission({
     id: 7,
-    date: '2024-03-05',
+    date,
     status: 'in_progress',
     optimizedRoutePolyline: '',
     stops,

@@ -5,6 +5,7 @@ import { HiveStorage } from '@/core/storage/hive_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { AppException } from './app_exception';
 import { DioClient, Messages } from './dio_client';
+import { sessionEndStore } from './session_end';
 
 type Seen = { method: string; path: string; headers: IncomingMessage['headers']; body: string };
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
@@ -430,6 +431,8 @@ describe('token refresh', () => {
     expect(failure.message).toBe(Messages.sessionExpired);
     expect(server.calls('/api/auth/refresh')).toHaveLength(0);
     expect(boxes().get('missions_box', 'today_mission')).toBeNull();
+    // The screens are told, so that the driver reads why and is led to the login.
+    expect(sessionEndStore.getState()).toEqual({ ended: true, reason: 'refused' });
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { SecureStorage } from '@/core/storage/secure_storage';
 import { ApiEndpoints } from './api_endpoints';
 import { AppException, type FailureKind } from './app_exception';
 import { timedAdapter, transportFailureOf, type TransportTimeouts } from './http_transport';
+import { markSessionEnded } from './session_end';
 
 export type ApiResponse<T> = { status: number; data: T };
 export type RequestOptions = { params?: Record<string, unknown>; headers?: Record<string, string> };
@@ -260,6 +261,7 @@ export class DioClient {
     } catch (error) {
       debugLog(`Global logout could not clear the boxes: ${String(error)}`);
     }
+    markSessionEnded('refused');
   }
 
   private _mapErrorToException(error: unknown): AppException {

@@ -5,6 +5,7 @@ import { HiveStorage } from '@/core/storage/hive_storage';
 import { LOCATIONS_BOX, paymentEntry, positionKey, problemEntry } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { startTestServer, type TestServer } from '@server/test_server';
+import { fillStorage } from '@test/fakes/full_storage';
 import { PositionSync, positionBody, type TrackedPosition } from './position_sync';
 import { hiveQueueStore } from './queue_store';
 
@@ -170,6 +171,36 @@ describe('replay of the offline queue', () => {
     expect((await server.problems()).map((p) => p.stop_id)).toEqual([problemStop]);
     expect(syncLines()).toContainEqual(expect.stringMatching(/^Queued position .* refused by the server, set aside/));
     expect(syncLines().slice(-1)).toEqual(['Offline queued items successfully processed.']);
+  });
+
+  it('an entry that no longer reads is set aside on its own, and every entry after it is still sent', async () => {
+    const { payStop, problemStop } = await fillQueue();
+    const raw = (globalThis as unknown as { __mmkvFiles: Map<string, Map<string, unknown>> }).__mmkvFiles;
+    // The first position's stored text, damaged after the boxes opened.
+    const firstKey = positionKey(1_740_823_200_000);
+    raw.get(LOCATIONS_BOX)!.set(firstKey, '{"lat": 36.7, "lng');
+
+    await makeSync()._syncQueuedLocations();
+
+    expect(queuedKeys()).toEqual([`aside_${firstKey}`, firstKey]);
+    expect((await server.payments()).map((p) => p.stop_id)).toEqual([payStop]);
+    expect((await server.problems()).map((p) => p.stop_id)).toEqual([problemStop]);
+    expect(await calls()).toContain('POST /api/deliveries/location');
+  });
+
+  it('with the storage full, a position that cannot be queued still lets the waiting ones go', async () => {
+    const { payStop } = await fillQueue();
+    const full = fillStorage({ refuses: (box, key) => box === LOCATIONS_BOX && key.startsWith('loc_queue_') });
+    try {
+      await expect(makeSync()._sendLocationToServer(ALGIERS, true)).rejects.toMatchObject({
+        name: 'StorageWriteError',
+        full: true,
+      });
+    } finally {
+      full.restore();
+    }
+    expect(queuedKeys()).toEqual([]);
+    expect((await server.payments()).map((p) => p.stop_id)).toEqual([payStop]);
   });
 
   it('a server failing with 500 ends the pass: what was sent is gone, the failing entry and the rest stay', async () => {

@@ -118,7 +118,14 @@ export class PositionSync {
     const body = positionBody(position, isOnRoute, this.queue.timestamp(this.now()));
     const waiting = this.queue.keys('position').length;
     if (waiting > 0) {
-      await this.queue.write(this.queue.positionKey(this.now().getTime()), body);
+      try {
+        await this.queue.write(this.queue.positionKey(this.now().getTime()), body);
+      } catch (e) {
+        // A full storage must not hold the queue back too: sending what waits is what frees it.
+        this.log(`Position not queued, the phone cannot keep it: ${String(e)}`);
+        await this._syncQueuedLocations();
+        throw e;
+      }
       this.log(`Position queued behind ${waiting} waiting: ${position.latitude}, ${position.longitude}`);
       await this._syncQueuedLocations();
       return;

@@ -1,4 +1,5 @@
-import type { HiveStorage, StoredValue } from '@/core/storage/hive_storage';
+import { debugLog } from '@/core/logger';
+import { StorageReadError, type HiveStorage, type StoredValue } from '@/core/storage/hive_storage';
 import {
   LOCATIONS_BOX,
   localTimestamp,
@@ -11,11 +12,25 @@ import {
 } from '@/core/storage/offline_queue';
 import { PositionSync, type JsonPoster, type QueueStore } from './position_sync';
 
+/**
+ * One entry, read on its own: a value that does not read comes back as what it is (no map), which
+ * the pass sets aside with its reason before it goes on to the next entry.
+ */
+function readOne(storage: HiveStorage, key: string): unknown {
+  try {
+    return storage.get(LOCATIONS_BOX, key);
+  } catch (e) {
+    if (!(e instanceof StorageReadError)) throw e;
+    debugLog(`Queued entry ${key} cannot be read, to be set aside: ${e.message}`);
+    return 'unreadable';
+  }
+}
+
 /** The offline queue of "locations_box" in the given context's boxes. */
 export function hiveQueueStore(storage: HiveStorage): QueueStore {
   return {
     keys: (kind) => replayKeys(kind, storage),
-    read: (key) => storage.get(LOCATIONS_BOX, key),
+    read: (key) => readOne(storage, key),
     write: (key, value) => storage.put(LOCATIONS_BOX, key, value as unknown as StoredValue),
     remove: (key) => removeQueueEntry(key, storage),
     setAside: (key, reason, status) => setAside(key, reason, status, storage),

@@ -8,19 +8,20 @@ export const BOXES_KEY = 'boxes_key';
 /** One box's key-value file. Reads are immediate; writes are done when their promise is. */
 export interface BoxFile {
   getString(key: string): string | undefined;
+  /** Rejects with `StorageWriteError` when the file cannot take the value; the box then holds what it held before. */
   set(key: string, text: string): Promise<void>;
   remove(key: string): Promise<void>;
   getAllKeys(): string[];
   clearAll(): Promise<void>;
 }
 
+/** A stored value that could not be opened or read at start-up, moved out of the way on its own. */
+export type SetAsideValue = { box: string; key: string; reason: string };
+
 export interface OpenedBoxes {
   files: Map<string, BoxFile>;
-  /**
-   * True when boxes written under a key that is gone were found and emptied: what they held can no
-   * longer be read, and the driver starts again from the sign-in.
-   */
-  startedOver: boolean;
+  /** The values set aside while opening (kept in their file, out of the box's keys). */
+  setAside: SetAsideValue[];
 }
 
 export type BoxFilesModule = {

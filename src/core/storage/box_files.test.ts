@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+import { fillStorage } from '@test/fakes/full_storage';
 import { BOXES_KEY } from './box_file';
 import { openBoxFiles as openSealed } from './box_files.web';
 import { BOX_NAMES, HiveStorage } from './hive_storage';
@@ -22,7 +23,7 @@ describe('sealed boxes of the browser', () => {
     for (const secret of ['0555123401', 'Bouadou', '8400']) expect(stored).not.toContain(secret);
 
     const again = await openSealed(BOX_NAMES, key);
-    expect(again.startedOver).toBe(false);
+    expect(again.setAside).toEqual([]);
     expect(JSON.parse(again.files.get('missions_box')!.getString('today_mission')!)).toEqual(stop);
     expect(again.files.get('locations_box')!.getAllKeys()).toEqual(['payment_sync_3']);
   });
@@ -38,19 +39,70 @@ describe('sealed boxes of the browser', () => {
   it('seals values written before sealing existed, and keeps them', async () => {
     raw.get('locations_box')!.set('problem_sync_4', '{"notes": "Client absent"}');
     const key = await newKey();
-    const { files, startedOver } = await openSealed(BOX_NAMES, key);
-    expect(startedOver).toBe(false);
+    const { files, setAside } = await openSealed(BOX_NAMES, key);
+    expect(setAside).toEqual([]);
     expect(files.get('locations_box')!.getString('problem_sync_4')).toBe('{"notes": "Client absent"}');
     expect(String(raw.get('locations_box')!.get('problem_sync_4'))).not.toContain('Client absent');
   });
 
-  it('starts over, without failing, when the key of the values is gone', async () => {
+  it('sets aside, each on its own, values that no longer open, and keeps every other value', async () => {
+    const key = await newKey();
+    const { files } = await openSealed(BOX_NAMES, key);
+    await files.get('missions_box')!.set('today_mission', JSON.stringify(stop));
+    await files.get('locations_box')!.set('queue_owner', '7');
+    await files.get('locations_box')!.set('payment_sync_3', '{"amount": 8400}');
+    await files.get('locations_box')!.set('payment_sync_4', '{"amount": 100}');
+    const sealed = (box: string, k: string) => String(raw.get(box)!.get(k));
+    const flip = (text: string, at: number) =>
+      text.slice(0, at) + String.fromCharCode(text.charCodeAt(at) ^ 1) + text.slice(at + 1);
+    const mission = sealed('missions_box', 'today_mission');
+    raw.get('missions_box')!.set('today_mission', flip(mission, mission.length - 3));
+    // A value moved under another key of the same box is refused there too.
+    raw.get('locations_box')!.set('queue_owner', sealed('locations_box', 'payment_sync_4'));
+
+    const again = await openSealed(BOX_NAMES, key);
+    expect(again.setAside.map((v) => `${v.box}/${v.key}`)).toEqual(['missions_box/today_mission', 'locations_box/queue_owner']);
+    const queue = again.files.get('locations_box')!;
+    expect(queue.getAllKeys().sort()).toEqual(['payment_sync_3', 'payment_sync_4']);
+    expect(queue.getString('payment_sync_3')).toBe('{"amount": 8400}');
+    expect(again.files.get('missions_box')!.getString('today_mission')).toBeUndefined();
+    // Kept as found, with its reason, out of the box's keys; a new copy takes the key.
+    const record = JSON.parse(String(raw.get('missions_box')!.get('set_aside:today_mission')));
+    expect(record).toMatchObject({
+      stored: flip(mission, mission.length - 3),
+      reason: expect.stringContaining('does not unseal'),
+    });
+    await again.files.get('missions_box')!.set('today_mission', '{"id": 2}');
+    await again.files.get('missions_box')!.clearAll();
+    expect(raw.get('missions_box')!.has('set_aside:today_mission')).toBe(true);
+  });
+
+  it('sets aside every value, and empties nothing, when the key of the values is gone', async () => {
     const { files } = await openSealed(BOX_NAMES, await newKey());
     await files.get('profile_box')!.set('driver_profile', '{"id": 1}');
     const other = await openSealed(BOX_NAMES, await newKey());
-    expect(other.startedOver).toBe(true);
+    expect(other.setAside).toEqual([expect.objectContaining({ box: 'profile_box', key: 'driver_profile' })]);
     expect(other.files.get('profile_box')!.getAllKeys()).toEqual([]);
-    expect(raw.get('profile_box')!.size).toBe(0);
+    expect([...raw.get('profile_box')!.keys()]).toEqual(['set_aside:driver_profile']);
+  });
+
+  it('takes a write the file refuses back from memory, and says the storage is full', async () => {
+    const box = (await openSealed(BOX_NAMES, await newKey())).files.get('locations_box')!;
+    await box.set('payment_sync_3', '{"amount": 1}');
+    const full = fillStorage();
+    try {
+      const writes = [box.set('payment_sync_3', '{"amount": 2}'), box.set('problem_sync_5', '{}')];
+      for (const write of writes)
+        await expect(write).rejects.toMatchObject({
+          name: 'StorageWriteError',
+          full: true,
+          message: expect.stringMatching(/^Mémoire du téléphone pleine/),
+        });
+    } finally {
+      full.restore();
+    }
+    expect(box.getAllKeys()).toEqual(['payment_sync_3']);
+    expect(box.getString('payment_sync_3')).toBe('{"amount": 1}');
   });
 });
 
@@ -69,13 +121,28 @@ describe('boxes of the phone', () => {
     expect(await SecureStorage.instance.getToken()).toBe('jeton');
   });
 
-  it('signs out and empties the boxes when they cannot be read without their key', async () => {
+  it('sets aside a value that does not read, and keeps the queue, the other boxes and the token', async () => {
     raw.get('missions_box')?.set('today_mission', '\u0001\u00ffnot readable');
+    raw.get('profile_box')?.set('driver_profile', '{"id": 7}');
     raw.get('locations_box')?.set('payment_sync_9', '{"amount": 100}');
     await SecureStorage.instance.saveToken('jeton');
     await HiveStorage.instance.init();
-    expect(HiveStorage.instance.keys('locations_box')).toEqual([]);
+    expect(HiveStorage.instance.setAsideAtOpen).toEqual([expect.objectContaining({ box: 'missions_box', key: 'today_mission' })]);
+    expect(HiveStorage.instance.keys('locations_box')).toEqual(['payment_sync_9']);
+    expect(HiveStorage.instance.get('profile_box', 'driver_profile')).toEqual({ id: 7 });
     expect(HiveStorage.instance.get('missions_box', 'today_mission')).toBeNull();
-    expect(await SecureStorage.instance.getToken()).toBeNull();
+    expect(await SecureStorage.instance.getToken()).toBe('jeton');
+  });
+
+  it('refuses a write the phone cannot keep, and keeps what the box held', async () => {
+    await HiveStorage.instance.init();
+    await HiveStorage.instance.put('missions_box', 'today_mission', { id: 1 });
+    const full = fillStorage({ error: () => new Error('write failed: No space left on device') });
+    try {
+      await expect(HiveStorage.instance.put('missions_box', 'today_mission', { id: 2 })).rejects.toMatchObject({ full: true });
+    } finally {
+      full.restore();
+    }
+    expect(HiveStorage.instance.get('missions_box', 'today_mission')).toEqual({ id: 1 });
   });
 });

@@ -1,12 +1,13 @@
 import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 import { createMMKV, type MMKV } from 'react-native-mmkv';
-import { debugLog } from '@/core/logger';
-import { BOXES_KEY, type BoxFile, type OpenedBoxes } from './box_file';
+import { BOXES_KEY, type BoxFile, type OpenedBoxes, type SetAsideValue } from './box_file';
+import { isSetAsideKey, noteSetAside, SET_ASIDE_PREFIX, setAsideRecord, StorageWriteError } from './box_values';
 
 // On the phone every box is an MMKV file encrypted with AES-256 under one key that only the key
 // store keeps, made on the first start. Files written before there was a key are encrypted in place
-// (the waiting queue survives); files found without their key are unreadable and emptied.
+// (the waiting queue survives). A value that does not read is set aside on its own, never a reason
+// to empty the box.
 
 function newKey(): string {
   // MMKV takes the key as 32 bytes of text: 32 characters of 6 random bits each.
@@ -14,53 +15,63 @@ function newKey(): string {
   return Array.from(getRandomBytes(32), (b) => alphabet[b & 63]).join('');
 }
 
-function readable(box: MMKV): boolean {
+/**
+ * Sets aside, one by one, the values of a box that do not read as JSON (written under a key that is
+ * gone, or damaged); the others stay as they are.
+ */
+function setAsideUnreadable(name: string, box: MMKV, found: SetAsideValue[]): void {
   for (const key of box.getAllKeys()) {
+    if (isSetAsideKey(key)) continue;
     const text = box.getString(key);
     if (text === undefined) continue;
     try {
       JSON.parse(text);
-    } catch {
-      return false;
+    } catch (e) {
+      const reason = `is not JSON (${String(e)})`;
+      try {
+        box.set(SET_ASIDE_PREFIX + key, setAsideRecord(reason, text));
+        box.remove(key);
+        found.push({ box: name, key, reason });
+      } catch (moveFailure) {
+        found.push({ box: name, key, reason: `${reason}; left in place (${String(moveFailure)})` });
+      }
     }
   }
-  return true;
 }
 
-function fileOf(box: MMKV): BoxFile {
+function fileOf(name: string, box: MMKV): BoxFile {
   return {
     getString: (key) => box.getString(key),
-    set: async (key, text) => box.set(key, text),
+    set: async (key, text) => {
+      try {
+        box.set(key, text);
+      } catch (e) {
+        throw new StorageWriteError(name, key, e);
+      }
+    },
     remove: async (key) => void box.remove(key),
-    getAllKeys: () => box.getAllKeys(),
-    clearAll: async () => box.clearAll(),
+    getAllKeys: () => box.getAllKeys().filter((key) => !isSetAsideKey(key)),
+    // What was set aside stays: it is only ever looked at, never opened again.
+    clearAll: async () => {
+      for (const key of box.getAllKeys()) if (!isSetAsideKey(key)) box.remove(key);
+    },
   };
 }
 
 export async function openBoxFiles(names: readonly string[]): Promise<OpenedBoxes> {
   const stored = await SecureStore.getItemAsync(BOXES_KEY);
   const files = new Map<string, BoxFile>();
-  let startedOver = false;
-  if (stored) {
-    for (const name of names) {
-      files.set(name, fileOf(createMMKV({ id: name, encryptionKey: stored, encryptionType: 'AES-256' })));
-      await Promise.resolve();
-    }
-    return { files, startedOver };
-  }
-  const key = newKey();
+  const setAside: SetAsideValue[] = [];
+  const key = stored ?? newKey();
   for (const name of names) {
-    const box = createMMKV({ id: name });
-    if (!readable(box)) {
-      debugLog(`Box ${name} was written under a lost key; emptying it`);
-      box.clearAll();
-      startedOver = true;
-    }
-    box.encrypt(key, 'AES-256');
-    files.set(name, fileOf(box));
+    const box = stored ? createMMKV({ id: name, encryptionKey: stored, encryptionType: 'AES-256' }) : createMMKV({ id: name });
+    setAsideUnreadable(name, box, setAside);
+    if (!stored) box.encrypt(key, 'AES-256');
+    files.set(name, fileOf(name, box));
     await Promise.resolve();
   }
   // Written last: a start that stops half-way finds no key and encrypts again from the start.
-  await SecureStore.setItemAsync(BOXES_KEY, key);
-  return { files, startedOver };
+  if (!stored) await SecureStore.setItemAsync(BOXES_KEY, key);
+  noteSetAside(setAside);
+  return { files, setAside };
 }

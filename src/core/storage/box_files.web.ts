@@ -1,19 +1,25 @@
 import { createMMKV, type MMKV } from 'react-native-mmkv';
 import { debugLog } from '@/core/logger';
-import { openText, PREFIX, sealText } from './sealed_text';
+import { isSetAsideKey, noteSetAside, SET_ASIDE_PREFIX, setAsideRecord, StorageWriteError } from './box_values';
+import { isSealed, isUnbound, openText, sealText } from './sealed_text';
 import { getSealingKey } from './secure_storage.web';
-import type { BoxFile, OpenedBoxes } from './box_file';
+import type { BoxFile, OpenedBoxes, SetAsideValue } from './box_file';
 
 // In the browser MMKV keeps its boxes in localStorage, readable by anyone at the machine. Each value
 // is therefore sealed with AES-GCM under a non-extractable key that only IndexedDB keeps (the token
 // store's scheme). Every box is opened once into memory, so that reads stay immediate, and writes go
-// through: memory at once, then the sealed text, in the order they were asked for.
+// through: memory at once, then the sealed text, in the order they were asked for. A write the file
+// refuses (the site's quota) is taken back from memory too: nothing lives in memory only.
 
 const BOXES_KEY = 'boxes';
+/** What a value is bound to: a sealed value moved to another box or key does not open there. */
+const placeOf = (box: string, key: string) => `${box}\n${key}`;
+
 class SealedBox implements BoxFile {
   private tail: Promise<void> = Promise.resolve();
 
   constructor(
+    private readonly name: string,
     private readonly file: MMKV,
     private readonly key: CryptoKey,
     private readonly plain: Map<string, string>,
@@ -30,11 +36,20 @@ class SealedBox implements BoxFile {
   }
 
   set(key: string, text: string): Promise<void> {
+    const before = this.plain.get(key);
     this.plain.set(key, text);
     return this.then(async () => {
-      const sealed = await sealText(this.key, text);
-      // A later remove or clear of this key wins over this write.
-      if (this.plain.get(key) === text) this.file.set(key, sealed);
+      try {
+        const sealed = await sealText(this.key, text, placeOf(this.name, key));
+        // A later set, remove or clear of this key wins over this write.
+        if (this.plain.get(key) === text) this.file.set(key, sealed);
+      } catch (e) {
+        if (this.plain.get(key) === text) {
+          if (before === undefined) this.plain.delete(key);
+          else this.plain.set(key, before);
+        }
+        throw new StorageWriteError(this.name, key, e);
+      }
     });
   }
 
@@ -49,40 +64,61 @@ class SealedBox implements BoxFile {
 
   clearAll(): Promise<void> {
     this.plain.clear();
-    return this.then(() => this.file.clearAll());
+    return this.then(() => {
+      // What was set aside stays: it is only ever looked at, never opened again.
+      for (const key of this.file.getAllKeys()) if (!isSetAsideKey(key)) this.file.remove(key);
+    });
   }
 }
 
-/** Opens the boxes sealed under `key` (the boxes' key of IndexedDB unless given). */
+/** Keeps a value that does not open under its set-aside key, out of the box. */
+function moveAside(file: MMKV, box: string, key: string, stored: string, reason: string, found: SetAsideValue[]): void {
+  try {
+    file.set(SET_ASIDE_PREFIX + key, setAsideRecord(reason, stored));
+    file.remove(key);
+    found.push({ box, key, reason });
+  } catch (e) {
+    // No room to move it: it stays where it is, still out of the box.
+    found.push({ box, key, reason: `${reason}; left in place (${String(e)})` });
+  }
+}
+
+/**
+ * Opens the boxes sealed under `key` (the boxes' key of IndexedDB unless given). A value that does
+ * not open (changed in storage, cut short, sealed under a key that is gone) or does not read as JSON
+ * is set aside on its own; every other value of every box opens as it was.
+ */
 export async function openBoxFiles(names: readonly string[], key?: CryptoKey): Promise<OpenedBoxes> {
   const sealing = key ?? (await getSealingKey(BOXES_KEY));
   const files = new Map<string, BoxFile>();
-  let startedOver = false;
+  const setAside: SetAsideValue[] = [];
   for (const name of names) {
     const file = createMMKV({ id: name });
     const plain = new Map<string, string>();
-    const lost: string[] = [];
     for (const entry of file.getAllKeys()) {
+      if (isSetAsideKey(entry)) continue;
       const stored = file.getString(entry);
       if (stored === undefined) continue;
-      if (!stored.startsWith(PREFIX)) {
-        // Written before values were sealed: kept, and sealed now.
-        plain.set(entry, stored);
-        file.set(entry, await sealText(sealing, stored));
+      const place = placeOf(name, entry);
+      try {
+        const text = isSealed(stored) ? await openText(sealing, stored, place) : stored;
+        JSON.parse(text);
+        plain.set(entry, text);
+      } catch (e) {
+        const reason = isSealed(stored) ? `does not unseal (${String(e)})` : `is not JSON (${String(e)})`;
+        moveAside(file, name, entry, stored, reason, setAside);
         continue;
       }
+      // Written before values were sealed, or before they were bound to their place: sealed now.
+      if (isSealed(stored) && !isUnbound(stored)) continue;
       try {
-        plain.set(entry, await openText(sealing, stored));
-      } catch {
-        lost.push(entry);
+        file.set(entry, await sealText(sealing, plain.get(entry)!, place));
+      } catch (e) {
+        debugLog(`Stored value ${name}/${entry} kept in its older form: ${String(e)}`);
       }
     }
-    if (lost.length > 0) {
-      debugLog(`Box ${name} holds ${lost.length} values sealed under a lost key; emptying them`);
-      for (const entry of lost) file.remove(entry);
-      startedOver = true;
-    }
-    files.set(name, new SealedBox(file, sealing, plain));
+    files.set(name, new SealedBox(name, file, sealing, plain));
   }
-  return { files, startedOver };
+  noteSetAside(setAside);
+  return { files, setAside };
 }

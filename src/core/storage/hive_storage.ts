@@ -1,7 +1,9 @@
 import { debugLog } from '@/core/logger';
 import { openBoxFiles } from './box_files';
-import { SecureStorage } from './secure_storage';
-import type { BoxFile } from './box_file';
+import { StorageWriteError } from './box_values';
+import type { BoxFile, SetAsideValue } from './box_file';
+
+export { StorageWriteError };
 
 export const BOX_NAMES = ['profile_box', 'missions_box', 'history_box', 'payments_box', 'locations_box'] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
@@ -61,12 +63,18 @@ export class HiveStorage {
   private async open(): Promise<void> {
     const opened = await openBoxFiles(BOX_NAMES);
     this.boxes = opened.files;
-    if (opened.startedOver) {
-      // What the boxes held cannot be read back: the session that went with it ends too.
-      debugLog('Boxes found under a lost key: signing out and starting over');
-      await SecureStorage.instance.deleteToken();
-      await this.clearAllBoxes();
-    }
+    this._setAside = opened.setAside;
+  }
+
+  private _setAside: SetAsideValue[] = [];
+
+  /**
+   * The values found unreadable when the boxes opened, each set aside on its own (kept in its file
+   * with its reason). Nothing else was touched: a damaged copy of the mission costs neither the queue
+   * nor the session.
+   */
+  get setAsideAtOpen(): readonly SetAsideValue[] {
+    return this._setAside;
   }
 
   get isOpen(): boolean {
@@ -79,10 +87,27 @@ export class HiveStorage {
     return box;
   }
 
+  /** Rejects with `StorageWriteError` (French message naming the cause) when the box cannot keep it. */
   async put(boxName: string, key: string, value: StoredValue): Promise<void> {
     const text = JSON.stringify(value);
     if (text === undefined) throw new TypeError(`Value for ${boxName}/${key} cannot be stored`);
     await this.box(boxName).set(key, text);
+  }
+
+  /**
+   * Keeps a copy of what the server just answered, for the times it cannot be reached. A copy the
+   * box cannot take (a full storage) is only logged: the answer itself is still shown, never an
+   * older copy in its place. True when it was kept.
+   */
+  async putCopy(boxName: string, key: string, value: StoredValue): Promise<boolean> {
+    try {
+      await this.put(boxName, key, value);
+      return true;
+    } catch (e) {
+      if (!(e instanceof StorageWriteError)) throw e;
+      debugLog(`Copy of ${boxName}/${key} not kept, the answer shown as received: ${e.detail}`);
+      return false;
+    }
   }
 
   /** The stored value, or null when the key is absent. Throws StorageReadError for an unreadable value. */

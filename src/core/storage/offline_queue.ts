@@ -150,8 +150,7 @@ export async function clearBoxesKeepingQueue(storage: HiveStorage = HiveStorage.
  */
 export async function adoptQueueFor(driverId: number, storage: HiveStorage = HiveStorage.instance): Promise<void> {
   const me = String(driverId);
-  const ownerValue = storage.get(LOCATIONS_BOX, OWNER_KEY);
-  const owner = ownerValue === null ? null : String(ownerValue);
+  const owner = queueOwner(storage);
   const move = async (from: string, to: string) => {
     const value = storage.get(LOCATIONS_BOX, from);
     if (value !== null) await storage.put(LOCATIONS_BOX, to, value);
@@ -173,6 +172,24 @@ export async function adoptQueueFor(driverId: number, storage: HiveStorage = Hiv
     live.add(parts.key);
   }
   await storage.put(LOCATIONS_BOX, OWNER_KEY, driverId);
+}
+
+/**
+ * The driver the live entries belong to, or null when none is recorded. An owner that no longer
+ * reads (damaged, set aside when the boxes opened) counts as none: the entries stay in line, as
+ * those written before owners were recorded, rather than be held for a driver who does not exist.
+ */
+function queueOwner(storage: HiveStorage): string | null {
+  let value: StoredValue = null;
+  try {
+    value = storage.get(LOCATIONS_BOX, OWNER_KEY);
+  } catch (e) {
+    debugLog(`Queue owner cannot be read, the entries stay in line: ${String(e)}`);
+    return null;
+  }
+  if (value === null || isId(value)) return value === null ? null : String(value);
+  debugLog('Queue owner is not a driver id, the entries stay in line');
+  return null;
 }
 
 type Lease = { owner: string; until: number };

@@ -6,6 +6,7 @@ import { DioClient } from '@/core/network/dio_client';
 import { BOX_NAMES, HiveStorage } from '@/core/storage/hive_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { startTestServer, type TestServer } from '@server/test_server';
+import { fillStorage } from '@test/fakes/full_storage';
 import { AuthRepository, CachedProfileError, LoginResponseError, PROFILE_BOX, PROFILE_KEY } from './auth_repository';
 
 const tokens = SecureStorage.instance;
@@ -68,6 +69,16 @@ describe('against the development server', () => {
     const failure = await repository.login(server.demoDriver.login, 'mauvais').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AppException);
     expect(String(failure)).toBe('Identifiant ou mot de passe incorrect.');
+    expect(await tokens.getToken()).toBeNull();
+    expect(boxes.get(PROFILE_BOX, PROFILE_KEY)).toBeNull();
+  });
+
+  it('a sign-in whose profile the phone cannot keep keeps no token either, and says why', async () => {
+    const repository = repositoryAt(server.apiUrl);
+    const full = fillStorage({ boxes: [PROFILE_BOX] });
+    const failure = await repository.login(server.demoDriver.login, server.demoDriver.password).catch((e: unknown) => e);
+    full.restore();
+    expect(String(failure)).toMatch(/^Mémoire du téléphone pleine/);
     expect(await tokens.getToken()).toBeNull();
     expect(boxes.get(PROFILE_BOX, PROFILE_KEY)).toBeNull();
   });

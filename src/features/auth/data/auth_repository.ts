@@ -59,7 +59,14 @@ export class AuthRepository {
       throw new LoginResponseError();
     }
     await this._tokens.saveToken(token);
-    await this._boxes.put(PROFILE_BOX, PROFILE_KEY, user.toJson());
+    try {
+      await this._boxes.put(PROFILE_BOX, PROFILE_KEY, user.toJson());
+    } catch (error) {
+      // Signed in with no profile kept would be half a sign-in: the phone could not tell who it is.
+      debugLog(`Profile not kept at sign-in, the token is dropped: ${describeFailure(error)}`);
+      await this._tokens.deleteToken();
+      throw error;
+    }
     try {
       await adoptQueueFor(user.id, this._boxes);
     } catch (error) {
@@ -78,6 +85,34 @@ export class AuthRepository {
     }
     await this._tokens.deleteToken();
     await clearBoxesKeepingQueue(this._boxes);
+  }
+
+  /** Whether the stored profile was found unreadable when the boxes opened (and set aside). */
+  profileSetAside(): boolean {
+    return this._boxes.setAsideAtOpen.some((v) => v.box === PROFILE_BOX && v.key === PROFILE_KEY);
+  }
+
+  /**
+   * A token whose profile no longer reads: the phone cannot tell who is signed in, so the driver
+   * signs in again. The queue stays, for its driver's next sign-in. True when it ended a session.
+   */
+  async endSessionWithoutProfile(): Promise<boolean> {
+    let token: string | null;
+    try {
+      token = await this._tokens.getToken();
+    } catch (error) {
+      debugLog(`Token cannot be read with no profile beside it: ${String(error)}`);
+      token = 'unreadable';
+    }
+    if (token == null || token === '') return false;
+    debugLog('A token is stored without a readable profile: signing out on this phone, the queue kept');
+    try {
+      await this._tokens.deleteToken();
+    } catch (error) {
+      debugLog(`Token could not be deleted: ${String(error)}`);
+    }
+    await clearBoxesKeepingQueue(this._boxes);
+    return true;
   }
 
   /** The cached profile, or null when none is cached; an unreadable one is a failure. */

@@ -1,7 +1,18 @@
 import { AppException } from '@/core/network/app_exception';
+import type { DioClient } from '@/core/network/dio_client';
+import { clearSessionEnded, sessionEndStore } from '@/core/network/session_end';
 import { resetAllProviders } from '@/core/provider';
+import { HiveStorage } from '@/core/storage/hive_storage';
+import { LOCATIONS_BOX, OWNER_KEY, paymentEntry, paymentKey } from '@/core/storage/offline_queue';
+import { SecureStorage } from '@/core/storage/secure_storage';
 import { DriverUser } from '@/features/auth/data/auth_model';
-import { type AuthRepository, authRepositoryProvider, LoginResponseError } from '@/features/auth/data/auth_repository';
+import {
+  AuthRepository,
+  authRepositoryProvider,
+  LoginResponseError,
+  PROFILE_BOX,
+  PROFILE_KEY,
+} from '@/features/auth/data/auth_repository';
 import {
   AuthAuthenticated,
   AuthError,
@@ -25,6 +36,12 @@ class FakeRepository {
 
   getCachedProfile() {
     return this.cached();
+  }
+  profileSetAside() {
+    return false;
+  }
+  async endSessionWithoutProfile() {
+    return false;
   }
   login(identifier: string, password: string) {
     this.logins.push([identifier, password]);
@@ -210,5 +227,32 @@ describe('authProvider', () => {
   it('states compare by kind', () => {
     expect(new AuthUnauthenticated()).toEqual(new AuthUnauthenticated());
     expect(new AuthError('x')).not.toEqual(new AuthError('y'));
+  });
+});
+
+describe('a stored profile that no longer reads', () => {
+  const raw = (globalThis as unknown as { __mmkvFiles: Map<string, Map<string, unknown>> }).__mmkvFiles;
+
+  it('signs the driver out on this phone, says why, and keeps the queue for the next sign-in', async () => {
+    HiveStorage.resetInstanceForTests();
+    await HiveStorage.instance.init();
+    await HiveStorage.instance.clearAllBoxes();
+    await HiveStorage.instance.put(PROFILE_BOX, PROFILE_KEY, driver.toJson());
+    await HiveStorage.instance.put(LOCATIONS_BOX, paymentKey(3), paymentEntry(3, 'Espèces', 8400, false) as never);
+    await HiveStorage.instance.put(LOCATIONS_BOX, OWNER_KEY, 1);
+    await SecureStorage.instance.saveToken('jeton');
+    raw.get(PROFILE_BOX)!.set(PROFILE_KEY, '{"id": 1, "name": "Yac');
+    HiveStorage.resetInstanceForTests();
+    await HiveStorage.instance.init();
+    clearSessionEnded();
+
+    const notifier = new AuthNotifier(new AuthRepository({} as DioClient, SecureStorage.instance, HiveStorage.instance));
+    await settle();
+    await settle();
+
+    expect(notifier.state).toBeInstanceOf(AuthUnauthenticated);
+    expect(sessionEndStore.getState()).toEqual({ ended: true, reason: 'unreadable' });
+    expect(await SecureStorage.instance.getToken()).toBeNull();
+    expect(HiveStorage.instance.keys(LOCATIONS_BOX)).toEqual([paymentKey(3), OWNER_KEY]);
   });
 });

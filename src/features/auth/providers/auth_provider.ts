@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describeFailure, failureText } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
+import { clearSessionEnded, markSessionEnded } from '@/core/network/session_end';
 import { createProvider } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
 import { queueDrainProvider } from '@/core/services/queue_drain';
@@ -78,12 +79,25 @@ export class AuthNotifier {
 
   /** Reads the cached profile only, not the token. */
   async checkAuth(): Promise<void> {
+    let user: DriverUser | null = null;
+    let unreadable = false;
     try {
-      const user = await this._repository.getCachedProfile();
-      this._set(user ? new AuthAuthenticated(await this._withTrackingState(user)) : new AuthUnauthenticated());
+      user = await this._repository.getCachedProfile();
+      unreadable = user === null && this._repository.profileSetAside();
     } catch (error) {
       debugLog(`Cached profile ignored: ${describeFailure(error)}`);
-      this._set(new AuthUnauthenticated());
+      unreadable = true;
+    }
+    if (user) {
+      this._set(new AuthAuthenticated(await this._withTrackingState(user)));
+      return;
+    }
+    this._set(new AuthUnauthenticated());
+    if (!unreadable) return;
+    try {
+      if (await this._repository.endSessionWithoutProfile()) markSessionEnded('unreadable');
+    } catch (error) {
+      debugLog(`Session without a profile not ended: ${describeFailure(error)}`);
     }
   }
 
@@ -92,6 +106,7 @@ export class AuthNotifier {
     this._set(new AuthLoading());
     try {
       const user = await this._repository.login(identifier, password);
+      clearSessionEnded();
       this._set(new AuthAuthenticated(await this._withTrackingState(user)));
       // What this driver left waiting at an earlier sign-out goes now.
       void queueDrainProvider.read().requestPass('sign-in');

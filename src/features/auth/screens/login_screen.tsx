@@ -13,6 +13,8 @@ import {
 import { HelperText, Snackbar, TextInput } from 'react-native-paper';
 import { appConfig } from '@/core/config';
 import { actionsText, useQueueStatus } from '@/core/hooks/use_queue_status';
+import { useSessionEnd } from '@/core/hooks/use_session_end';
+import { sessionEndText } from '@/core/network/session_end';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppIcon } from '@/core/widgets/app_icon';
@@ -82,6 +84,7 @@ export function LoginScreen() {
             </Text>
             <Text style={styles.subtitle}>{LoginTexts.subtitle}</Text>
 
+            <SessionEndNote />
             <WaitingActionsNote />
             <IdentifierField login={login} onNext={() => passwordRef.current?.focus()} />
             <PasswordField login={login} inputRef={passwordRef} />
@@ -104,6 +107,18 @@ export function LoginScreen() {
         </ScrollView>
       </KeyboardAvoidingView>
       {login.snack != null && <ErrorSnackBar snack={login.snack} onDismiss={login.dismissSnack} />}
+    </View>
+  );
+}
+
+/** A driver sent here because the session ended reads why, and that nothing waiting was lost. */
+function SessionEndNote() {
+  const end = useSessionEnd();
+  if (!end.ended) return null;
+  return (
+    <View style={styles.waiting} testID="login-session-ended" accessibilityRole="text" accessibilityLiveRegion="polite">
+      <AppIcon name="account-lock-outline" size={18} color={AppColors.amber} />
+      <Text style={styles.waitingText}>{sessionEndText(end)}</Text>
     </View>
   );
 }

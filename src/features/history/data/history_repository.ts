@@ -39,7 +39,7 @@ export class HistoryRepository {
       if (!isJsonObject(body) || !Array.isArray(body.data)) return [];
       missions = body.data.map((json) => DeliveryMission.fromJson(json));
       if (page === 1)
-        await this._storage.put(
+        await this._storage.putCopy(
           HISTORY_BOX,
           historyKey(range),
           missions.map((m) => m.toJson()),

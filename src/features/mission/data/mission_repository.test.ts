@@ -8,6 +8,7 @@ import { HiveStorage } from '@/core/storage/hive_storage';
 import { LOCATIONS_BOX, localTimestamp } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
+import { fillStorage } from '@test/fakes/full_storage';
 import { DeliveryMission, type DeliveryStop } from './mission_model';
 import {
   CachedMissionError,
@@ -177,21 +178,21 @@ describe('an unreadable cached copy', () => {
       'a map the mission reading rejects',
       () => createMMKV({ id: MISSIONS_BOX }).set(TODAY_MISSION_KEY, JSON.stringify({ id: 'sept' })),
     ],
-  ])('%s fails the caller with a French message and stays in the box', async (_, store) => {
+  ])('%s fails the load with a French message and stays in the box; writes are still queued, and say so', async (_, store) => {
     store();
     const before = createMMKV({ id: MISSIONS_BOX }).getString(TODAY_MISSION_KEY);
     const repo = offline();
-    const calls = [
-      () => repo.getTodayMission(),
-      () => repo.startMission(fx.mission.id),
-      () => repo.validatePayment({ stopId: fx.mission.stopIds[0], paymentMethod: 'Espèces', amount: 100, isDeferred: false }),
-      () => repo.reportProblem({ stopId: fx.mission.stopIds[1], notes: '', photoBase64: null, problemType: 'Client absent' }),
-    ];
-    for (const call of calls) {
-      const e = await rejection(call());
-      expect(e).toBeInstanceOf(CachedMissionError);
-      expect(String(e)).toBe('La mission enregistrée sur le téléphone est illisible. Actualisez la mission une fois connecté.');
-    }
+    const e = await rejection(repo.getTodayMission());
+    expect(e).toBeInstanceOf(CachedMissionError);
+    expect(String(e)).toBe('La mission enregistrée sur le téléphone est illisible. Actualisez la mission une fois connecté.');
+    // Queued, so safe and on their way: the driver is not told they failed.
+    expect(
+      await Promise.all([
+        repo.startMission(fx.mission.id),
+        repo.validatePayment({ stopId: fx.mission.stopIds[0], paymentMethod: 'Espèces', amount: 100, isDeferred: false }),
+        repo.reportProblem({ stopId: fx.mission.stopIds[1], notes: '', photoBase64: null, problemType: 'Client absent' }),
+      ]),
+    ).toEqual(['queued', 'queued', 'queued']);
     expect(createMMKV({ id: MISSIONS_BOX }).getString(TODAY_MISSION_KEY)).toBe(before);
     expect(recentDebugLines().filter((l) => l.startsWith('Cached mission cannot be read, left in place: '))).toHaveLength(4);
     // What the driver did offline is still queued for the server.
@@ -398,6 +399,76 @@ describe('reportProblem', () => {
     expect([(e as AppException).statusCode, String(e)]).toEqual([422, "La photo n'est pas une image base64 valide."]);
     expect(cachedStop(stopId)).toEqual(mission.stops[0]);
     expect(queueKeys()).toEqual([]);
+  });
+});
+
+describe('a phone whose storage is full', () => {
+  let full: { restore: () => void } | undefined;
+  afterEach(() => full?.restore());
+  const report = (stopId: number) => ({ stopId, notes: 'Rideau fermé', photoBase64: 'aGVsbG8=', problemType: 'Client absent' });
+  const reportsOf = async (stopId: number) =>
+    (await server.requests({ path: `/api/delivery-stops/${stopId}/report-problem` })).length;
+
+  it.each([
+    ['on line', online],
+    ['off line', offline],
+  ])('%s: a report the phone cannot keep is not sent at all, shows nothing done, and says why', async (_label, repo) => {
+    const mission = await withCachedMission();
+    const stopId = fx.mission.stopIds[1];
+    full = fillStorage();
+    const e = await rejection(repo().reportProblem(report(stopId)));
+    full.restore();
+    expect(String(e)).toMatch(/^Mémoire du téléphone pleine : rien n'a été envoyé ni enregistré pour le signalement\./);
+    expect(await reportsOf(stopId)).toBe(0);
+    expect(queueKeys()).toEqual([]);
+    expect(cachedStop(stopId)).toEqual(mission.stops[1]);
+  });
+
+  it("the server's mission is shown even when its copy cannot be kept, never the older copy in its place", async () => {
+    await withCachedMission();
+    await HiveStorage.instance.put(MISSIONS_BOX, TODAY_MISSION_KEY, { ...cachedJson(), status: 'pending', stops: [] });
+    full = fillStorage({ boxes: [MISSIONS_BOX] });
+    const mission = await online().getTodayMission();
+    full.restore();
+    expect(mission!.stops.map((s) => s.id)).toEqual(fx.mission.stopIds);
+    expect(recentDebugLines()).toContainEqual(expect.stringMatching(/^Copy of missions_box\/today_mission not kept/));
+  });
+
+  it('a write error that is not a full storage is named as such', async () => {
+    await withCachedMission();
+    full = fillStorage({ error: () => new Error('I/O error') });
+    const e = await rejection(
+      online().validatePayment({ stopId: fx.mission.stopIds[0], paymentMethod: 'Espèces', amount: 10, isDeferred: false }),
+    );
+    expect(String(e)).toMatch(
+      /^Écriture impossible dans la mémoire du téléphone : rien n'a été envoyé ni enregistré pour le paiement/,
+    );
+    expect(await server.payments()).toEqual([]);
+  });
+
+  it('a write that was queued, or that the server holds, is never shown failed because the copy could not be rewritten', async () => {
+    await withCachedMission();
+    const [sentStop, queuedStop] = fx.mission.stopIds;
+    full = fillStorage({ boxes: [MISSIONS_BOX] });
+    await expect(online().reportProblem(report(sentStop))).resolves.toBe('sent');
+    await expect(offline().reportProblem(report(queuedStop))).resolves.toBe('queued');
+    full.restore();
+    expect(queueKeys()).toEqual([`problem_sync_${queuedStop}`]);
+    // Off line, the copy read back shows the queued report on its stop all the same.
+    const shown = await offline().getTodayMission();
+    expect(shown!.stops.find((s) => s.id === queuedStop)!.status).toBe('problem');
+  });
+
+  it('no verdict, and the room held for the entry taken meanwhile: nothing shown done, and the driver told the outcome is open', async () => {
+    const mission = await withCachedMission();
+    const stopId = fx.mission.stopIds[1];
+    await fault({ path: `/api/delivery-stops/${stopId}/report-problem`, status: 500 });
+    full = fillStorage({ refuses: (box, key) => box === LOCATIONS_BOX && key.startsWith('problem_sync_') });
+    const e = await rejection(online().reportProblem(report(stopId)));
+    full.restore();
+    expect(String(e)).toMatch(/^Mémoire du téléphone pleine et pas de réponse du serveur/);
+    expect(queueKeys()).toEqual([]);
+    expect(cachedStop(stopId)).toEqual(mission.stops[1]);
   });
 });
 

@@ -28,6 +28,7 @@ import {
   type WaitingWrite,
 } from '@/core/storage/offline_queue';
 import { DeliveryMission, DeliveryStop, MissionFormatError, MissionStatus, StopStatus } from './mission_model';
+import { holdRoomFor, markedOrLogged } from './write_room';
 
 export const MISSIONS_BOX = 'missions_box';
 export const TODAY_MISSION_KEY = 'today_mission';
@@ -115,7 +116,7 @@ export class MissionRepository {
       const list = missionList(answer.data);
       if (!list || list.length === 0) return null;
       const mission = this._withWaitingWrites(DeliveryMission.fromJson(list[0]));
-      await this._storage.put(MISSIONS_BOX, TODAY_MISSION_KEY, mission.toJson());
+      await this._storage.putCopy(MISSIONS_BOX, TODAY_MISSION_KEY, mission.toJson());
       return mission;
     } catch (e) {
       failure = e;
@@ -126,7 +127,7 @@ export class MissionRepository {
       throw failure;
     }
     debugLog(`Failed to fetch today's mission, using the cached copy: ${describeFailure(failure)}`);
-    return cached;
+    return this._withWaitingWrites(cached);
   }
 
   /**
@@ -185,21 +186,25 @@ export class MissionRepository {
     markSent: () => Promise<void> = markLocally,
   ): Promise<WriteResult> {
     const options = { headers: { [IDEMPOTENCY_HEADER]: idempotencyKey(kind, entry) } };
+    const room = await holdRoomFor(kind, key, entry, this._storage);
     try {
       await (method === 'put' ? this._client.put<unknown>(path, body, options) : this._client.post<unknown>(path, body, options));
     } catch (e) {
       const outcome = writeFailureOutcome(e);
       if (outcome === 'refused') {
+        await room.release();
         debugLog(`Server refused the ${kind} ${key}, nothing changed or queued: ${describeFailure(e)}`);
         throw e;
       }
-      await this._queueAfter(markLocally, () => putQueueEntry(key, entry, this._storage));
+      await this._queueAfter(markLocally, () => room.queue(() => putQueueEntry(key, entry, this._storage)));
       queueStatusProvider.peek()?.refresh();
       debugLog(`The ${kind} ${key} got no verdict, queued for later: ${describeFailure(e)}`);
       if (outcome === 'sessionEnded' && e instanceof AppException) throw new SessionEndedError(e);
       return 'queued';
     }
-    await markSent();
+    await room.release();
+    // The server holds it: a copy the phone cannot rewrite now must not make it look failed.
+    await markedOrLogged(`${kind} ${key} sent`, markSent);
     await this._dropSuperseded(key);
     queueStatusProvider.peek()?.refresh();
     return 'sent';
@@ -266,18 +271,13 @@ export class MissionRepository {
   }
 
   /**
-   * A change that never reached the server must still be queued when the cached copy cannot be
-   * updated, or the driver's payment or report would be lost; the local failure is thrown after.
+   * The entry first, then the cached copy: a stop must never show done on the phone with nothing
+   * queued. Once the entry is queued the write is safe and goes by itself, so a copy the phone
+   * cannot rewrite (a full storage) is only logged: the copy is read with the queue laid over it.
    */
   private async _queueAfter(markLocally: () => Promise<void>, writeEntry: () => Promise<void>): Promise<void> {
-    let localFailure: { error: unknown } | undefined;
-    try {
-      await markLocally();
-    } catch (e) {
-      localFailure = { error: e };
-    }
     await writeEntry();
-    if (localFailure) throw localFailure.error;
+    await markedOrLogged('queued write', markLocally);
   }
 
   /** The cached mission, null when there is none; an unreadable copy throws and stays in the box. */

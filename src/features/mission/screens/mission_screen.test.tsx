@@ -2,6 +2,7 @@ import { act, fireEvent, renderAsync, screen } from '@testing-library/react-nati
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppException } from '@/core/network/app_exception';
+import { clearSessionEnded, markSessionEnded } from '@/core/network/session_end';
 import { resetAllProviders } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
 import { TRACKING_REFUSAL_TEXT, TrackingRefusedError } from '@/core/services/tracking_access';
@@ -162,6 +163,22 @@ describe('MissionScreen body', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     await settle();
     expect(calls).toBe(2);
+  });
+
+  it('once the session ended, says so in place of the mission and leads to the login', async () => {
+    const go = jest.fn();
+    appRouterProvider.override({ push, go, pop: jest.fn() } as unknown as AppRouter);
+    await show({ answer: async () => Promise.reject(new AppException('Non authentifié.', 'badResponse', 401)) });
+    await act(async () => markSessionEnded('refused'));
+    expect(screen.queryByText('Non authentifié.')).toBeNull();
+    expect(screen.getByText('Reconnexion nécessaire')).toBeTruthy();
+    expect(
+      screen.getByText(/Votre session a expiré\. Reconnectez-vous .* vos actions en attente restent sur le téléphone/),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Se reconnecter' }));
+    expect(go).toHaveBeenCalledWith('/login');
+    await act(async () => clearSessionEnded());
+    expect(screen.queryByText('Reconnexion nécessaire')).toBeNull();
   });
 
   it('shows the dispatch banner above the empty view, and refreshes', async () => {

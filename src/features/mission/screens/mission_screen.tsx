@@ -5,6 +5,7 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { firstContentDrawn } from '@/chunks/chunk_loader';
 import { useQueueStatus } from '@/core/hooks/use_queue_status';
+import { useSessionEnd } from '@/core/hooks/use_session_end';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton } from '@/core/widgets/app_button';
 import { AppIcon } from '@/core/widgets/app_icon';
@@ -28,6 +29,8 @@ import { BatteryAdviceDialog } from './widgets/battery_advice_dialog';
 import { DispatchBanner } from './widgets/dispatch_banner';
 import { MissionHeader } from './widgets/mission_header';
 import { MissionSheet, SHEET_START_INDEX, sheetSnapPoints } from './widgets/mission_sheet';
+import { OtherDayBanner } from './widgets/other_day_banner';
+import { SignInAgainView } from './widgets/sign_in_again_view';
 
 export const START_ZOOM = 12;
 const SNACK_DURATION_MS = 5000;
@@ -49,6 +52,7 @@ export function MissionScreen() {
   const battery = useBatteryAdvice();
   const router = useAppRouter();
   useWaitingPhotoNotice(state);
+  const sessionEnd = useSessionEnd();
   // Measured while the mission loads, so that the sheet knows its heights when it first shows.
   const [bodyHeight, setBodyHeight] = useState(0);
   // The other screens' code is fetched once the stop cards (or what shows instead) are drawn.
@@ -63,14 +67,19 @@ export function MissionScreen() {
       <MissionTopBar />
       <View role="main" style={styles.fill}>
         <SetAsideBanner onOpen={() => void router.push(Paths.waiting)} />
+        {state.kind === 'loaded' && !sessionEnd.ended ? <OtherDayBanner mission={state.mission} /> : null}
         <View style={styles.fill} onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}>
-          <MissionBody
-            state={state}
-            bodyHeight={bodyHeight}
-            position={position}
-            onReload={reload}
-            onStartMission={startMission}
-          />
+          {sessionEnd.ended ? (
+            <SignInAgainView end={sessionEnd} onSignIn={() => void router.go(Paths.login)} />
+          ) : (
+            <MissionBody
+              state={state}
+              bodyHeight={bodyHeight}
+              position={position}
+              onReload={reload}
+              onStartMission={startMission}
+            />
+          )}
         </View>
       </View>
       <DeviationSnackBar alert={deviation.alert} onDismiss={deviation.dismiss} />

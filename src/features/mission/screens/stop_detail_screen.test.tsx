@@ -25,8 +25,8 @@ const STOPS = [
   stop({ id: 0, sequence: 9, clientName: 'Arrêt sans identifiant' }),
 ];
 
-async function open(stopId: string, stops = STOPS) {
-  const scope = setUpScope(stopId, () => mission(stops));
+async function open(stopId: string, stops = STOPS, date?: string) {
+  const scope = setUpScope(stopId, () => mission(stops, date));
   await renderScreen(<StopDetailScreen />);
   return scope;
 }
@@ -79,6 +79,26 @@ describe('StopDetailScreen', () => {
     expect(router.push).toHaveBeenCalledWith('/home/mission/confirm/12');
     fireEvent.press(screen.getByText('Signaler un problème'));
     expect(router.push).toHaveBeenLastCalledWith('/home/mission/problem/12');
+  });
+
+  it("on another day's mission, says so, and asks with the day before the delivery or the report; no leaves the bar fresh", async () => {
+    const { router } = await open('12', STOPS, '2024-03-05');
+    expect(await screen.findByText('Tournée du mardi 5 mars 2024')).toBeTruthy();
+    fireEvent(await screen.findByTestId('swipe-thumb'), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(router.push).not.toHaveBeenCalled();
+    expect(
+      screen.getByText(
+        "Cet arrêt fait partie de la tournée du mardi 5 mars 2024, pas de celle d'aujourd'hui. La livraison et son paiement seront enregistrés pour la tournée du 05/03/2024. Continuer ?",
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect(router.push).not.toHaveBeenCalled();
+    expect(await screen.findByTestId('swipe-thumb')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Signaler un problème'));
+    expect(screen.getByText(/Le signalement sera enregistré pour la tournée du 05\/03\/2024\./)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+    expect(router.push).toHaveBeenCalledWith('/home/mission/problem/12');
   });
 
   it.each([

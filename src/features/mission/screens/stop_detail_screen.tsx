@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SwipeActionButton } from '@/chunks/motion_parts';
 import { AppColors, withOpacity } from '@/core/theme/colors';
@@ -8,9 +9,11 @@ import { AppIcon } from '@/core/widgets/app_icon';
 import { AppMapView } from '@/core/widgets/map_view';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import { StopStatus, type DeliveryStop } from '@/features/mission/data/mission_model';
+import { useOtherDayQuestion } from '@/features/mission/hooks/use_other_day';
 import { hasText, useStopActions, useSwipeKey } from '@/features/mission/hooks/use_stop_detail';
 import { useStopLookup } from '@/features/mission/hooks/use_stop_lookup';
 import { WAITING_TEXT, useWaitingStops } from '@/features/mission/hooks/use_waiting_stops';
+import { OtherDayDialog } from './widgets/other_day_dialog';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './widgets/page_frame';
 
 export { NO_PHONE_MESSAGE } from '@/features/mission/hooks/use_stop_detail';
@@ -37,6 +40,9 @@ export function StopDetailScreen() {
   const swipeKey = useSwipeKey();
   const actions = useStopActions(snack.show);
   const waiting = useWaitingStops();
+  // Saying no leaves the swipe bar fresh again, as coming back to the page does.
+  const [refusals, setRefusals] = useState(0);
+  const otherDay = useOtherDayQuestion(found.kind === 'found' ? found.mission : null, () => setRefusals((n) => n + 1));
 
   if (found.kind === 'waiting') return <MissionWaitPage />;
   if (found.kind === 'missing') return <StopNotFoundPage />;
@@ -61,16 +67,28 @@ export function StopDetailScreen() {
           <AmountCard stop={stop} />
           <NotesCard notes={stop.notes} />
           {waiting.has(stop.id) ? <WaitingNote /> : null}
+          {otherDay.day ? <OtherDayNote text={`Tournée du ${otherDay.day.long}`} /> : null}
           <ActionArea
             stop={stop}
-            swipeKey={swipeKey}
-            onDeliver={() => actions.deliver(stop)}
-            onProblem={() => actions.reportProblem(stop)}
+            swipeKey={`${swipeKey}.${refusals}`}
+            onDeliver={() => otherDay.ask('delivery', () => actions.deliver(stop))}
+            onProblem={() => otherDay.ask('problem', () => actions.reportProblem(stop))}
           />
           <View style={styles.bottomSpace} />
         </View>
       </ScrollView>
+      <OtherDayDialog text={otherDay.asking?.text ?? null} onAnswer={otherDay.answer} />
     </PageFrame>
+  );
+}
+
+/** The stop belongs to another day's mission: said where its actions are. */
+function OtherDayNote({ text }: { text: string }) {
+  return (
+    <View style={[styles.panel, styles.otherDayPanel]} testID="stop-other-day">
+      <AppIcon name="calendar-alert" size={22} color={AppColors.amber} />
+      <Text style={styles.otherDayText}>{text}</Text>
+    </View>
   );
 }
 
@@ -189,7 +207,7 @@ function ActionArea({
   onProblem,
 }: {
   stop: DeliveryStop;
-  swipeKey: number;
+  swipeKey: string;
   onDeliver: () => void;
   onProblem: () => void;
 }) {
@@ -270,6 +288,8 @@ const styles = StyleSheet.create({
   waitingPanel: { backgroundColor: AppColors.amberLight, borderWidth: 1, borderColor: AppColors.amber },
   waitingTitle: { fontSize: 15, fontWeight: '700', color: AppColors.amber },
   problemPanel: { backgroundColor: AppColors.redLight },
+  otherDayPanel: { backgroundColor: AppColors.amberLight },
+  otherDayText: { flex: 1, fontSize: 15, fontWeight: '700', color: AppColors.navy },
   problemText: { flex: 1, fontSize: 15, fontWeight: '700', color: AppColors.red },
   bottomSpace: { height: 32 },
 });

@@ -49,7 +49,7 @@ export class PaymentsRepository {
       const answer = await this._client.get<unknown>(ApiEndpoints.payments);
       const body = answer.data;
       if (!isJsonObject(body)) throw new PaymentsAnswerError(body);
-      await this._storage.put(PAYMENTS_BOX, DRIVER_PAYMENTS_KEY, body as StoredValue);
+      await this._storage.putCopy(PAYMENTS_BOX, DRIVER_PAYMENTS_KEY, body as StoredValue);
       return body;
     } catch (e) {
       debugLog(`Failed to fetch the payments summary, using the stored copy: ${describeFailure(e)}`);
