@@ -32,7 +32,7 @@ const CHUNK_PART_BYTES = 300_000;
 // fetched ahead with the other chunks.
 const FETCHED_WHEN_USED = /^qr_scanner_screen-/;
 
-// The id of the page's list of chunk files; the app reads it by the same name (src/core/lazy_chunks.ts).
+// The id of the page's list of chunk files; the app reads it by the same name (src/chunks/chunk_loader.ts).
 export const CHUNK_FILES_ID = 'app-chunk-files';
 
 /** The script elements of a page, each with the path of its file. */
