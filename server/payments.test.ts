@@ -184,7 +184,13 @@ describe('the figures: money counts on the day it changed hands', () => {
   });
 
   it('lists a collected deferred payment once, as its method at its collection, newest first', () => {
-    const recent = (paymentsSummary(db, 1, NOW) as any).recent.map((r: any) => [r.client_name, r.method, r.amount, r.date, r.time]);
+    const recent = (paymentsSummary(db, 1, NOW) as any).recent.map((r: any) => [
+      r.client_name,
+      r.method,
+      r.amount,
+      r.date,
+      r.time,
+    ]);
     expect(recent).toEqual([
       ['owed since the 2nd, collected today', 'Chèque', 300, '15/03/2024', '10:00'],
       ['owed since today', 'Différé', 700, '15/03/2024', '09:30'],

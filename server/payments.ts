@@ -87,8 +87,7 @@ function driverPayments(db: Database, driverId: number): PaymentRow[] {
     .all(driverId) as PaymentRow[];
 }
 
-const newestFirst = (a: PaymentRow, b: PaymentRow): number =>
-  settledAt(b).localeCompare(settledAt(a)) || b.id - a.id;
+const newestFirst = (a: PaymentRow, b: PaymentRow): number => settledAt(b).localeCompare(settledAt(a)) || b.id - a.id;
 
 /** The summary the app reads, as of `now` in the server's local time. */
 export function paymentsSummary(db: Database, driverId: number, now: Date): Record<string, unknown> {
