@@ -42,6 +42,7 @@ function PeriodChips({ active, onSelect }: { active: HistoryRange; onSelect: (ra
             accessibilityRole="button"
             accessibilityLabel={PERIOD_LABELS[range]}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             style={[styles.chip, selected && styles.chipSelected]}
             testID={`history-period-${range}`}
           >
