@@ -148,10 +148,26 @@ test.describe('history: the period and the closed sheet hold, whatever the timin
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const target = await boxOf(chip(page, '30_days'));
+    const centre = { x: target.x + target.width / 2, y: target.y + target.height / 2 };
+    // Every frame from the one the sheet appears in: would a tap over the chip reach the chip?
+    await page.evaluate(({ x, y }) => {
+      const w = window as unknown as { __reached: boolean[] };
+      w.__reached = [];
+      const frame = () => {
+        if (document.querySelector('[data-testid="history-details"]')) {
+          const top = document.elementFromPoint(x, y);
+          w.__reached.push(top?.closest('[data-testid="history-period-30_days"]') != null);
+        }
+        if (w.__reached.length < 40) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }, centre);
     await page.locator(CARDS).first().click();
     await page.getByTestId('history-details').waitFor();
-    // Outside the sheet, over the "30 jours" chip, at the sheet's first frame.
-    await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __reached: boolean[] }).__reached.length)).toBe(40);
+    expect(await page.evaluate(() => (window as unknown as { __reached: boolean[] }).__reached)).not.toContain(true);
+    // Outside the sheet, over the "30 jours" chip.
+    await page.mouse.click(centre.x, centre.y);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     await expect(page.getByTestId('history-details')).toHaveCount(0);
