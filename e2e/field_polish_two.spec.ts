@@ -115,7 +115,7 @@ test.describe('history: the period and the closed sheet hold, whatever the timin
     await page.getByTestId('tab-0').click();
     await page.waitForURL('**/home/mission');
     await openHistory(app);
-    await expect(chip(page, 'this_month')).toHaveAttribute('aria-selected', 'true');
+    await expect(chip(page, 'this_month')).toHaveAttribute('aria-pressed', 'true');
 
     // The chosen period's answer first, the superseded one after it.
     await hold.release('this_month');
@@ -130,7 +130,7 @@ test.describe('history: the period and the closed sheet hold, whatever the timin
       ['30_days', 'false'],
       ['this_month', 'true'],
     ])
-      await expect(chip(page, range)).toHaveAttribute('aria-selected', selected);
+      await expect(chip(page, range)).toHaveAttribute('aria-pressed', selected);
   });
 
   test('a tap outside the sheet as it rises, on a busy phone, closes it and reaches nothing beneath', async ({
@@ -173,7 +173,7 @@ test.describe('history: the period and the closed sheet hold, whatever the timin
     await expect(page.getByTestId('history-details')).toHaveCount(0);
     await page.waitForTimeout(800);
     await expect(page.getByTestId('history-details')).toHaveCount(0);
-    await expect(chip(page, 'this_month')).toHaveAttribute('aria-selected', 'true');
+    await expect(chip(page, 'this_month')).toHaveAttribute('aria-pressed', 'true');
     expect(await historyCalls(devServer)).toEqual([]);
 
     // Away and back: the same period, no sheet, the bottom bar on top where it stands.
@@ -181,7 +181,7 @@ test.describe('history: the period and the closed sheet hold, whatever the timin
     await page.waitForURL('**/home/mission');
     await openHistory(app);
     await page.waitForTimeout(800);
-    await expect(chip(page, 'this_month')).toHaveAttribute('aria-selected', 'true');
+    await expect(chip(page, 'this_month')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByTestId('history-details')).toHaveCount(0);
     const bar = page.getByTestId('bottom-bar');
     expect(await onTopAtCentre(page, bar, await boxOf(bar))).toBe(true);

@@ -42,7 +42,8 @@ function PeriodChips({ active, onSelect }: { active: HistoryRange; onSelect: (ra
             accessibilityRole="button"
             accessibilityLabel={PERIOD_LABELS[range]}
             accessibilityState={{ selected }}
-            aria-selected={selected}
+            // A button takes no "selected" on the web: the chosen chip is a pressed one there.
+            aria-pressed={selected}
             style={[styles.chip, selected && styles.chipSelected]}
             testID={`history-period-${range}`}
           >
