@@ -5,8 +5,8 @@ import { expect, test, type AppDriver, type DevServer } from './harness';
 
 const NOUR = 'Épicerie Nour';
 const COLLECTED = 'Paiement marqué comme encaissé.';
-/** The house form of an amount: narrow no-break spaces between thousands, a decimal comma. */
-const dinars = (text: string) => `${text.replace(/ /g, '\u202F')} DA`;
+/** The house form of an amount: narrow no-break spaces between thousands, a decimal comma, a no-break space before DA. */
+const dinars = (text: string) => `${text.replace(/ /g, '\u202F')}\u00A0DA`;
 
 async function firstStop(server: DevServer): Promise<{ id: number; name: string }> {
   const fixtures = await server.testApi.fixtures();

@@ -9,7 +9,9 @@ import type { FastifyInstance } from 'fastify';
 //
 // Every figure is computed from the payments table, where the stops' validations land. A deferred
 // payment is recorded with amount 0 (no money changed hands); what the client owes is the stop's
-// amount to collect, and that is the amount it counts for.
+// amount to collect, and that is the amount it counts for. Money counts on the day it changed hands:
+// a deferred payment is collected money only from the day the driver collects it, and then under the
+// method it was recorded with.
 
 interface PaymentRow {
   id: number;
@@ -30,9 +32,11 @@ export const SEEDED_VIA = 'seed';
 
 type Bucket = 'cash' | 'cheque' | 'transfer' | 'deferred';
 
-/** The label shown to the driver, and the figure the payment counts in. */
+const isOwed = (row: PaymentRow): boolean => row.is_deferred === 1 && row.collected_at === null;
+
+/** The label shown to the driver, and the figure the payment counts in once the money is there. */
 function methodOf(row: PaymentRow): { label: string; bucket: Bucket } {
-  if (row.is_deferred === 1) return { label: 'Différé', bucket: 'deferred' };
+  if (isOwed(row)) return { label: 'Différé', bucket: 'deferred' };
   const word = row.payment_method
     .trim()
     .toLowerCase()
@@ -53,11 +57,19 @@ function dateText(at: string): string {
 }
 const timeText = (at: string): string => at.slice(11, 16);
 
-function figures(rows: readonly PaymentRow[]) {
+/** When the payment last changed: its collection for a collected deferred one, else its recording. */
+const settledAt = (row: PaymentRow): string => row.collected_at ?? row.received_at;
+
+/**
+ * The figures of the days whose local date starts with `period` ("2024-03-05" or "2024-03"): the
+ * money received in them by method, the total of that money, and apart, the deliveries of those days
+ * still owed on a deferred payment (collected ones count under their method, on the day collected).
+ */
+function figures(rows: readonly PaymentRow[], period: string) {
   const sums: Record<Bucket, number> = { cash: 0, cheque: 0, transfer: 0, deferred: 0 };
-  for (const row of rows) sums[methodOf(row).bucket] += amountOf(row);
+  for (const row of rows) if (settledAt(row).startsWith(period)) sums[methodOf(row).bucket] += amountOf(row);
   return {
-    total: round2(sums.cash + sums.cheque + sums.transfer + sums.deferred),
+    total: round2(sums.cash + sums.cheque + sums.transfer),
     cash: round2(sums.cash),
     cheque: round2(sums.cheque),
     deferred: round2(sums.deferred),
@@ -75,26 +87,32 @@ function driverPayments(db: Database, driverId: number): PaymentRow[] {
     .all(driverId) as PaymentRow[];
 }
 
+const newestFirst = (a: PaymentRow, b: PaymentRow): number => settledAt(b).localeCompare(settledAt(a)) || b.id - a.id;
+
 /** The summary the app reads, as of `now` in the server's local time. */
 export function paymentsSummary(db: Database, driverId: number, now: Date): Record<string, unknown> {
   const rows = driverPayments(db, driverId);
   const today = localDate(now);
   const month = today.slice(0, 7);
   return {
-    today: figures(rows.filter((r) => r.received_at.startsWith(today))),
-    month: figures(rows.filter((r) => r.received_at.startsWith(month))),
+    today: figures(rows, today),
+    month: figures(rows, month),
     deferred_payments: rows
-      .filter((r) => r.is_deferred === 1 && r.collected_at === null)
+      .filter(isOwed)
       .reverse()
       .map((r) => ({ id: r.id, client_name: r.client_name, amount: r.amount_to_collect, date: dateText(r.received_at) })),
-    recent: rows.slice(0, RECENT_COUNT).map((r) => ({
-      id: r.id,
-      client_name: r.client_name,
-      method: methodOf(r).label,
-      amount: amountOf(r),
-      date: dateText(r.received_at),
-      time: timeText(r.received_at),
-    })),
+    // A collected deferred payment is one line, as the money it became: its method, at its collection.
+    recent: [...rows]
+      .sort(newestFirst)
+      .slice(0, RECENT_COUNT)
+      .map((r) => ({
+        id: r.id,
+        client_name: r.client_name,
+        method: methodOf(r).label,
+        amount: amountOf(r),
+        date: dateText(settledAt(r)),
+        time: timeText(settledAt(r)),
+      })),
   };
 }
 

@@ -51,12 +51,13 @@ type ScanResultSheetProps = ComponentProps<typeof import('@/features/mission/scr
 export const ScanResultSheet = lazyPart<ScanResultSheetProps>(
   () => loadMotionHub().then((hub) => ({ default: hub.ScanResultSheet })),
   {
+    // In the aiming frame, where the code was read: the foot of the scanner holds its hint.
     loading: () => (
-      <BottomWait>
+      <View style={styles.middle} pointerEvents="none">
         <View style={[styles.card, styles.failedDark]}>
           <ActivityIndicator color={AppColors.white} accessibilityLabel={PART_LOADING_LABEL} />
         </View>
-      </BottomWait>
+      </View>
     ),
     failed: (_props, _error, retry) => (
       <BottomWait>
@@ -90,6 +91,7 @@ export const HistoryDetailsOverlay = lazyPart<HistoryDetailsSheetProps>(
 const styles = StyleSheet.create({
   bar: { flex: 1, borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
   bottom: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
+  middle: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   card: {
     margin: 12,
     padding: 24,

@@ -4,7 +4,8 @@ import { roundDecimal } from './decimal_text';
 // French number data, and the house form must be the same on every phone and in the browser.
 const GROUP_SEPARATOR = '\u202F';
 const DECIMAL_SEPARATOR = ',';
-const SUFFIX = ' DA';
+// A no-break space before the unit: a narrow column wraps the amount whole, never "15 910,00" over "DA".
+const SUFFIX = '\u00A0DA';
 
 function groupThousands(digits: string): string {
   let out = '';
@@ -16,7 +17,10 @@ function groupThousands(digits: string): string {
 }
 
 export class CurrencyFormatter {
-  /** An amount in dinars, e.g. 1234.5 → "1 234,50 DA" (narrow no-break spaces between groups). */
+  /**
+   * An amount in dinars, e.g. 1234.5 → "1 234,50 DA": narrow no-break spaces between groups, a
+   * no-break space before "DA".
+   */
   static format(amount: number): string {
     // An amount read from JSON may still be missing or a text here; it is not a number, not infinity.
     if (typeof amount !== 'number' || Number.isNaN(amount)) return `NaN${SUFFIX}`;

@@ -89,5 +89,7 @@ export function makeSheetHandle({ label, heights }: SheetHandleOptions) {
 
 const styles = StyleSheet.create({
   container: { padding: 10, ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null) },
-  indicator: { alignSelf: 'center', width: 40, height: 4, borderRadius: 4 },
+  // Drawn whatever the sheet passes: without a colour the bar is not seen, and nothing tells the
+  // driver the sheet can be raised.
+  indicator: { alignSelf: 'center', width: 40, height: 4, borderRadius: 4, backgroundColor: '#CBD5E1' },
 });

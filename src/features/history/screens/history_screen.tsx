@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { Appbar, Chip } from 'react-native-paper';
+import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HistoryDetailsOverlay } from '@/chunks/motion_parts';
 import { appBarStyle, appBarTitleStyle } from '@/core/theme/app_theme';
@@ -28,26 +28,29 @@ export const PERIOD_LABELS: Record<HistoryRange, string> = {
 /** Room under the last card for the floating bottom bar. */
 const BOTTOM_BAR_SPACE = 96;
 
+// The chips are a third of the row each: on a narrow phone "7 derniers jours" in bold does not fit
+// one line, so a label wraps onto a second one rather than being cut.
 function PeriodChips({ active, onSelect }: { active: HistoryRange; onSelect: (range: HistoryRange) => void }) {
   return (
     <View style={styles.chips}>
       {HISTORY_RANGES.map((range) => {
         const selected = range === active;
         return (
-          <Chip
+          <Pressable
             key={range}
-            selected={selected}
-            showSelectedCheck={false}
             onPress={() => onSelect(range)}
+            accessibilityRole="button"
             accessibilityLabel={PERIOD_LABELS[range]}
             accessibilityState={{ selected }}
+            // A button takes no "selected" on the web: the chosen chip is a pressed one there.
+            aria-pressed={selected}
             style={[styles.chip, selected && styles.chipSelected]}
-            textStyle={[styles.chipText, selected && styles.chipTextSelected]}
-            compact
             testID={`history-period-${range}`}
           >
-            {PERIOD_LABELS[range]}
-          </Chip>
+            <Text style={[styles.chipText, selected && styles.chipTextSelected]} numberOfLines={2}>
+              {PERIOD_LABELS[range]}
+            </Text>
+          </Pressable>
         );
       })}
     </View>
@@ -127,21 +130,17 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: AppColors.white },
   chip: {
     flex: 1,
+    minHeight: 32,
     justifyContent: 'center',
+    paddingHorizontal: 4,
+    paddingVertical: 6,
+    borderRadius: 8,
     backgroundColor: AppColors.background,
     borderColor: AppColors.border,
     borderWidth: 1,
   },
   chipSelected: { backgroundColor: AppColors.border },
-  chipText: {
-    fontSize: 12,
-    color: AppColors.grey,
-    fontWeight: '400',
-    textAlign: 'center',
-    flex: 1,
-    marginLeft: 4,
-    marginRight: 4,
-  },
+  chipText: { fontSize: 12, lineHeight: 16, color: AppColors.grey, fontWeight: '400', textAlign: 'center' },
   chipTextSelected: { color: AppColors.navy, fontWeight: '700' },
   divider: { height: 1, backgroundColor: AppColors.border },
   list: { padding: 16 },

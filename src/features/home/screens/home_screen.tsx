@@ -3,6 +3,7 @@ import { Slot, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNarrowScreen } from '@/core/hooks/use_narrow_screen';
 import { AppColors } from '@/core/theme/colors';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { Paths, selectedTabIndex } from '@/router/app_router';
@@ -22,7 +23,18 @@ const LIGHT_NAVY = AppColors.navyLight;
 const AMBER = AppColors.amber;
 const IDLE = AppColors.greyLight;
 
-function NavItem({ index, selected, onPress }: { index: number; selected: boolean; onPress: () => void }) {
+function NavItem({
+  index,
+  selected,
+  narrow,
+  onPress,
+}: {
+  index: number;
+  selected: boolean;
+  /** Icons alone, closer together: four tabs with a label do not fit a page zoomed to 200 %. */
+  narrow: boolean;
+  onPress: () => void;
+}) {
   const tab = TABS[index];
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
 
@@ -50,7 +62,7 @@ function NavItem({ index, selected, onPress }: { index: number; selected: boolea
         style={[
           styles.item,
           {
-            paddingHorizontal: progress.interpolate({ inputRange: [0, 1], outputRange: [10, 16] }),
+            paddingHorizontal: progress.interpolate({ inputRange: [0, 1], outputRange: narrow ? [6, 8] : [10, 16] }),
             backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: ['rgba(30,41,59,0)', LIGHT_NAVY] }),
             borderColor: progress.interpolate({
               inputRange: [0, 1],
@@ -60,7 +72,7 @@ function NavItem({ index, selected, onPress }: { index: number; selected: boolea
         ]}
       >
         <AppIcon name={selected ? tab.activeIcon : tab.icon} size={22} color={selected ? AMBER : IDLE} />
-        {selected ? (
+        {selected && !narrow ? (
           <Animated.Text style={[styles.label, { opacity: progress }]} numberOfLines={1}>
             {tab.label}
           </Animated.Text>
@@ -76,6 +88,7 @@ export function HomeScreen() {
   const selected = selectedTabIndex(location);
   const insets = useSafeAreaInsets();
   const router = useAppRouter();
+  const narrow = useNarrowScreen();
 
   return (
     <View style={styles.page}>
@@ -83,14 +96,20 @@ export function HomeScreen() {
         <Slot />
       </View>
       <View
-        style={[styles.bar, { bottom: 10 + insets.bottom }]}
+        style={[styles.bar, narrow && styles.narrowBar, { bottom: 10 + insets.bottom }]}
         role="navigation"
         aria-label="Navigation principale"
         testID="bottom-bar"
       >
         <View style={styles.tabs} role="tablist">
           {TABS.map((tab, i) => (
-            <NavItem key={tab.path} index={i} selected={i === selected} onPress={() => void router.go(tab.path)} />
+            <NavItem
+              key={tab.path}
+              index={i}
+              selected={i === selected}
+              narrow={narrow}
+              onPress={() => void router.go(tab.path)}
+            />
           ))}
         </View>
       </View>
@@ -118,6 +137,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 10,
   },
+  narrowBar: { left: 8, right: 8, paddingHorizontal: 4 },
   tabs: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
   touch: { height: '100%', justifyContent: 'center', alignItems: 'center' },
   item: {

@@ -7,6 +7,7 @@ import { AppButton } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppDialog } from '@/core/widgets/app_dialog';
 import { AppIcon } from '@/core/widgets/app_icon';
+import { checkboxKeys, useRadioGroupKeys } from '@/core/widgets/choice_keys';
 import type { IconName } from '@/core/widgets/icon_name';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
@@ -116,8 +117,11 @@ function UnusualAmountDialog({
 
 type PaymentStepProps = { stop: DeliveryStop; form: PaymentForm; isSubmitting: boolean; onValidate: () => void };
 
+const METHOD_NAMES = PAYMENT_METHODS.map(({ method }) => method);
+
 function PaymentStep({ stop, form, isSubmitting, onValidate }: PaymentStepProps) {
   const { isDeferred } = form;
+  const methodKeys = useRadioGroupKeys(METHOD_NAMES, form.method, form.setMethod, isDeferred || isSubmitting);
   return (
     <View style={styles.step}>
       <View>
@@ -137,6 +141,7 @@ function PaymentStep({ stop, form, isSubmitting, onValidate }: PaymentStepProps)
               disabled={isDeferred || isSubmitting}
               greyed={isDeferred}
               onSelect={() => form.setMethod(method)}
+              keys={methodKeys(method)}
             />
           ))}
         </View>
@@ -156,6 +161,7 @@ function DeferredCheckbox({ checked, disabled, onToggle }: { checked: boolean; d
       style={styles.deferredRow}
       onPress={onToggle}
       disabled={disabled}
+      {...checkboxKeys(onToggle, disabled)}
       accessibilityRole="checkbox"
       accessibilityLabel="Paiement différé"
       accessibilityHint="Le règlement sera encaissé plus tard par le prévendeur."
@@ -241,6 +247,7 @@ function PaymentCard({
   disabled,
   greyed,
   onSelect,
+  keys,
 }: {
   method: PaymentMethod;
   icon: IconName;
@@ -248,12 +255,15 @@ function PaymentCard({
   disabled: boolean;
   greyed: boolean;
   onSelect: () => void;
+  /** The web keyboard's props, from the group. */
+  keys: object;
 }) {
   const tint = greyed ? AppColors.grey : AppColors.navy;
   return (
     <Pressable
       onPress={onSelect}
       disabled={disabled}
+      {...keys}
       accessibilityRole="radio"
       accessibilityLabel={method}
       accessibilityState={{ selected, checked: selected, disabled }}

@@ -5,6 +5,7 @@ import { AppColors } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppIcon } from '@/core/widgets/app_icon';
+import { useRadioGroupKeys } from '@/core/widgets/choice_keys';
 import type { IconName } from '@/core/widgets/icon_name';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import {
@@ -87,6 +88,7 @@ export function ProblemReportScreen() {
 type ProblemTypeChoiceProps = { choice: ProblemType; disabled: boolean; onSelect: (reason: ProblemType) => void };
 
 function ProblemTypeChoice({ choice, disabled, onSelect }: ProblemTypeChoiceProps) {
+  const keys = useRadioGroupKeys(PROBLEM_TYPES, choice, onSelect, disabled);
   return (
     <AppCard padding={{ horizontal: 4, vertical: 4 }}>
       <View accessibilityRole="radiogroup" accessibilityLabel="Type de problème">
@@ -98,6 +100,7 @@ function ProblemTypeChoice({ choice, disabled, onSelect }: ProblemTypeChoiceProp
               <Pressable
                 onPress={() => onSelect(reason)}
                 disabled={disabled}
+                {...keys(reason)}
                 accessibilityRole="radio"
                 accessibilityLabel={reason}
                 accessibilityState={{ checked: selected, selected, disabled }}

@@ -58,7 +58,14 @@ export function QrScannerScreen() {
     <View style={styles.page} testID="qr-scanner-screen">
       <Appbar.Header style={styles.bar} role="banner">
         <Appbar.Action icon="arrow-left" onPress={scanner.back} accessibilityLabel={SCANNER_TEXTS.back} color={AppColors.white} />
-        <Appbar.Content title={SCANNER_TEXTS.title} titleStyle={styles.barTitle} />
+        {/* Paper cuts a text title to one line; at 320 wide this one needs two. */}
+        <Appbar.Content
+          title={
+            <Text style={styles.barTitle} numberOfLines={2} accessibilityRole="header">
+              {SCANNER_TEXTS.title}
+            </Text>
+          }
+        />
         <AppTooltip title={SCANNER_TEXTS.torch}>
           <Appbar.Action
             icon={scanner.torchOn ? 'flash' : 'flash-off'}
@@ -171,7 +178,7 @@ const cornerSide = { borderColor: AppColors.green };
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.black },
   bar: { backgroundColor: AppColors.navy, elevation: 0, shadowOpacity: 0 },
-  barTitle: { fontSize: 18, fontWeight: '700', color: AppColors.white },
+  barTitle: { fontSize: 18, lineHeight: 22, fontWeight: '700', color: AppColors.white },
   body: { flex: 1, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   frame: { width: FRAME_SIZE, height: FRAME_SIZE, borderWidth: 2, borderColor: AppColors.amber, borderRadius: 20 },

@@ -284,8 +284,10 @@ const styles = StyleSheet.create({
   caption: { color: withOpacity(AppColors.white, 0.7), fontSize: 11, fontWeight: '700', letterSpacing: 0.8 },
   todayTotal: { color: AppColors.white, fontSize: 30, fontWeight: '800', marginTop: 8 },
   divider: { height: 1, backgroundColor: withOpacity(AppColors.white, 0.12), marginVertical: 16 },
-  figures: { flexDirection: 'row', gap: 8 },
-  figure: { flex: 1, minWidth: 0 },
+  // Each figure keeps the width of its amount, which holds no break: on a narrow screen a figure goes
+  // under the others rather than its amount being broken.
+  figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 12 },
+  figure: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   figureLabel: { color: withOpacity(AppColors.white, 0.6), fontSize: 12, marginBottom: 4 },
   figureLabelWarn: { color: AppColors.amber },
   figureAmount: { color: AppColors.white, fontSize: 13, fontWeight: '700' },

@@ -17,13 +17,11 @@ export function missionOutcome(mission: DeliveryMission): MissionOutcome {
   return 'Complète';
 }
 
-function Figure({ caption, value }: { caption: string; value: string }) {
+function Figure({ caption, value, wide = false }: { caption: string; value: string; wide?: boolean }) {
   return (
-    <View style={styles.figure}>
+    <View style={wide ? styles.wideFigure : styles.figure}>
       <Text style={styles.caption}>{caption}</Text>
-      <Text style={styles.value} numberOfLines={1}>
-        {value}
-      </Text>
+      <Text style={styles.value}>{value}</Text>
     </View>
   );
 }
@@ -46,7 +44,7 @@ export const HistoryCard = memo(function HistoryCard({ mission, onOpen }: Histor
       <View style={styles.divider} />
       <View style={styles.figures}>
         <Figure caption="LIVRAISONS" value={`${mission.completedStopsCount} / ${mission.totalStops} arrêts`} />
-        <Figure caption="ENCAISSÉ" value={CurrencyFormatter.format(mission.totalAmount)} />
+        <Figure caption="ENCAISSÉ" value={CurrencyFormatter.format(mission.totalAmount)} wide />
         <Figure caption="DURÉE" value={DistanceFormatter.formatDuration(mission.estimatedDurationMin)} />
       </View>
     </AppCard>
@@ -58,7 +56,10 @@ const styles = StyleSheet.create({
   date: { flex: 1, fontSize: 15, fontWeight: '700', color: AppColors.navy },
   divider: { height: 1, backgroundColor: AppColors.border, marginVertical: 12 },
   figures: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  // The amount cannot wrap (it holds no break), the other figures can: it gets the larger share, the
+  // same on every card so that the columns line up.
   figure: { flex: 1 },
+  wideFigure: { flex: 1.4 },
   caption: { fontSize: 10, fontWeight: '600', color: AppColors.grey, letterSpacing: 0.5 },
   value: { marginTop: 4, fontSize: 13, fontWeight: '700', color: AppColors.navy },
 });

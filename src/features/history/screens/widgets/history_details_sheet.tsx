@@ -1,5 +1,4 @@
 import {
-  BottomSheetBackdrop,
   type BottomSheetBackdropProps,
   type BottomSheetBackgroundProps,
   BottomSheetFlatList,
@@ -7,7 +6,8 @@ import {
   BottomSheetModalProvider,
 } from '@gorhom/bottom-sheet';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, { Extrapolation, interpolate, useAnimatedStyle } from 'react-native-reanimated';
 import { useBackClose } from '@/core/hooks/use_back_close';
 import { AppColors } from '@/core/theme/colors';
 import { DateFormatter } from '@/core/utils/date_formatter';
@@ -38,16 +38,28 @@ function PlainBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
   return <View pointerEvents={pointerEvents} style={style} />;
 }
 
-// A tap outside the sheet closes it.
-function Backdrop(props: BottomSheetBackdropProps) {
+const BACKDROP_OPACITY = 0.5;
+
+/**
+ * A tap outside the sheet closes it, from the first frame the sheet is there. The library's own
+ * backdrop lets touches through until its rising height reaches the JavaScript side, which on a busy
+ * phone is late enough for a tap meant to close the sheet to land on the history beneath: a period
+ * chip, or another card whose sheet then opens.
+ */
+function Backdrop({ animatedIndex, style, onClose }: BottomSheetBackdropProps & { onClose: () => void }) {
+  const shade = useAnimatedStyle(() => ({
+    opacity: interpolate(animatedIndex.value, [-1, 0], [0, BACKDROP_OPACITY], Extrapolation.CLAMP),
+  }));
   return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      pressBehavior="close"
-      accessibilityLabel="Fermer les détails de la tournée"
-    />
+    <Animated.View style={[StyleSheet.absoluteFill, style, styles.backdrop, shade]}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Fermer les détails de la tournée"
+        testID="history-details-backdrop"
+      />
+    </Animated.View>
   );
 }
 
@@ -89,6 +101,11 @@ export function HistoryDetailsSheet({ mission, onClose }: HistoryDetailsSheetPro
   const dismissed = useCallback(() => onClose(), [onClose]);
   // Android's back button closes the sheet before it leaves the history.
   useBackClose(mission !== null, () => ref.current?.dismiss());
+  // Dismissed rather than closed: it holds even while the sheet is still rising.
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => <Backdrop {...props} onClose={() => ref.current?.dismiss()} />,
+    [],
+  );
 
   return (
     <BottomSheetModal
@@ -101,7 +118,7 @@ export function HistoryDetailsSheet({ mission, onClose }: HistoryDetailsSheetPro
       handleComponent={Handle}
       containerComponent={DetailsLayer}
       backgroundComponent={PlainBackground}
-      backdropComponent={Backdrop}
+      backdropComponent={backdrop}
       backgroundStyle={styles.background}
       // The library makes the whole sheet one slider named in English; the handle is the control.
       accessible={false}
@@ -142,6 +159,7 @@ export function HistoryDetailsOverlay(props: HistoryDetailsSheetProps) {
 }
 
 const styles = StyleSheet.create({
+  backdrop: { backgroundColor: AppColors.black },
   background: { borderTopLeftRadius: 24, borderTopRightRadius: 24, backgroundColor: AppColors.white },
   body: { flex: 1 },
   header: {

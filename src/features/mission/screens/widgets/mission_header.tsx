@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Portal, Text as PaperText } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNarrowScreen } from '@/core/hooks/use_narrow_screen';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppDialog } from '@/core/widgets/app_dialog';
 import { AppIcon } from '@/core/widgets/app_icon';
@@ -25,7 +26,9 @@ export type MissionHeaderProps = {
   onToggleConfirmed: () => void;
 };
 
-function HeaderButton({ icon, label, onPress, dot }: { icon: IconName; label: string; onPress: () => void; dot?: boolean }) {
+type HeaderButtonProps = { icon: IconName; label: string; onPress: () => void; dot?: boolean; narrow: boolean };
+
+function HeaderButton({ icon, label, onPress, dot, narrow }: HeaderButtonProps) {
   return (
     <AppTooltip title={label}>
       <Pressable
@@ -33,7 +36,7 @@ function HeaderButton({ icon, label, onPress, dot }: { icon: IconName; label: st
         accessibilityRole="button"
         accessibilityLabel={label}
         hitSlop={4}
-        style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
+        style={({ pressed }) => [styles.iconButton, narrow && styles.narrowButton, pressed ? styles.pressed : null]}
       >
         <AppIcon name={icon} size={22} color={AppColors.white} />
         {dot ? <View style={styles.dot} testID="warehouse-alert-dot" /> : null}
@@ -45,6 +48,8 @@ function HeaderButton({ icon, label, onPress, dot }: { icon: IconName; label: st
 /** The dark bar over every state of the mission screen, with the on-line switch and its dialog. */
 export function MissionHeader(props: MissionHeaderProps) {
   const insets = useSafeAreaInsets();
+  // Zoomed to 200 %, a little less room around the buttons keeps them and the pill on one row.
+  const narrow = useNarrowScreen();
   const [dialogOpen, setDialogOpen] = useState(false);
   // The flag the dialog was opened with; kept after closing, so that the texts stay put while the
   // dialog fades out.
@@ -59,7 +64,7 @@ export function MissionHeader(props: MissionHeaderProps) {
   };
 
   return (
-    <View style={[styles.bar, { paddingTop: insets.top + 10 }]} testID="mission-header" role="banner">
+    <View style={[styles.bar, narrow && styles.narrowBar, { paddingTop: insets.top + 10 }]} testID="mission-header" role="banner">
       <View style={styles.identity}>
         <View style={styles.logoDisc}>
           <Image source={LOGO} style={styles.logo} accessible={false} />
@@ -83,9 +88,15 @@ export function MissionHeader(props: MissionHeaderProps) {
           label="Stock Camion & Chargement"
           onPress={props.onWarehouse}
           dot={props.warehouseAlert}
+          narrow={narrow}
         />
-        <HeaderButton icon="qrcode-scan" label="Scanner QR Colis" onPress={props.onScanner} />
-        <HeaderButton icon="account-plus-outline" label="Inscrire Client Terrain" onPress={props.onFieldRegister} />
+        <HeaderButton icon="qrcode-scan" label="Scanner QR Colis" onPress={props.onScanner} narrow={narrow} />
+        <HeaderButton
+          icon="account-plus-outline"
+          label="Inscrire Client Terrain"
+          onPress={props.onFieldRegister}
+          narrow={narrow}
+        />
         <Pressable
           onPress={() => {
             setAskedOnline(isOnline);
@@ -141,11 +152,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingBottom: 12,
     flexDirection: 'row',
+    // Where the buttons leave the logo and the name too little room (a page zoomed to 200 %), they
+    // go to a row of their own under them instead of covering them.
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     justifyContent: 'space-between',
     zIndex: 2,
   },
-  identity: { flexDirection: 'row', alignItems: 'center', flex: 1, minWidth: 0, gap: 8 },
+  identity: { flexDirection: 'row', alignItems: 'center', flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 96, gap: 8 },
   logoDisc: {
     width: 38,
     height: 38,
@@ -163,9 +178,19 @@ const styles = StyleSheet.create({
   badge: { backgroundColor: AppColors.amber, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
   badgeText: { color: AppColors.navy, fontSize: 9, fontWeight: '900', letterSpacing: 0.5 },
   driver: { color: '#94A3B8', fontSize: 12, marginTop: 2 },
-  controls: { flexDirection: 'row', alignItems: 'center' },
+  controls: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    flexShrink: 1,
+    rowGap: 8,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    marginLeft: 'auto',
+  },
   // Drawn 36 wide to leave the driver's name some room; the hit slop brings the finger's target to 44.
   iconButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  narrowBar: { paddingHorizontal: 8 },
+  narrowButton: { width: 32 },
   pressed: { opacity: 0.7 },
   dot: {
     position: 'absolute',
