@@ -1,14 +1,15 @@
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Portal, Snackbar, TextInput } from 'react-native-paper';
-import { NOTE_MAX_CHARS } from '@/core/network/request_limits';
 import { appBarStyle, appBarTitleStyle } from '@/core/theme/app_theme';
 import { AppColors, withOpacity } from '@/core/theme/colors';
+import type { NoteLength } from '@/core/utils/note_length';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppDialog } from '@/core/widgets/app_dialog';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { AppTooltip } from '@/core/widgets/app_tooltip';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import type { IconName } from '@/core/widgets/icon_name';
+import { NoteCounter } from '@/core/widgets/note_counter';
 import type {
   DispatchItemModel,
   ParsedDateTime,
@@ -155,7 +156,7 @@ function HandoverBody({ handover }: { handover: ReturnType<typeof useHandover> }
         <AcceptedPanel dispatch={dispatch} />
       ) : (
         <>
-          <RemarkCard remark={handover.remark} onChange={handover.setRemark} />
+          <RemarkCard remark={handover.remark} length={handover.remarkLength} onChange={handover.setRemark} />
           <AcceptButton busy={state.isSubmitting} onPress={() => void handover.confirmDispatch()} />
         </>
       )}
@@ -163,7 +164,9 @@ function HandoverBody({ handover }: { handover: ReturnType<typeof useHandover> }
   );
 }
 
-function RemarkCard({ remark, onChange }: { remark: string; onChange: (text: string) => void }) {
+type RemarkCardProps = { remark: string; length: NoteLength; onChange: (text: string) => void };
+
+function RemarkCard({ remark, length, onChange }: RemarkCardProps) {
   return (
     <AppCard style={styles.remarkCard} padding={16}>
       <Text style={styles.panelTitle}>{HANDOVER_TEXTS.remarkTitle}</Text>
@@ -171,7 +174,6 @@ function RemarkCard({ remark, onChange }: { remark: string; onChange: (text: str
         mode="outlined"
         multiline
         numberOfLines={2}
-        maxLength={NOTE_MAX_CHARS}
         value={remark}
         onChangeText={onChange}
         placeholder={HANDOVER_TEXTS.remarkHint}
@@ -180,7 +182,9 @@ function RemarkCard({ remark, onChange }: { remark: string; onChange: (text: str
         outlineColor={AppColors.border}
         activeOutlineColor={AppColors.amber}
         style={styles.remarkInput}
+        error={length.tooLong !== null}
       />
+      <NoteCounter length={length} testID="handover-remark" />
     </AppCard>
   );
 }
