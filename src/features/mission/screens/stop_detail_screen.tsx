@@ -9,7 +9,7 @@ import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import { StopStatus, type DeliveryStop } from '@/features/mission/data/mission_model';
 import { hasText, useStopActions, useSwipeKey } from '@/features/mission/hooks/use_stop_detail';
 import { useStopLookup } from '@/features/mission/hooks/use_stop_lookup';
-import { WAITING_TEXT, useWaitingStops } from '@/features/mission/hooks/use_waiting_stops';
+import { REFUSED_TEXT, type StopWriteState, WAITING_TEXT, useWaitingStops } from '@/features/mission/hooks/use_waiting_stops';
 import { SwipeActionButton } from '@/router/motion_parts';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './widgets/page_frame';
 
@@ -60,7 +60,7 @@ export function StopDetailScreen() {
           <GoodsCard stop={stop} />
           <AmountCard stop={stop} />
           <NotesCard notes={stop.notes} />
-          {waiting.has(stop.id) ? <WaitingNote /> : null}
+          {waiting.has(stop.id) ? <WaitingNote state={waiting.get(stop.id) ?? 'sending'} /> : null}
           <ActionArea
             stop={stop}
             swipeKey={swipeKey}
@@ -169,14 +169,26 @@ function NotesCard({ notes }: { notes: string | null }) {
   );
 }
 
-/** The driver must not do the stop again: the phone holds its outcome and sends it by itself. */
-function WaitingNote() {
+/**
+ * The driver must not do the stop again: the phone holds its outcome and sends it by itself, or
+ * the server refused it and the page of refused actions holds the driver's choice.
+ */
+function WaitingNote({ state }: { state: StopWriteState }) {
+  const refused = state === 'refused';
   return (
-    <View style={[styles.panel, styles.waitingPanel]} testID="stop-waiting-note" accessibilityRole="text">
-      <AppIcon name="cloud-upload-outline" size={24} color={AppColors.amber} />
+    <View
+      style={[styles.panel, refused ? styles.refusedPanel : styles.waitingPanel]}
+      testID={refused ? 'stop-refused-note' : 'stop-waiting-note'}
+      accessibilityRole="text"
+    >
+      <AppIcon name={refused ? 'alert-octagon' : 'cloud-upload-outline'} size={24} color={refused ? AppColors.red : AppColors.amber} />
       <View style={styles.flex}>
-        <Text style={styles.waitingTitle}>{WAITING_TEXT}</Text>
-        <Text style={styles.secondary}>Enregistré sur le téléphone, envoyé dès que le serveur répond.</Text>
+        <Text style={refused ? styles.refusedTitle : styles.waitingTitle}>{refused ? REFUSED_TEXT : WAITING_TEXT}</Text>
+        <Text style={styles.secondary}>
+          {refused
+            ? "Enregistré sur le téléphone, mais le serveur l'a refusé : voyez les actions refusées de la tournée."
+            : 'Enregistré sur le téléphone, envoyé dès que le serveur répond.'}
+        </Text>
       </View>
     </View>
   );
@@ -269,6 +281,8 @@ const styles = StyleSheet.create({
   doneText: { flex: 1, fontSize: 15, fontWeight: '600', color: AppColors.navy },
   waitingPanel: { backgroundColor: AppColors.amberLight, borderWidth: 1, borderColor: AppColors.amber },
   waitingTitle: { fontSize: 15, fontWeight: '700', color: AppColors.amber },
+  refusedPanel: { backgroundColor: AppColors.redLight, borderWidth: 1, borderColor: AppColors.red },
+  refusedTitle: { fontSize: 15, fontWeight: '700', color: AppColors.red },
   problemPanel: { backgroundColor: AppColors.redLight },
   problemText: { flex: 1, fontSize: 15, fontWeight: '700', color: AppColors.red },
   bottomSpace: { height: 32 },

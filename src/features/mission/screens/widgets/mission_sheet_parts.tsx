@@ -173,7 +173,7 @@ export function useMissionSheetContent({
         <StopCard
           stop={item}
           missionStarted={started}
-          waiting={waiting.has(item.id)}
+          waiting={waiting.get(item.id) ?? null}
           onOpen={openStop}
           onProblem={reportProblem}
         />
