@@ -25,6 +25,11 @@ export const HANDOVER_TEXTS = {
   emptySubtitle:
     'Dès que le magasinier prépare votre camion au dépôt, le résumé de votre chargement apparaîtra ici pour vérification et validation.',
   emptyAction: 'Vérifier à nouveau',
+  unreadTitle: 'Bon de chargement indisponible hors ligne',
+  unreadSubtitle:
+    "Le bon de chargement ne peut pas être lu hors ligne, et le téléphone n'en garde aucune copie. Réessayez une fois connecté.",
+  unreadAction: 'Réessayer',
+  phoneCopyTitle: 'Copie enregistrée sur le téléphone',
   confirmed: 'Validé',
   pending: 'À Valider',
   totalLoaded: 'Total Chargé',
@@ -65,6 +70,12 @@ export function _formatDate(value: ParsedDateTime): string {
     ? [at.getUTCDate(), at.getUTCMonth() + 1, at.getUTCHours(), at.getUTCMinutes()]
     : [at.getDate(), at.getMonth() + 1, at.getHours(), at.getMinutes()];
   return `${pad2(day)}/${pad2(month)} à ${pad2(hour)}:${pad2(minute)}`;
+}
+
+/** "Bon de chargement lu le 04/01 à 08:12 ..." for the note the phone kept. */
+export function phoneCopyText(readAtMs: number | null): string {
+  const when = readAtMs === null ? '' : ` le ${_formatDate({ instant: new Date(readAtMs), isUtc: false })}`;
+  return `Bon de chargement lu${when}. Le serveur ne répond pas : ce qui suit peut avoir changé depuis.`;
 }
 
 /**
@@ -121,6 +132,19 @@ function HandoverBody({ handover }: { handover: ReturnType<typeof useHandover> }
     );
   }
   const dispatch = state.currentDispatch;
+  if (dispatch === null && state.dispatchSource === 'unread') {
+    return (
+      <EmptyStateWidget
+        testID="handover-unread"
+        icon="cloud-off-outline"
+        title={HANDOVER_TEXTS.unreadTitle}
+        subtitle={HANDOVER_TEXTS.unreadSubtitle}
+        actionLabel={HANDOVER_TEXTS.unreadAction}
+        actionIcon="refresh"
+        onAction={handover.refresh}
+      />
+    );
+  }
   if (dispatch === null) {
     return (
       <EmptyStateWidget
@@ -137,6 +161,7 @@ function HandoverBody({ handover }: { handover: ReturnType<typeof useHandover> }
   return (
     // Focusable, so that a keyboard scrolls it once the note is accepted and no field is left in it.
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="handover-content" focusable>
+      {state.dispatchSource === 'phone' ? <PhoneCopyNotice readAtMs={state.dispatchReadAtMs} /> : null}
       <HeaderBanner dispatch={dispatch} />
       <SummaryCounters dispatch={dispatch} inventory={state.truckInventory} />
       <View style={styles.sectionRow}>
@@ -165,6 +190,19 @@ function HandoverBody({ handover }: { handover: ReturnType<typeof useHandover> }
 }
 
 type RemarkCardProps = { remark: string; length: NoteLength; onChange: (text: string) => void };
+
+/** The note shown is the phone's copy: the driver must know it may be out of date. */
+function PhoneCopyNotice({ readAtMs }: { readAtMs: number | null }) {
+  return (
+    <View style={styles.phoneCopy} testID="handover-phone-copy" accessibilityRole="text">
+      <AppIcon name="cellphone" size={22} color={AppColors.navy} />
+      <View style={styles.phoneCopyTexts}>
+        <Text style={styles.phoneCopyTitle}>{HANDOVER_TEXTS.phoneCopyTitle}</Text>
+        <Text style={styles.phoneCopyText}>{phoneCopyText(readAtMs)}</Text>
+      </View>
+    </View>
+  );
+}
 
 function RemarkCard({ remark, length, onChange }: RemarkCardProps) {
   return (
@@ -413,6 +451,19 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 96, gap: 16 },
+  phoneCopy: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.amber,
+    backgroundColor: AppColors.amberLight,
+  },
+  phoneCopyTexts: { flex: 1 },
+  phoneCopyTitle: { fontSize: 14, fontWeight: '700', color: AppColors.navy },
+  phoneCopyText: { marginTop: 2, fontSize: 13, color: AppColors.navy },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   headerIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   dispatchCode: { marginTop: 12, color: AppColors.white, fontFamily: MONOSPACE, fontSize: 16, fontWeight: '700' },

@@ -16,6 +16,7 @@ import type { WarehouseDispatchModel } from '@/features/mission/data/warehouse_m
 import { type MissionDependencies, MissionNotifier, missionProvider } from '@/features/mission/providers/mission_provider';
 import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
 import { type AppRouter, appRouterProvider } from '@/router/app_router';
+import { serverRead } from '@test/fakes/dispatch_reads';
 import { MissionScreen } from './mission_screen';
 import { DISCLOSURE_TEXT } from './widgets/background_disclosure_dialog';
 
@@ -113,7 +114,7 @@ async function show(setup: Setup = {}) {
   missionProvider.override(notifier);
   warehouseProvider.override(
     new WarehouseNotifier({
-      getCurrentDispatch: async () => (setup.dispatch ?? null) as WarehouseDispatchModel | null,
+      readCurrentDispatch: async () => serverRead((setup.dispatch ?? null) as WarehouseDispatchModel | null),
       getTruckInventory: async () => null,
       confirmDispatch: async () => false,
     }),
