@@ -7,6 +7,7 @@ import { AppCard } from '@/core/widgets/app_card';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
+import type { SummarySource } from '@/features/payments/data/payments_repository';
 import {
   DEFERRED_METHOD,
   type Amount,
@@ -36,7 +37,44 @@ export const PAYMENTS_TEXTS = {
   unknownAmount: 'Montant illisible',
   unknownMethod: 'Mode inconnu',
   unknownDate: 'Date inconnue',
+  phoneTitle: 'Chiffres du téléphone',
+  phoneCopy: 'Le serveur ne répond pas : voici sa dernière réponse enregistrée sur le téléphone.',
+  phoneNone: "Le serveur ne répond pas et le téléphone n'a encore aucun relevé de sa part.",
 } as const;
+
+/**
+ * What the tab says of its figures when they are not simply the server's: an old answer kept on the
+ * phone, and what the phone adds that the server has not counted yet. Null when there is nothing to say.
+ */
+export function phoneFiguresLines(source: SummarySource, heldCount: number): string[] | null {
+  const lines: string[] = [];
+  if (source === 'phone') lines.push(PAYMENTS_TEXTS.phoneCopy);
+  if (source === 'none') lines.push(PAYMENTS_TEXTS.phoneNone);
+  if (heldCount > 0) {
+    lines.push(
+      heldCount === 1
+        ? "Dont 1 règlement enregistré sur le téléphone, que le serveur n'a pas encore compté."
+        : `Dont ${heldCount} règlements enregistrés sur le téléphone, que le serveur n'a pas encore comptés.`,
+    );
+  }
+  return lines.length === 0 ? null : lines;
+}
+
+function PhoneFiguresNotice({ lines }: { lines: readonly string[] }) {
+  return (
+    <View style={styles.phoneNotice} testID="payments-phone-figures" accessibilityRole="text">
+      <AppIcon name="cellphone" size={22} color={AppColors.navy} />
+      <View style={styles.grow}>
+        <Text style={styles.phoneTitle}>{PAYMENTS_TEXTS.phoneTitle}</Text>
+        {lines.map((line) => (
+          <Text key={line} style={styles.phoneLine}>
+            {line}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
 
 /** Every amount of the tab; one that could not be read is said so, never shown as money. */
 export function amountText(amount: Amount): string {
@@ -166,11 +204,13 @@ function RecentRow({ line, index }: { line: RecentLine; index: number }) {
 
 function PaymentsContent({
   view,
+  phoneLines,
   busy,
   onCollect,
   bottomSpace,
 }: {
   view: PaymentsView;
+  phoneLines: readonly string[] | null;
   busy: boolean;
   onCollect: (id: number) => void;
   bottomSpace: number;
@@ -184,6 +224,7 @@ function PaymentsContent({
       refreshControl={<RefreshControl refreshing={false} onRefresh={refreshPayments} tintColor={AppColors.navy} />}
       testID="payments-scroll"
     >
+      {phoneLines !== null ? <PhoneFiguresNotice lines={phoneLines} /> : null}
       <TodayCard view={view} />
       <MonthCard view={view} />
       {view.deferred.length > 0 ? (
@@ -253,7 +294,13 @@ export function PaymentsScreen() {
         ) : state.kind === 'error' ? (
           <ErrorView text={state.text} />
         ) : (
-          <PaymentsContent view={state.view} busy={busy} onCollect={(id) => void markAsCollected(id)} bottomSpace={bottomSpace} />
+          <PaymentsContent
+            view={state.view}
+            phoneLines={phoneFiguresLines(state.source, state.heldCount)}
+            busy={busy}
+            onCollect={(id) => void markAsCollected(id)}
+            bottomSpace={bottomSpace}
+          />
         )}
       </View>
       {/* Above the floating bottom bar, not under it. */}
@@ -268,6 +315,18 @@ export default PaymentsScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
+  phoneNotice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.amber,
+    backgroundColor: AppColors.amberLight,
+  },
+  phoneTitle: { fontSize: 14, fontWeight: '700', color: AppColors.navy },
+  phoneLine: { marginTop: 2, fontSize: 13, color: AppColors.navy },
   main: { flex: 1 },
   bar: {
     height: 56,
