@@ -9,6 +9,7 @@ import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import { StopStatus, type DeliveryStop } from '@/features/mission/data/mission_model';
 import { hasText, useStopActions, useSwipeKey } from '@/features/mission/hooks/use_stop_detail';
 import { useStopLookup } from '@/features/mission/hooks/use_stop_lookup';
+import { canDeliver, useStoredMissionOnFocus } from '@/features/mission/hooks/use_stored_mission';
 import { REFUSED_TEXT, type StopWriteState, WAITING_TEXT, useWaitingStops } from '@/features/mission/hooks/use_waiting_stops';
 import { SwipeActionButton } from '@/router/motion_parts';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './widgets/page_frame';
@@ -18,10 +19,7 @@ export const MINI_MAP_ZOOM = 14;
 /** Orange, the pin of a stop not served yet. */
 export const MINI_MAP_HUE = 30;
 
-/** Delivery is offered for these exact words only: "In_Progress" is not "in_progress". */
-export function canDeliver(status: string): boolean {
-  return status === StopStatus.pending || status === StopStatus.inProgress;
-}
+export { canDeliver } from '@/features/mission/hooks/use_stored_mission';
 
 export function totalQuantity(stop: DeliveryStop): number {
   return stop.items.reduce((sum, item) => sum + item.quantity, 0);
@@ -37,6 +35,7 @@ export function StopDetailScreen() {
   const swipeKey = useSwipeKey();
   const actions = useStopActions(snack.show);
   const waiting = useWaitingStops();
+  useStoredMissionOnFocus();
 
   if (found.kind === 'waiting') return <MissionWaitPage />;
   if (found.kind === 'missing') return <StopNotFoundPage />;
