@@ -10,6 +10,7 @@ import { AppTooltip } from '@/core/widgets/app_tooltip';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import type { IconName } from '@/core/widgets/icon_name';
 import { NoteCounter } from '@/core/widgets/note_counter';
+import { PhoneCopyNotice } from '@/core/widgets/phone_copy_notice';
 import type {
   DispatchItemModel,
   ParsedDateTime,
@@ -161,7 +162,14 @@ function HandoverBody({ handover }: { handover: ReturnType<typeof useHandover> }
   return (
     // Focusable, so that a keyboard scrolls it once the note is accepted and no field is left in it.
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="handover-content" focusable>
-      {state.dispatchSource === 'phone' ? <PhoneCopyNotice readAtMs={state.dispatchReadAtMs} /> : null}
+      {/* The note shown is the phone's copy: the driver must know it may be out of date. */}
+      {state.dispatchSource === 'phone' ? (
+        <PhoneCopyNotice
+          title={HANDOVER_TEXTS.phoneCopyTitle}
+          lines={[phoneCopyText(state.dispatchReadAtMs)]}
+          testID="handover-phone-copy"
+        />
+      ) : null}
       <HeaderBanner dispatch={dispatch} />
       <SummaryCounters dispatch={dispatch} inventory={state.truckInventory} />
       <View style={styles.sectionRow}>
@@ -190,19 +198,6 @@ function HandoverBody({ handover }: { handover: ReturnType<typeof useHandover> }
 }
 
 type RemarkCardProps = { remark: string; length: NoteLength; onChange: (text: string) => void };
-
-/** The note shown is the phone's copy: the driver must know it may be out of date. */
-function PhoneCopyNotice({ readAtMs }: { readAtMs: number | null }) {
-  return (
-    <View style={styles.phoneCopy} testID="handover-phone-copy" accessibilityRole="text">
-      <AppIcon name="cellphone" size={22} color={AppColors.navy} />
-      <View style={styles.phoneCopyTexts}>
-        <Text style={styles.phoneCopyTitle}>{HANDOVER_TEXTS.phoneCopyTitle}</Text>
-        <Text style={styles.phoneCopyText}>{phoneCopyText(readAtMs)}</Text>
-      </View>
-    </View>
-  );
-}
 
 function RemarkCard({ remark, length, onChange }: RemarkCardProps) {
   return (
@@ -451,19 +446,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 96, gap: 16 },
-  phoneCopy: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 10,
-    padding: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: AppColors.amber,
-    backgroundColor: AppColors.amberLight,
-  },
-  phoneCopyTexts: { flex: 1 },
-  phoneCopyTitle: { fontSize: 14, fontWeight: '700', color: AppColors.navy },
-  phoneCopyText: { marginTop: 2, fontSize: 13, color: AppColors.navy },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   headerIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   dispatchCode: { marginTop: 12, color: AppColors.white, fontFamily: MONOSPACE, fontSize: 16, fontWeight: '700' },

@@ -6,6 +6,7 @@ import { AppButton } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { PhoneCopyNotice } from '@/core/widgets/phone_copy_notice';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import type { SummarySource } from '@/features/payments/data/payments_repository';
 import {
@@ -60,21 +61,7 @@ export function phoneFiguresLines(source: SummarySource, heldCount: number): str
   return lines.length === 0 ? null : lines;
 }
 
-function PhoneFiguresNotice({ lines }: { lines: readonly string[] }) {
-  return (
-    <View style={styles.phoneNotice} testID="payments-phone-figures" accessibilityRole="text">
-      <AppIcon name="cellphone" size={22} color={AppColors.navy} />
-      <View style={styles.grow}>
-        <Text style={styles.phoneTitle}>{PAYMENTS_TEXTS.phoneTitle}</Text>
-        {lines.map((line) => (
-          <Text key={line} style={styles.phoneLine}>
-            {line}
-          </Text>
-        ))}
-      </View>
-    </View>
-  );
-}
+
 
 /** Every amount of the tab; one that could not be read is said so, never shown as money. */
 export function amountText(amount: Amount): string {
@@ -224,7 +211,9 @@ function PaymentsContent({
       refreshControl={<RefreshControl refreshing={false} onRefresh={refreshPayments} tintColor={AppColors.navy} />}
       testID="payments-scroll"
     >
-      {phoneLines !== null ? <PhoneFiguresNotice lines={phoneLines} /> : null}
+      {phoneLines !== null ? (
+        <PhoneCopyNotice title={PAYMENTS_TEXTS.phoneTitle} lines={phoneLines} testID="payments-phone-figures" />
+      ) : null}
       <TodayCard view={view} />
       <MonthCard view={view} />
       {view.deferred.length > 0 ? (
@@ -315,18 +304,6 @@ export default PaymentsScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
-  phoneNotice: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 10,
-    padding: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: AppColors.amber,
-    backgroundColor: AppColors.amberLight,
-  },
-  phoneTitle: { fontSize: 14, fontWeight: '700', color: AppColors.navy },
-  phoneLine: { marginTop: 2, fontSize: 13, color: AppColors.navy },
   main: { flex: 1 },
   bar: {
     height: 56,
