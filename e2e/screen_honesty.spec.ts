@@ -1,6 +1,7 @@
 // The screen states only what the app knows: off line the handover shows the phone's copy of the
 // note and says so, a write the server refused is never shown as being sent, and two tabs of the
 // web build on one driver never deliver one stop twice.
+import { auditScreen as audit } from './a11y_audit';
 import { AppDriver, expect, reassertOffline, test } from './harness';
 import type { Page } from '@playwright/test';
 
@@ -26,7 +27,7 @@ async function controlledByServiceWorker(page: Page): Promise<void> {
 }
 
 test.describe('the screen states only what the app knows', () => {
-  test('the handover opened off line shows the note it last read, marked as the phone\'s; with no copy it says it cannot be read', async ({
+  test("the handover opened off line shows the note it last read, marked as the phone's; with no copy it says it cannot be read", async ({
     app,
     page,
     context,
@@ -44,6 +45,7 @@ test.describe('the screen states only what the app knows', () => {
     await expect(page.getByTestId('handover-phone-copy')).toContainText('Copie enregistrée sur le téléphone');
     await expect(page.getByTestId('handover-phone-copy')).toContainText('Le serveur ne répond pas');
     await expect(page.getByText(NO_LOADING_TODAY)).toHaveCount(0);
+    await audit(page, "handover, the phone's copy");
 
     // The mission sheet's banner says the same.
     await page.getByRole('button', { name: 'Retour' }).click();
@@ -58,6 +60,7 @@ test.describe('the screen states only what the app knows', () => {
     await expect(page.getByTestId('handover-unread')).toBeVisible();
     await expect(page.getByText('Bon de chargement indisponible hors ligne')).toBeVisible();
     await expect(page.getByText(NO_LOADING_TODAY)).toHaveCount(0);
+    await audit(page, 'handover, no copy off line');
 
     // On line again, the server's note, without the mark.
     await stillOff.backOnline();
