@@ -12,12 +12,7 @@ describe('noteLength', () => {
       '2\u202F500 / 2\u202F000',
       'La note est trop longue : 2\u202F000 caractères au plus. Retirez-en 500.',
     ],
-    [
-      'one over',
-      2001,
-      '2\u202F001 / 2\u202F000',
-      'La note est trop longue : 2\u202F000 caractères au plus. Retirez-en 1.',
-    ],
+    ['one over', 2001, '2\u202F001 / 2\u202F000', 'La note est trop longue : 2\u202F000 caractères au plus. Retirez-en 1.'],
   ])('%s', (_, length, counter, tooLong) => {
     const state = noteLength('x'.repeat(length), 2000);
     expect(state).toEqual({ count: length, max: 2000, counter, tooLong });

@@ -25,9 +25,6 @@ export function noteLength(text: string, max: number, label = 'La note'): NoteLe
   const count = text.length;
   const counter = count >= max * COUNTER_FROM_SHARE ? `${grouped(count)} / ${grouped(max)}` : null;
   const over = count - max;
-  const tooLong =
-    over > 0
-      ? `${label} est trop longue : ${grouped(max)} caractères au plus. Retirez-en ${grouped(over)}.`
-      : null;
+  const tooLong = over > 0 ? `${label} est trop longue : ${grouped(max)} caractères au plus. Retirez-en ${grouped(over)}.` : null;
   return { count, max, counter, tooLong };
 }

@@ -125,7 +125,10 @@ describe('the copy kept on the phone', () => {
     await cut('/api/warehouse/dispatch');
     await cut('/api/warehouse/truck-inventory');
     const offline = await repository.readCurrentDispatch();
-    expect(offline).toMatchObject({ source: 'phone', dispatch: { id: fixtures.dispatch!.id, items: first.source === 'server' ? first.dispatch!.items : [] } });
+    expect(offline).toMatchObject({
+      source: 'phone',
+      dispatch: { id: fixtures.dispatch!.id, items: first.source === 'server' ? first.dispatch!.items : [] },
+    });
     expect(offline.source === 'phone' && offline.readAtMs).toBeGreaterThanOrEqual(before);
     await expect(repository.getTruckInventory()).resolves.toEqual(stock);
     // The plain read stays what the server says: nothing.

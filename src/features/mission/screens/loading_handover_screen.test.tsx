@@ -113,7 +113,7 @@ describe('LoadingHandoverScreen', () => {
   describe('when the server cannot be read', () => {
     const readAtMs = new Date(2024, 2, 5, 8, 7).getTime();
 
-    it('shows the note the phone kept, and says it is the phone\'s copy of 05/03 à 08:07', async () => {
+    it("shows the note the phone kept, and says it is the phone's copy of 05/03 à 08:07", async () => {
       await renderLoaded({ read: { source: 'phone', dispatch: pendingNote(), readAtMs } });
       expect(within(screen.getByTestId('handover-header')).getByText('BS-0305-001')).toBeTruthy();
       expect(screen.getByText(HANDOVER_TEXTS.phoneCopyTitle)).toBeTruthy();
@@ -132,7 +132,7 @@ describe('LoadingHandoverScreen', () => {
       await waitFor(() => expect(repo.readCurrentDispatch).toHaveBeenCalledTimes(2));
     });
 
-    it('keeps a note read this session as the phone\'s when a later read fails, and a fresh read clears the mark', async () => {
+    it("keeps a note read this session as the phone's when a later read fails, and a fresh read clears the mark", async () => {
       const answers: Answers = { dispatch: pendingNote() };
       const { notifier } = await renderLoaded(answers);
       expect(screen.queryByTestId('handover-phone-copy')).toBeNull();

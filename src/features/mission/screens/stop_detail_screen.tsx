@@ -180,7 +180,11 @@ function WaitingNote({ state }: { state: StopWriteState }) {
       testID={refused ? 'stop-refused-note' : 'stop-waiting-note'}
       accessibilityRole="text"
     >
-      <AppIcon name={refused ? 'alert-octagon' : 'cloud-upload-outline'} size={24} color={refused ? AppColors.red : AppColors.amber} />
+      <AppIcon
+        name={refused ? 'alert-octagon' : 'cloud-upload-outline'}
+        size={24}
+        color={refused ? AppColors.red : AppColors.amber}
+      />
       <View style={styles.flex}>
         <Text style={refused ? styles.refusedTitle : styles.waitingTitle}>{refused ? REFUSED_TEXT : WAITING_TEXT}</Text>
         <Text style={styles.secondary}>

@@ -51,7 +51,11 @@ describe('withPhoneHeld', () => {
   });
 
   it("a payment of an earlier day of the month counts in the month only; last month's in neither", () => {
-    const { view, heldCount } = withPhoneHeld(server, [payment('Espèces', 100, at(4, 10)), payment('Espèces', 50, '2024-02-28T10:00:00.000')], NOW);
+    const { view, heldCount } = withPhoneHeld(
+      server,
+      [payment('Espèces', 100, at(4, 10)), payment('Espèces', 50, '2024-02-28T10:00:00.000')],
+      NOW,
+    );
     expect(view.today).toEqual(server.today);
     expect(view.month.total).toBe(40100);
     expect(view.recent).toEqual(server.recent);
@@ -89,9 +93,30 @@ describe('heldFromQueue', () => {
 
   it('takes payments only, a deferred one at the amount its stop leaves to collect, a stop not in the mission by its number', () => {
     expect(heldFromQueue(writes, (id) => stops[id] ?? null)).toEqual([
-      { kind: 'payment', clientName: 'Épicerie Nour', method: 'Espèces', isDeferred: false, amount: 1500, at: '2024-03-05T18:00:00.000' },
-      { kind: 'payment', clientName: 'Supérette Ennasr', method: 'Espèces', isDeferred: true, amount: 3200, at: '2024-03-05T18:00:00.000' },
-      { kind: 'payment', clientName: 'Arrêt n° 99', method: 'Chèque', isDeferred: false, amount: 80, at: '2024-03-05T18:00:00.000' },
+      {
+        kind: 'payment',
+        clientName: 'Épicerie Nour',
+        method: 'Espèces',
+        isDeferred: false,
+        amount: 1500,
+        at: '2024-03-05T18:00:00.000',
+      },
+      {
+        kind: 'payment',
+        clientName: 'Supérette Ennasr',
+        method: 'Espèces',
+        isDeferred: true,
+        amount: 3200,
+        at: '2024-03-05T18:00:00.000',
+      },
+      {
+        kind: 'payment',
+        clientName: 'Arrêt n° 99',
+        method: 'Chèque',
+        isDeferred: false,
+        amount: 80,
+        at: '2024-03-05T18:00:00.000',
+      },
     ]);
   });
 });

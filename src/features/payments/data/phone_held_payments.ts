@@ -35,7 +35,16 @@ export function heldFromQueue(writes: readonly WaitingWrite[], stopOf: (stopId: 
         const stop = stopOf(write.stopId);
         const amount = entry.is_deferred ? (stop?.amountToCollect ?? 0) : entry.amount;
         const clientName = stop?.clientName ?? `Arrêt n° ${write.stopId}`;
-        return [{ kind: 'payment', clientName, method: entry.payment_method, isDeferred: entry.is_deferred, amount, at: entry.timestamp }];
+        return [
+          {
+            kind: 'payment',
+            clientName,
+            method: entry.payment_method,
+            isDeferred: entry.is_deferred,
+            amount,
+            at: entry.timestamp,
+          },
+        ];
       }
       default:
         return [];

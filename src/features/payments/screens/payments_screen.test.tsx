@@ -105,7 +105,7 @@ describe('what the tab shows', () => {
     expect(collectButtons()).toHaveLength(3);
   });
 
-  it('with no network and no copy: zeros and no error, said to be the phone\'s', async () => {
+  it("with no network and no copy: zeros and no error, said to be the phone's", async () => {
     pointClientAt(deadUrl);
     await show();
     expect(textOf('today-total')).toBe(CurrencyFormatter.format(0));
@@ -129,7 +129,12 @@ describe('what the tab shows', () => {
 
     // Sent meanwhile: the server now counts it, and the tab reads it from there.
     await server.clearFaults();
-    await server.addFault({ method: 'GET', path: SUMMARY_PATH, status: 200, body: { ...body, today: { ...body.today, total: 2700, cash: 2200 } } });
+    await server.addFault({
+      method: 'GET',
+      path: SUMMARY_PATH,
+      status: 200,
+      body: { ...body, today: { ...body.today, total: 2700, cash: 2200 } },
+    });
     await server.clearRequests();
     await act(async () => {
       await removeQueueEntry(paymentKey(999));

@@ -61,8 +61,6 @@ export function phoneFiguresLines(source: SummarySource, heldCount: number): str
   return lines.length === 0 ? null : lines;
 }
 
-
-
 /** Every amount of the tab; one that could not be read is said so, never shown as money. */
 export function amountText(amount: Amount): string {
   return amount === null ? PAYMENTS_TEXTS.unknownAmount : CurrencyFormatter.format(amount);

@@ -248,7 +248,7 @@ describe('DispatchBannerView', () => {
     expect(screen.toJSON()).toBeNull();
   });
 
-  it('off line marks the phone\'s copy, and without one says the note cannot be read', async () => {
+  it("off line marks the phone's copy, and without one says the note cannot be read", async () => {
     await renderAsync(<DispatchBannerView dispatch={note(true)} source="phone" inventory={null} onOpenHandover={jest.fn()} />);
     expect(screen.getByText('Stock Camion Validé')).toBeTruthy();
     expect(screen.getByText(PHONE_COPY_BADGE)).toBeTruthy();
