@@ -106,6 +106,9 @@ test.describe('accessibility audit', () => {
     await page.getByRole('button', { name: 'Signaler un problème' }).click();
     await page.waitForURL(`**/home/mission/problem/${third}`);
     await audit(page, 'problem report');
+    await page.getByLabel('Détails supplémentaires').fill('x'.repeat(2_500));
+    await expect(page.getByTestId('problem-notes-too-long')).toContainText('trop longue');
+    await audit(page, 'problem report, a note too long');
     await page.getByRole('button', { name: 'Prendre une photo' }).click();
     await expect(page.getByRole('button', { name: 'Choisir depuis la galerie' })).toBeVisible();
     await audit(page, 'problem report photo menu');

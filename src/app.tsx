@@ -11,6 +11,7 @@ import { useAppQueryClient } from '@/core/query_client';
 import { GestureRoot } from '@/core/widgets/gesture_root';
 import { OverlayLayer } from '@/core/widgets/overlay_layer';
 import { FlashSnackBarHost } from '@/core/widgets/snack_bar';
+import { useOtherTabs } from '@/features/home/hooks/use_other_tabs';
 import { missionProvider } from '@/features/mission/providers/mission_provider';
 import { useAppRouter } from '@/router/use_app_router';
 import { debugLog } from './core/logger';
@@ -43,6 +44,7 @@ export function VaskorDriverApp() {
   const [launch, setLaunch] = useState<Launch>({ state: 'starting' });
   const [attempt, setAttempt] = useState(0);
   const [initial] = useState(() => pathname || '/');
+  useOtherTabs();
 
   useEffect(() => {
     let alive = true;

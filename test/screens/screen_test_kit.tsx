@@ -92,12 +92,14 @@ export function setUpScope(stopId: string, current: () => DeliveryMission | null
   return { notifier, source, router };
 }
 
-export type FakeRepository = { validatePayment: jest.Mock; reportProblem: jest.Mock };
+export type FakeRepository = { validatePayment: jest.Mock; reportProblem: jest.Mock; readStoredMission: jest.Mock };
 
 export function fakeRepository(overrides: Partial<FakeRepository> = {}): FakeRepository {
   const repo: FakeRepository = {
     validatePayment: jest.fn(async () => 'sent' as const),
     reportProblem: jest.fn(async () => 'sent' as const),
+    // Nothing stored by another tab unless a test says so.
+    readStoredMission: jest.fn(() => null),
     ...overrides,
   };
   missionRepositoryProvider.override(repo as unknown as MissionRepository);

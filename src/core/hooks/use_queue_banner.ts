@@ -12,13 +12,17 @@ export type QueueBanner =
   | { kind: 'none' };
 
 /**
- * What the bar over every page says: off line (with what waits), on line while actions still wait,
- * and once, briefly, that the last of them has gone. The connection coming back is not the end of
- * the driver's worry; the queue emptying is.
+ * What the bar over every page says: off line (with what waits), on line while actions are being
+ * sent, and once, briefly, that the last of them has gone. The connection coming back is not the end
+ * of the driver's worry; the queue emptying is. Only what goes by itself is counted as waiting to be
+ * sent: a write the server refused waits for the driver (the mission page and the page of refused
+ * actions count it), and without a session nothing goes until the driver signs in again (the login
+ * page says so).
  */
 export function useQueueBanner(): QueueBanner {
   const offline = useIsOffline();
-  const { waitingActions, allSentCount } = useQueueStatus();
+  const { sendingActions, hasSession, allSentCount } = useQueueStatus();
+  const waitingActions = hasSession === true ? sendingActions : 0;
   const seen = useRef(allSentCount);
   const [allSentShown, setAllSentShown] = useState(false);
 

@@ -3,13 +3,15 @@ import { debugLog } from '@/core/logger';
 import { createProvider } from '@/core/provider';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import {
+  ACTION_KINDS,
   countWaitingActions,
   listSetAside,
+  listWaitingWrites,
   removeQueueEntry,
   retrySetAside,
-  waitingStopIds,
   type SetAsideEntry,
 } from '@/core/storage/offline_queue';
+import { SecureStorage } from '@/core/storage/secure_storage';
 
 export type QueueStatus = {
   /** The signed-in driver's payments, reports and starts that wait to be sent (set-aside ones included). */
@@ -18,8 +20,17 @@ export type QueueStatus = {
   allWaitingActions: number;
   /** Entries the server refused, or that do not read: they wait for the driver's decision. */
   setAside: readonly SetAsideEntry[];
-  /** Stops whose payment or problem report waits to be sent: shown "En attente d'envoi". */
+  /** Of those, the ones a pass will send by itself: set-aside ones wait for the driver instead. */
+  sendingActions: number;
+  /** Stops whose payment or problem report will be sent by itself: shown "En attente d'envoi". */
   waitingStopIds: readonly number[];
+  /** Stops whose payment or problem report the server refused: they wait for the driver's decision. */
+  refusedStopIds: readonly number[];
+  /**
+   * Whether a session is there to send with; null until the token store has answered. Without one
+   * nothing goes by itself, whatever waits.
+   */
+  hasSession: boolean | null;
   /**
    * Counts the times the waiting actions went from some to none by being sent (not by the driver
    * deleting a refused one): each change is worth one "all sent" message.
@@ -27,7 +38,18 @@ export type QueueStatus = {
   allSentCount: number;
 };
 
-const EMPTY: QueueStatus = { waitingActions: 0, allWaitingActions: 0, setAside: [], waitingStopIds: [], allSentCount: 0 };
+const EMPTY: QueueStatus = {
+  waitingActions: 0,
+  allWaitingActions: 0,
+  sendingActions: 0,
+  setAside: [],
+  waitingStopIds: [],
+  refusedStopIds: [],
+  hasSession: null,
+  allSentCount: 0,
+};
+
+const sortedIds = (ids: Iterable<number>) => [...new Set(ids)].sort((a, b) => a - b);
 
 /**
  * What the driver is shown of the offline queue. The queue lives in the boxes, which the tracking
@@ -36,10 +58,28 @@ const EMPTY: QueueStatus = { waitingActions: 0, allWaitingActions: 0, setAside: 
 export class QueueStatusNotifier {
   readonly store: StoreApi<QueueStatus> = createStore<QueueStatus>()(() => EMPTY);
 
-  constructor(private readonly _storage: HiveStorage = HiveStorage.instance) {}
+  constructor(
+    private readonly _storage: HiveStorage = HiveStorage.instance,
+    private readonly _hasSession: () => Promise<boolean> = async () => {
+      const token = await SecureStorage.instance.getToken();
+      return token != null && token !== '';
+    },
+  ) {}
 
   refresh(): void {
     this._read(true);
+    void this._readSession();
+  }
+
+  private async _readSession(): Promise<void> {
+    let hasSession: boolean;
+    try {
+      hasSession = await this._hasSession();
+    } catch (e) {
+      debugLog(`Queue status could not read the session: ${String(e)}`);
+      return;
+    }
+    if (this.store.getState().hasSession !== hasSession) this.store.setState({ hasSession });
   }
 
   private _read(emptiedBySending: boolean): void {
@@ -50,12 +90,19 @@ export class QueueStatusNotifier {
       // the "all sent" message.
       const waitingActions = countWaitingActions(this._storage, { includeHeld: false });
       const allSent = emptiedBySending && previous.waitingActions > 0 && waitingActions === 0;
+      const setAside = listSetAside(this._storage);
+      const refused = new Set(setAside.map((e) => e.key));
+      const refusedActions = setAside.filter((e) => ACTION_KINDS.includes(e.kind)).length;
+      const stopWrites = listWaitingWrites(this._storage).flatMap((w) => (w.kind === 'start' ? [] : [w]));
       this.store.setState(
         {
           waitingActions,
           allWaitingActions: countWaitingActions(this._storage),
-          setAside: listSetAside(this._storage),
-          waitingStopIds: waitingStopIds(this._storage),
+          sendingActions: Math.max(0, waitingActions - refusedActions),
+          setAside,
+          waitingStopIds: sortedIds(stopWrites.filter((w) => !refused.has(w.key)).map((w) => w.stopId)),
+          refusedStopIds: sortedIds(stopWrites.filter((w) => refused.has(w.key)).map((w) => w.stopId)),
+          hasSession: previous.hasSession,
           allSentCount: previous.allSentCount + (allSent ? 1 : 0),
         },
         true,

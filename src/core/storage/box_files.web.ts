@@ -1,5 +1,6 @@
 import { createMMKV, type MMKV } from 'react-native-mmkv';
 import { debugLog } from '@/core/logger';
+import { tellBoxChangedElsewhere } from './box_changes';
 import { isSetAsideKey, noteSetAside, SET_ASIDE_PREFIX, setAsideRecord, StorageWriteError } from './box_values';
 import { isSealed, isUnbound, openText, sealText } from './sealed_text';
 import { getSealingKey } from './secure_storage.web';
@@ -69,6 +70,47 @@ class SealedBox implements BoxFile {
       for (const key of this.file.getAllKeys()) if (!isSetAsideKey(key)) this.file.remove(key);
     });
   }
+
+  /** Takes in what another tab wrote (its sealed text) or removed (null) at `key`. */
+  takeFromElsewhere(key: string, stored: string | null): Promise<void> {
+    return this.then(async () => {
+      if (stored === null) this.plain.delete(key);
+      else if (!isSealed(stored)) this.plain.set(key, stored);
+      else this.plain.set(key, await openText(this.key, stored, placeOf(this.name, key)));
+    });
+  }
+}
+
+const KEY_SEPARATOR = '\\';
+let following: ((event: StorageEvent) => void) | null = null;
+
+/**
+ * Another tab of the app writes the same localStorage; this one keeps its boxes in memory, so it
+ * would go on showing what it read at its start (a stop still to deliver, a queue entry already
+ * sent). The browser tells each tab of the others' writes: they are taken in, then reported.
+ */
+function followOtherTabs(files: Map<string, BoxFile>): void {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+  if (following) window.removeEventListener('storage', following);
+  following = (event: StorageEvent) => {
+    if (event.storageArea !== window.localStorage) return;
+    if (event.key === null) {
+      debugLog('Another tab emptied the whole storage');
+      tellBoxChangedElsewhere({ box: '', key: null });
+      return;
+    }
+    const at = event.key.indexOf(KEY_SEPARATOR);
+    const box = at < 0 ? undefined : files.get(event.key.slice(0, at));
+    if (!(box instanceof SealedBox)) return;
+    const name = event.key.slice(0, at);
+    const key = event.key.slice(at + KEY_SEPARATOR.length);
+    if (isSetAsideKey(key)) return;
+    box.takeFromElsewhere(key, event.newValue).then(
+      () => tellBoxChangedElsewhere({ box: name, key }),
+      (e: unknown) => debugLog(`Value ${name}/${key} written by another tab cannot be read: ${String(e)}`),
+    );
+  };
+  window.addEventListener('storage', following);
 }
 
 /** Keeps a value that does not open under its set-aside key, out of the box. */
@@ -120,5 +162,6 @@ export async function openBoxFiles(names: readonly string[], key?: CryptoKey): P
     files.set(name, new SealedBox(name, file, sealing, plain));
   }
   noteSetAside(setAside);
+  followOtherTabs(files);
   return { files, setAside };
 }

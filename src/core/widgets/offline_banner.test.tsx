@@ -5,7 +5,16 @@ import { connectivityStreamProvider } from '@/core/network/connectivity';
 import { resetAllProviders } from '@/core/provider';
 import { queueStatusProvider } from '@/core/services/queue_status';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { paymentEntry, paymentKey, putQueueEntry, removeQueueEntry } from '@/core/storage/offline_queue';
+import {
+  paymentEntry,
+  paymentKey,
+  problemEntry,
+  problemKey,
+  putQueueEntry,
+  removeQueueEntry,
+  setAside,
+} from '@/core/storage/offline_queue';
+import { SecureStorage } from '@/core/storage/secure_storage';
 import { ALL_SENT_TEXT, OFFLINE_TEXT, OfflineBanner } from './offline_banner';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -15,6 +24,7 @@ beforeEach(async () => {
   HiveStorage.resetInstanceForTests();
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
+  await SecureStorage.instance.saveToken('token-of-the-day');
 });
 afterEach(() => jest.useRealTimers());
 
@@ -22,6 +32,8 @@ const queueChange = (change: () => Promise<void>) =>
   act(async () => {
     await change();
     queueStatusProvider.read().refresh();
+    // The session is read from the token store, which answers a turn later.
+    await Promise.resolve();
   });
 const connection = (types: ('none' | 'wifi')[]) => act(() => connectivityStreamProvider.read().emit(types));
 
@@ -63,5 +75,46 @@ describe('OfflineBanner', () => {
     expectNoBar();
     await queueChange(async () => undefined);
     expectNoBar();
+  });
+
+  async function renderBar() {
+    await renderAsync(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <OfflineBanner />
+      </SafeAreaProvider>,
+    );
+  }
+
+  it('counts a refused write as refused, never as sending: no spinner for it, on line or off', async () => {
+    await renderBar();
+    await queueChange(async () => {
+      await putQueueEntry(paymentKey(1), paymentEntry(1, 'Espèces', 100, false));
+      await putQueueEntry(problemKey(2), problemEntry(2, 'Client absent', '', null));
+      await setAside(problemKey(2), 'Arrêt introuvable.', 404);
+    });
+    expect(screen.getByTestId('queue-banner')).toHaveProp('accessibilityLabel', "1 action en attente d'envoi");
+    expect(queueStatusProvider.read().store.getState()).toMatchObject({
+      waitingActions: 2,
+      sendingActions: 1,
+      waitingStopIds: [1],
+      refusedStopIds: [2],
+    });
+
+    // The one that would go is sent: what is left waits for the driver, so nothing turns.
+    await queueChange(() => removeQueueEntry(paymentKey(1)));
+    expectNoBar();
+    expect(screen.queryByLabelText('Envoi en cours')).toBeNull();
+    await connection(['none']);
+    expect(screen.getByTestId('offline-banner')).toHaveProp('accessibilityLabel', OFFLINE_TEXT);
+  });
+
+  it('after a sign-out nothing goes by itself: no sending bar, and off line no count', async () => {
+    await renderBar();
+    await queueChange(() => putQueueEntry(paymentKey(1), paymentEntry(1, 'Espèces', 100, false)));
+    expect(screen.getByTestId('queue-banner')).toBeTruthy();
+    await queueChange(() => SecureStorage.instance.deleteToken());
+    expectNoBar();
+    await connection(['none']);
+    expect(screen.getByTestId('offline-banner')).toHaveProp('accessibilityLabel', OFFLINE_TEXT);
   });
 });

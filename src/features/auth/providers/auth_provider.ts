@@ -124,6 +124,23 @@ export class AuthNotifier {
     }
   }
 
+  /**
+   * Another tab of the web build signed out (the profile it cleared is this tab's too): this tab
+   * follows, without telling the server again. True when it did sign out here.
+   */
+  async followSignOutElsewhere(): Promise<boolean> {
+    if (!(this.state instanceof AuthAuthenticated)) return false;
+    try {
+      if ((await this._repository.getCachedProfile()) !== null) return false;
+    } catch (error) {
+      debugLog(`Cached profile unreadable after a change elsewhere: ${describeFailure(error)}`);
+      return false;
+    }
+    debugLog('Signed out in another tab: signing out here too');
+    this._set(new AuthUnauthenticated());
+    return true;
+  }
+
   /** In memory only: the cached profile keeps the flag of the login answer. */
   updateOnlineStatus(isOnline: boolean): void {
     const state = this.state;

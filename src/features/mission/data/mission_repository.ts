@@ -131,6 +131,16 @@ export class MissionRepository {
   }
 
   /**
+   * The mission as the phone holds it now, with what the queue still holds laid over, or null when
+   * none is stored. Another tab of the web build writes the same copy: a page reads it before it
+   * offers an action that this tab may have missed being done elsewhere.
+   */
+  readStoredMission(): DeliveryMission | null {
+    const cached = this._readCachedMission();
+    return cached === null ? null : this._withWaitingWrites(cached);
+  }
+
+  /**
    * The start, sent or queued. On a refusal the copy is left as it was and the failure is thrown; when
    * the outcome is unknown the start is queued and the copy is marked "in_progress" at once.
    */

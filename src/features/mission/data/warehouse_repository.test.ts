@@ -26,7 +26,8 @@ beforeEach(async () => {
   setAppConfigForTests({ apiBaseUrl: server.apiUrl });
   DioClient.resetInstanceForTests();
   await SecureStorage.instance.saveToken(await server.login());
-  repository = new WarehouseRepository(DioClient.instance);
+  await HiveStorage.instance.clearAllBoxes();
+  repository = new WarehouseRepository(DioClient.instance, HiveStorage.instance);
   clearDebugLines();
 });
 
@@ -109,6 +110,49 @@ describe('answers that give no record', () => {
       body: { data: { total_remaining: '15', products: null } },
     });
     await expect(repository.getTruckInventory()).resolves.toMatchObject({ totalRemaining: 15, products: [] });
+  });
+});
+
+describe('the copy kept on the phone', () => {
+  const cut = (path: string) => server.addFault({ method: 'GET', path, drop: true });
+
+  it('serves the last note read, with when it was read, once the server cannot be read', async () => {
+    const before = Date.now();
+    const first = await repository.readCurrentDispatch();
+    expect(first).toMatchObject({ source: 'server', dispatch: { id: fixtures.dispatch!.id } });
+    const stock = await repository.getTruckInventory();
+
+    await cut('/api/warehouse/dispatch');
+    await cut('/api/warehouse/truck-inventory');
+    const offline = await repository.readCurrentDispatch();
+    expect(offline).toMatchObject({
+      source: 'phone',
+      dispatch: { id: fixtures.dispatch!.id, items: first.source === 'server' ? first.dispatch!.items : [] },
+    });
+    expect(offline.source === 'phone' && offline.readAtMs).toBeGreaterThanOrEqual(before);
+    await expect(repository.getTruckInventory()).resolves.toEqual(stock);
+    // The plain read stays what the server says: nothing.
+    await expect(repository.getCurrentDispatch()).resolves.toBeNull();
+  });
+
+  it('without a copy says that nothing is known, and a server that says "none today" removes the copy', async () => {
+    await cut('/api/warehouse/dispatch');
+    await expect(repository.readCurrentDispatch()).resolves.toEqual({ source: 'unread' });
+    await server.clearFaults();
+
+    await repository.readCurrentDispatch();
+    await server.addFault({ method: 'GET', path: '/api/warehouse/dispatch', status: 200, body: { data: null } });
+    await expect(repository.readCurrentDispatch()).resolves.toMatchObject({ source: 'server', dispatch: null });
+    await server.clearFaults();
+    await cut('/api/warehouse/dispatch');
+    await expect(repository.readCurrentDispatch()).resolves.toEqual({ source: 'unread' });
+  });
+
+  it('a copy that no longer reads is left in place and counts as none', async () => {
+    await HiveStorage.instance.put('missions_box', 'current_dispatch', { read_at_ms: 'hier', data: 3 });
+    await cut('/api/warehouse/dispatch');
+    await expect(repository.readCurrentDispatch()).resolves.toEqual({ source: 'unread' });
+    expect(HiveStorage.instance.get('missions_box', 'current_dispatch')).toEqual({ read_at_ms: 'hier', data: 3 });
   });
 });
 

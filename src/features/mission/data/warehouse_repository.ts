@@ -4,24 +4,48 @@ import { debugLog } from '@/core/logger';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { DioClient } from '@/core/network/dio_client';
 import { createProvider } from '@/core/provider';
+import { HiveStorage, type StoredValue } from '@/core/storage/hive_storage';
 import { TruckInventoryModel, WarehouseDispatchModel, WarehouseShapeError } from './warehouse_model';
 
 type ApiClient = Pick<DioClient, 'get' | 'post'>;
 
+/** Where the last good reads are kept, like the mission's copy: cleared with the boxes at sign-out. */
+export const WAREHOUSE_BOX = 'missions_box';
+export const DISPATCH_COPY_KEY = 'current_dispatch';
+export const INVENTORY_COPY_KEY = 'truck_inventory';
+
 /**
- * The depot's records, always read from the server: nothing here is cached, so a failed read only
- * means "nothing to show" and the handover screen keeps what it already had.
+ * What a read of the dispatch note can tell: the server's answer (a note, or none today), the copy
+ * the phone kept of the last note read when the server could not be read, or nothing known at all.
+ */
+export type DispatchRead =
+  | { source: 'server'; dispatch: WarehouseDispatchModel | null; readAtMs: number }
+  | { source: 'phone'; dispatch: WarehouseDispatchModel; readAtMs: number }
+  | { source: 'unread' };
+
+type Copy<T> = { model: T; readAtMs: number };
+
+/**
+ * The depot's records. The last dispatch note and truck stock read from the server are kept on the
+ * phone, so that off line the handover shows the note last read, and says so, rather than "no
+ * loading today".
  */
 export class WarehouseRepository {
-  constructor(private readonly _client: ApiClient = DioClient.instance) {}
+  constructor(
+    private readonly _client: ApiClient = DioClient.instance,
+    private readonly _storage: HiveStorage = HiveStorage.instance,
+  ) {}
 
+  /** The server's stock, else the copy of the last one read, else null. */
   async getTruckInventory(): Promise<TruckInventoryModel | null> {
     try {
       const data = await this._readData(ApiEndpoints.truckInventory);
-      return data === null ? null : TruckInventoryModel.fromJson(data);
+      const inventory = data === null ? null : TruckInventoryModel.fromJson(data);
+      await this._keep(INVENTORY_COPY_KEY, data);
+      return inventory;
     } catch (error) {
       debugLog(`Failed to load truck inventory: ${describeFailure(error)}`);
-      return null;
+      return this._copy(INVENTORY_COPY_KEY, TruckInventoryModel.fromJson)?.model ?? null;
     }
   }
 
@@ -32,6 +56,50 @@ export class WarehouseRepository {
       return data === null ? null : WarehouseDispatchModel.fromJson(data);
     } catch (error) {
       debugLog(`Failed to load current dispatch: ${describeFailure(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The dispatch note with where it comes from. A note the server gives is kept on the phone; a
+   * server that says there is none today removes the copy.
+   */
+  async readCurrentDispatch(): Promise<DispatchRead> {
+    try {
+      const data = await this._readData(ApiEndpoints.dispatch);
+      const dispatch = data === null ? null : WarehouseDispatchModel.fromJson(data);
+      await this._keep(DISPATCH_COPY_KEY, data);
+      return { source: 'server', dispatch, readAtMs: Date.now() };
+    } catch (error) {
+      const copy = this._copy(DISPATCH_COPY_KEY, WarehouseDispatchModel.fromJson);
+      debugLog(
+        `Failed to load current dispatch, ${copy ? 'showing the copy on the phone' : 'no copy on the phone'}: ${describeFailure(error)}`,
+      );
+      return copy ? { source: 'phone', dispatch: copy.model, readAtMs: copy.readAtMs } : { source: 'unread' };
+    }
+  }
+
+  /** A failure to keep the copy costs only the off-line view, never the answer just read. */
+  private async _keep(key: string, data: JsonObject | null): Promise<void> {
+    try {
+      if (data === null) await this._storage.delete(WAREHOUSE_BOX, key);
+      else await this._storage.put(WAREHOUSE_BOX, key, { read_at_ms: Date.now(), data: data as StoredValue });
+    } catch (error) {
+      debugLog(`Failed to keep the warehouse copy ${key}: ${describeFailure(error)}`);
+    }
+  }
+
+  /** The kept copy, or null when there is none or it no longer reads (it is then left as it is). */
+  private _copy<T>(key: string, read: (json: JsonObject) => T): Copy<T> | null {
+    try {
+      const stored = this._storage.get(WAREHOUSE_BOX, key);
+      if (stored === null) return null;
+      if (!isJsonObject(stored) || !isJsonObject(stored.data) || typeof stored.read_at_ms !== 'number') {
+        throw new WarehouseShapeError({ path: [], expected: 'object', got: stored });
+      }
+      return { model: read({ ...stored.data }), readAtMs: stored.read_at_ms };
+    } catch (error) {
+      debugLog(`Warehouse copy ${key} cannot be read, left in place: ${describeFailure(error)}`);
       return null;
     }
   }
@@ -72,4 +140,7 @@ function describeValue(value: unknown): string {
   return `${typeof value} ${text.length > 40 ? `${text.slice(0, 40)}…` : text}`;
 }
 
-export const warehouseRepositoryProvider = createProvider('warehouseRepositoryProvider', () => new WarehouseRepository());
+export const warehouseRepositoryProvider = createProvider(
+  'warehouseRepositoryProvider',
+  () => new WarehouseRepository(DioClient.instance, HiveStorage.instance),
+);

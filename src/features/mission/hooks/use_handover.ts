@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
+import { NOTE_MAX_CHARS } from '@/core/network/request_limits';
+import { noteLength } from '@/core/utils/note_length';
 import { useAppRouter } from '@/router/use_app_router';
 import { useWarehouse } from './use_warehouse';
 
@@ -71,6 +73,11 @@ export function useHandover() {
 
   const confirmDispatch = useCallback(async () => {
     if (isAsking() || isSubmitting()) return;
+    const tooLong = noteLength(remark.trim(), NOTE_MAX_CHARS, 'La remarque').tooLong;
+    if (tooLong !== null) {
+      show({ kind: 'failure', errorMessage: tooLong });
+      return;
+    }
     const yes = await ask();
     if (!yes) return;
     const { accepted, errorMessage } = await confirm(remark.trim());
@@ -84,6 +91,7 @@ export function useHandover() {
     back: () => router.pop(),
     remark,
     setRemark,
+    remarkLength: noteLength(remark, NOTE_MAX_CHARS, 'La remarque'),
     dialog,
     outcome,
     confirmDispatch,

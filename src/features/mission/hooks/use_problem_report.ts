@@ -1,6 +1,8 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { debugLog } from '@/core/logger';
+import { NOTE_MAX_CHARS } from '@/core/network/request_limits';
+import { noteLength } from '@/core/utils/note_length';
 import { showFlashSnackBar, type SnackTone } from '@/core/widgets/snack_bar';
 import { missionRepositoryProvider } from '@/features/mission/data/mission_repository';
 import {
@@ -123,6 +125,11 @@ export function useProblemReport(show: Show) {
     async (found: FoundStop) => {
       const { stopId } = found;
       if (submittingRef.current || pickingRef.current) return;
+      const tooLong = noteLength(notes.trim(), NOTE_MAX_CHARS).tooLong;
+      if (tooLong !== null) {
+        show(tooLong, 'error');
+        return;
+      }
       let photoBase64: string | null = null;
       if (selectedImage != null) {
         photoBase64 = standardBase64(selectedImage.base64);
@@ -152,6 +159,7 @@ export function useProblemReport(show: Show) {
     setProblemType,
     notes,
     setNotes,
+    notesLength: noteLength(notes, NOTE_MAX_CHARS),
     photo,
     send,
   };

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { failureText } from '@/core/errors/failure_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
+import { debugLog } from '@/core/logger';
 import { SessionEndedError } from '@/core/network/write_outcome';
 import type { SnackAction, SnackTone } from '@/core/widgets/snack_bar';
 import type { WriteResult } from '@/features/mission/data/mission_repository';
@@ -8,6 +9,7 @@ import { missionProvider } from '@/features/mission/providers/mission_provider';
 import { Paths } from '@/router/app_router';
 import { useAppRouter } from '@/router/use_app_router';
 import { type FoundStop, type MissionStopLookup, useStopLookup } from './use_stop_lookup';
+import { ALREADY_SETTLED_MESSAGE, settledElsewhere } from './use_stored_mission';
 
 /**
  * The stop a stop page shows, and the one sending it makes: the repository call, then the reload
@@ -41,6 +43,13 @@ export function useStopSubmission(
   const submit = useCallback(
     async (found: FoundStop, send: () => Promise<WriteResult>): Promise<WriteResult | false> => {
       if (submittingRef.current) return false;
+      // Another tab may have settled the stop since this page drew it: a second payment would
+      // replace the one the server holds.
+      if (settledElsewhere(found.stopId)) {
+        debugLog(`Stop ${found.stopId} is settled in the stored mission already: nothing sent`);
+        show(ALREADY_SETTLED_MESSAGE, 'error');
+        return false;
+      }
       submittingRef.current = true;
       setIsSubmitting(true);
       setFrozen(found);

@@ -31,5 +31,6 @@ export function useDispatchSummary() {
   const store = warehouseProvider.read().store;
   const dispatch = useStore(store, (s) => s.currentDispatch);
   const inventory = useStore(store, (s) => s.truckInventory);
-  return { dispatch, inventory };
+  const source = useStore(store, (s) => s.dispatchSource);
+  return { dispatch, inventory, source };
 }

@@ -137,6 +137,14 @@ export class MissionNotifier {
     }
   }
 
+  /**
+   * Shows a mission read from the phone's copy (another tab changed it), without a load and its
+   * spinner; a load that ends later decides as usual.
+   */
+  showStoredMission(mission: DeliveryMission): void {
+    this._updateMissionState(mission);
+  }
+
   async startMission(missionId: number): Promise<void> {
     try {
       await this._repository.startMission(missionId);

@@ -2,6 +2,7 @@ import { UNEXPECTED_FAILURE_TEXT } from '@/core/errors/failure_text';
 import { resetAllProviders } from '@/core/provider';
 import { TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
 import { warehouseRepositoryProvider, type WarehouseRepository } from '@/features/mission/data/warehouse_repository';
+import { serverRead } from '@test/fakes/dispatch_reads';
 import { CONFIRM_FAILED_MESSAGE, WarehouseNotifier, warehouseProvider, WarehouseState } from './warehouse_provider';
 
 const note = (json: Record<string, unknown> = {}) =>
@@ -31,7 +32,7 @@ class ScriptedRepository {
     return answer.promise as Promise<T>;
   }
 
-  getCurrentDispatch = () => this._ask<WarehouseDispatchModel | null>('dispatch');
+  readCurrentDispatch = async () => serverRead(await this._ask<WarehouseDispatchModel | null>('dispatch'));
   getTruckInventory = () => this._ask<TruckInventoryModel | null>('inventory');
   confirmDispatch = (id: number, notes: string) => this._ask<boolean>(`confirm ${id} ${JSON.stringify(notes)}`);
 

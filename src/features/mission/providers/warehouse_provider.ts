@@ -3,11 +3,24 @@ import { describeFailure, failureText } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
 import { createProvider } from '@/core/provider';
 import type { TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
-import { type WarehouseRepository, warehouseRepositoryProvider } from '@/features/mission/data/warehouse_repository';
+import {
+  type DispatchRead,
+  type WarehouseRepository,
+  warehouseRepositoryProvider,
+} from '@/features/mission/data/warehouse_repository';
 
 export const CONFIRM_FAILED_MESSAGE = 'Échec de la validation du chargement.';
 
+/**
+ * Where the dispatch note shown comes from: the server's last answer, what the phone kept of the
+ * last one read (the server could not be read since), or nothing known yet (never read, and no copy).
+ */
+export type DispatchSource = 'server' | 'phone' | 'unread';
+
 export type WarehouseStateChanges = {
+  dispatchSource?: DispatchSource | null;
+  /** When the note shown was read from the server, in milliseconds since the epoch. */
+  dispatchReadAtMs?: number | null;
   isLoading?: boolean | null;
   currentDispatch?: WarehouseDispatchModel | null;
   truckInventory?: TruckInventoryModel | null;
@@ -21,6 +34,8 @@ export class WarehouseState {
   readonly truckInventory: TruckInventoryModel | null;
   readonly errorMessage: string | null;
   readonly isSubmitting: boolean;
+  readonly dispatchSource: DispatchSource | null;
+  readonly dispatchReadAtMs: number | null;
 
   constructor(fields: WarehouseStateChanges = {}) {
     this.isLoading = fields.isLoading ?? false;
@@ -28,6 +43,8 @@ export class WarehouseState {
     this.truckInventory = fields.truckInventory ?? null;
     this.errorMessage = fields.errorMessage ?? null;
     this.isSubmitting = fields.isSubmitting ?? false;
+    this.dispatchSource = fields.dispatchSource ?? null;
+    this.dispatchReadAtMs = fields.dispatchReadAtMs ?? null;
     Object.freeze(this);
   }
 
@@ -42,11 +59,30 @@ export class WarehouseState {
       truckInventory: changes.truckInventory ?? this.truckInventory,
       errorMessage: changes.errorMessage ?? null,
       isSubmitting: changes.isSubmitting ?? this.isSubmitting,
+      dispatchSource: changes.dispatchSource ?? this.dispatchSource,
+      dispatchReadAtMs: changes.dispatchReadAtMs ?? this.dispatchReadAtMs,
     });
   }
 }
 
-type Repository = Pick<WarehouseRepository, 'getCurrentDispatch' | 'getTruckInventory' | 'confirmDispatch'>;
+type Repository = Pick<WarehouseRepository, 'readCurrentDispatch' | 'getTruckInventory' | 'confirmDispatch'>;
+
+/**
+ * The state's change for one read of the note. A note already shown stays when the server could not
+ * be read, now as what the phone holds; one the server no longer gives stays as last read.
+ */
+function dispatchChanges(read: DispatchRead, shown: WarehouseState): WarehouseStateChanges {
+  switch (read.source) {
+    case 'server':
+      if (read.dispatch === null && shown.currentDispatch !== null) return {};
+      return { currentDispatch: read.dispatch, dispatchSource: 'server', dispatchReadAtMs: read.readAtMs };
+    case 'phone':
+      if (shown.currentDispatch !== null && (shown.dispatchReadAtMs ?? 0) > read.readAtMs) return { dispatchSource: 'phone' };
+      return { currentDispatch: read.dispatch, dispatchSource: 'phone', dispatchReadAtMs: read.readAtMs };
+    case 'unread':
+      return { dispatchSource: shown.currentDispatch === null ? 'unread' : 'phone' };
+  }
+}
 
 export class WarehouseNotifier {
   readonly store: StoreApi<WarehouseState>;
@@ -73,9 +109,9 @@ export class WarehouseNotifier {
   async refreshAll(): Promise<void> {
     this._update({ isLoading: true });
     try {
-      const dispatch = await this._repository.getCurrentDispatch();
+      const read = await this._repository.readCurrentDispatch();
       const inventory = await this._repository.getTruckInventory();
-      this._update({ isLoading: false, currentDispatch: dispatch, truckInventory: inventory });
+      this._update({ isLoading: false, truckInventory: inventory, ...dispatchChanges(read, this.state) });
     } catch (error) {
       debugLog(`Failed to refresh warehouse data: ${describeFailure(error)}`);
       this._update({ isLoading: false, errorMessage: failureText(error) });

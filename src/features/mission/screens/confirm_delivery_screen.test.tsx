@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppException } from '@/core/network/app_exception';
 import { SessionEndedError } from '@/core/network/write_outcome';
 import { AMOUNT_INVALID_MESSAGE } from '@/features/mission/formatting/amount_text';
+import { ALREADY_SETTLED_MESSAGE } from '@/features/mission/hooks/use_stored_mission';
+import { findStop } from '@/features/mission/providers/mission_provider';
 import { fakeRepository, item, mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
 import { ConfirmDeliveryScreen, PAYMENT_QUEUED_NOTE, REDIRECT_DELAY_MS, UNUSUAL_AMOUNT_TITLE } from './confirm_delivery_screen';
 
@@ -150,6 +152,16 @@ describe('ConfirmDeliveryScreen', () => {
     fireEvent.press(screen.getByText('Valider le paiement'));
     expect(await screen.findByText('Livraison confirmée !')).toBeTruthy();
     expect(validatePayment).toHaveBeenCalledTimes(2);
+  });
+
+  it('a stop another tab delivered meanwhile is not paid again: nothing sent, the driver told, the stop shown settled', async () => {
+    const deliveredElsewhere = mission(STOPS.map((s) => (s.id === 12 ? s.copyWith({ status: 'completed' }) : s)));
+    const { repo, notifier } = await open('12', { readStoredMission: jest.fn(() => deliveredElsewhere) });
+    await toPayment();
+    fireEvent.press(screen.getByText('Valider le paiement'));
+    expect(await screen.findByText(ALREADY_SETTLED_MESSAGE)).toBeTruthy();
+    expect(repo.validatePayment).not.toHaveBeenCalled();
+    expect(findStop(notifier.state, 12)?.status).toBe('completed');
   });
 
   it('a payment kept on the phone shows the success view with the note that it will be sent', async () => {

@@ -8,9 +8,11 @@ import { appTheme } from '@/core/theme/app_theme';
 import { AppColors } from '@/core/theme/colors';
 import { DIALOG_BACKDROP_LABEL } from '@/core/widgets/app_dialog';
 import { parseIsoDateTime, TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
+import type { DispatchRead } from '@/features/mission/data/warehouse_repository';
 import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
 import { type AppRouter, appRouterProvider } from '@/router/app_router';
-import { _formatDate, HANDOVER_TEXTS, LoadingHandoverScreen } from './loading_handover_screen';
+import { serverRead } from '@test/fakes/dispatch_reads';
+import { _formatDate, HANDOVER_TEXTS, LoadingHandoverScreen, phoneCopyText } from './loading_handover_screen';
 
 const LINES = [
   { product_name: 'Huile Elio 5L', unit: 'Bidon', given_quantity: 20, is_matched: true },
@@ -30,6 +32,8 @@ const pendingNote = (json: Record<string, unknown> = {}) =>
 
 type Answers = {
   dispatch?: WarehouseDispatchModel | null;
+  /** Replaces the server's answer built from `dispatch`. */
+  read?: DispatchRead;
   inventory?: TruckInventoryModel | null;
   confirm?: () => Promise<boolean>;
 };
@@ -37,7 +41,7 @@ type Answers = {
 /** A holder on a repository whose answers each test sets; confirmDispatch records what it was sent. */
 function holder(answers: Answers) {
   const repo = {
-    getCurrentDispatch: jest.fn(async () => answers.dispatch ?? null),
+    readCurrentDispatch: jest.fn(async (): Promise<DispatchRead> => answers.read ?? serverRead(answers.dispatch ?? null)),
     getTruckInventory: jest.fn(async () => answers.inventory ?? null),
     confirmDispatch: jest.fn((_id: number, _notes: string) => (answers.confirm ?? (async () => true))()),
   };
@@ -87,7 +91,7 @@ describe('LoadingHandoverScreen', () => {
   it('shows only a spinner while loading', async () => {
     let release!: () => void;
     const { repo, notifier } = holder({});
-    repo.getCurrentDispatch.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(null))));
+    repo.readCurrentDispatch.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(serverRead(null)))));
     void notifier.refreshAll();
     renderScreen();
     expect(screen.getByTestId('handover-loading')).toBeTruthy();
@@ -102,8 +106,44 @@ describe('LoadingHandoverScreen', () => {
     const again = screen.getByRole('button', { name: HANDOVER_TEXTS.emptyAction });
     expect(within(again).UNSAFE_getByType(MaterialCommunityIcons).props.name).toBe('refresh');
     fireEvent.press(again);
-    await waitFor(() => expect(repo.getCurrentDispatch).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(repo.readCurrentDispatch).toHaveBeenCalledTimes(2));
     expect(repo.getTruckInventory).toHaveBeenCalledTimes(2);
+  });
+
+  describe('when the server cannot be read', () => {
+    const readAtMs = new Date(2024, 2, 5, 8, 7).getTime();
+
+    it("shows the note the phone kept, and says it is the phone's copy of 05/03 à 08:07", async () => {
+      await renderLoaded({ read: { source: 'phone', dispatch: pendingNote(), readAtMs } });
+      expect(within(screen.getByTestId('handover-header')).getByText('BS-0305-001')).toBeTruthy();
+      expect(screen.getByText(HANDOVER_TEXTS.phoneCopyTitle)).toBeTruthy();
+      expect(screen.getByTestId('handover-phone-copy')).toHaveTextContent(
+        'Bon de chargement lu le 05/03 à 08:07. Le serveur ne répond pas : ce qui suit peut avoir changé depuis.',
+        { exact: false },
+      );
+      expect(phoneCopyText(null)).toBe('Bon de chargement lu. Le serveur ne répond pas : ce qui suit peut avoir changé depuis.');
+    });
+
+    it('without a copy says the note cannot be read off line, never that there is no loading today', async () => {
+      const { repo } = await renderLoaded({ read: { source: 'unread' } });
+      expect(screen.getByText(HANDOVER_TEXTS.unreadTitle)).toBeTruthy();
+      expect(screen.queryByText(HANDOVER_TEXTS.emptyTitle)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: HANDOVER_TEXTS.unreadAction }));
+      await waitFor(() => expect(repo.readCurrentDispatch).toHaveBeenCalledTimes(2));
+    });
+
+    it("keeps a note read this session as the phone's when a later read fails, and a fresh read clears the mark", async () => {
+      const answers: Answers = { dispatch: pendingNote() };
+      const { notifier } = await renderLoaded(answers);
+      expect(screen.queryByTestId('handover-phone-copy')).toBeNull();
+      answers.read = { source: 'unread' };
+      await act(() => notifier.refreshAll());
+      expect(screen.getByTestId('handover-phone-copy')).toBeTruthy();
+      expect(screen.getByText('BS-0305-001')).toBeTruthy();
+      answers.read = undefined;
+      await act(() => notifier.refreshAll());
+      expect(screen.queryByTestId('handover-phone-copy')).toBeNull();
+    });
   });
 
   it('shows a note waiting for acceptance with its counters and lines', async () => {
@@ -211,7 +251,7 @@ describe('LoadingHandoverScreen', () => {
 
     expect(await screen.findByText('Échec de la validation du chargement.')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('handover-snackbar-failure').props.style).backgroundColor).toBe('#F44336');
-    expect(repo.getCurrentDispatch).toHaveBeenCalledTimes(1);
+    expect(repo.readCurrentDispatch).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText(HANDOVER_TEXTS.remarkTitle).props.value).toBe('Manque 2 sacs');
     expect(screen.getByRole('button', { name: HANDOVER_TEXTS.accept })).not.toBeDisabled();
   });
@@ -251,7 +291,7 @@ describe('LoadingHandoverScreen', () => {
     screen.unmount();
     renderScreen();
     expect(screen.getByText('BS-0305-001')).toBeTruthy();
-    expect(repo.getCurrentDispatch).toHaveBeenCalledTimes(1);
+    expect(repo.readCurrentDispatch).toHaveBeenCalledTimes(1);
   });
 
   it('reloads from the refresh action and goes back from the back arrow', async () => {

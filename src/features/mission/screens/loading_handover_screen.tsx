@@ -1,14 +1,16 @@
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Portal, Snackbar, TextInput } from 'react-native-paper';
-import { NOTE_MAX_CHARS } from '@/core/network/request_limits';
 import { appBarStyle, appBarTitleStyle } from '@/core/theme/app_theme';
 import { AppColors, withOpacity } from '@/core/theme/colors';
+import type { NoteLength } from '@/core/utils/note_length';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppDialog } from '@/core/widgets/app_dialog';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { AppTooltip } from '@/core/widgets/app_tooltip';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import type { IconName } from '@/core/widgets/icon_name';
+import { NoteCounter } from '@/core/widgets/note_counter';
+import { PhoneCopyNotice } from '@/core/widgets/phone_copy_notice';
 import type {
   DispatchItemModel,
   ParsedDateTime,
@@ -24,6 +26,11 @@ export const HANDOVER_TEXTS = {
   emptySubtitle:
     'Dès que le magasinier prépare votre camion au dépôt, le résumé de votre chargement apparaîtra ici pour vérification et validation.',
   emptyAction: 'Vérifier à nouveau',
+  unreadTitle: 'Bon de chargement indisponible hors ligne',
+  unreadSubtitle:
+    "Le bon de chargement ne peut pas être lu hors ligne, et le téléphone n'en garde aucune copie. Réessayez une fois connecté.",
+  unreadAction: 'Réessayer',
+  phoneCopyTitle: 'Copie enregistrée sur le téléphone',
   confirmed: 'Validé',
   pending: 'À Valider',
   totalLoaded: 'Total Chargé',
@@ -64,6 +71,12 @@ export function _formatDate(value: ParsedDateTime): string {
     ? [at.getUTCDate(), at.getUTCMonth() + 1, at.getUTCHours(), at.getUTCMinutes()]
     : [at.getDate(), at.getMonth() + 1, at.getHours(), at.getMinutes()];
   return `${pad2(day)}/${pad2(month)} à ${pad2(hour)}:${pad2(minute)}`;
+}
+
+/** "Bon de chargement lu le 04/01 à 08:12 ..." for the note the phone kept. */
+export function phoneCopyText(readAtMs: number | null): string {
+  const when = readAtMs === null ? '' : ` le ${_formatDate({ instant: new Date(readAtMs), isUtc: false })}`;
+  return `Bon de chargement lu${when}. Le serveur ne répond pas : ce qui suit peut avoir changé depuis.`;
 }
 
 /**
@@ -120,6 +133,19 @@ function HandoverBody({ handover }: { handover: ReturnType<typeof useHandover> }
     );
   }
   const dispatch = state.currentDispatch;
+  if (dispatch === null && state.dispatchSource === 'unread') {
+    return (
+      <EmptyStateWidget
+        testID="handover-unread"
+        icon="cloud-off-outline"
+        title={HANDOVER_TEXTS.unreadTitle}
+        subtitle={HANDOVER_TEXTS.unreadSubtitle}
+        actionLabel={HANDOVER_TEXTS.unreadAction}
+        actionIcon="refresh"
+        onAction={handover.refresh}
+      />
+    );
+  }
   if (dispatch === null) {
     return (
       <EmptyStateWidget
@@ -136,6 +162,14 @@ function HandoverBody({ handover }: { handover: ReturnType<typeof useHandover> }
   return (
     // Focusable, so that a keyboard scrolls it once the note is accepted and no field is left in it.
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="handover-content" focusable>
+      {/* The note shown is the phone's copy: the driver must know it may be out of date. */}
+      {state.dispatchSource === 'phone' ? (
+        <PhoneCopyNotice
+          title={HANDOVER_TEXTS.phoneCopyTitle}
+          lines={[phoneCopyText(state.dispatchReadAtMs)]}
+          testID="handover-phone-copy"
+        />
+      ) : null}
       <HeaderBanner dispatch={dispatch} />
       <SummaryCounters dispatch={dispatch} inventory={state.truckInventory} />
       <View style={styles.sectionRow}>
@@ -155,7 +189,7 @@ function HandoverBody({ handover }: { handover: ReturnType<typeof useHandover> }
         <AcceptedPanel dispatch={dispatch} />
       ) : (
         <>
-          <RemarkCard remark={handover.remark} onChange={handover.setRemark} />
+          <RemarkCard remark={handover.remark} length={handover.remarkLength} onChange={handover.setRemark} />
           <AcceptButton busy={state.isSubmitting} onPress={() => void handover.confirmDispatch()} />
         </>
       )}
@@ -163,7 +197,9 @@ function HandoverBody({ handover }: { handover: ReturnType<typeof useHandover> }
   );
 }
 
-function RemarkCard({ remark, onChange }: { remark: string; onChange: (text: string) => void }) {
+type RemarkCardProps = { remark: string; length: NoteLength; onChange: (text: string) => void };
+
+function RemarkCard({ remark, length, onChange }: RemarkCardProps) {
   return (
     <AppCard style={styles.remarkCard} padding={16}>
       <Text style={styles.panelTitle}>{HANDOVER_TEXTS.remarkTitle}</Text>
@@ -171,7 +207,6 @@ function RemarkCard({ remark, onChange }: { remark: string; onChange: (text: str
         mode="outlined"
         multiline
         numberOfLines={2}
-        maxLength={NOTE_MAX_CHARS}
         value={remark}
         onChangeText={onChange}
         placeholder={HANDOVER_TEXTS.remarkHint}
@@ -180,7 +215,9 @@ function RemarkCard({ remark, onChange }: { remark: string; onChange: (text: str
         outlineColor={AppColors.border}
         activeOutlineColor={AppColors.amber}
         style={styles.remarkInput}
+        error={length.tooLong !== null}
       />
+      <NoteCounter length={length} testID="handover-remark" />
     </AppCard>
   );
 }

@@ -19,6 +19,7 @@ import { type MissionDependencies, MissionNotifier, missionProvider } from '@/fe
 import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
 import { photoPickerProvider } from '@/features/mission/services/photo_picker';
 import { type AppRouter, appRouterProvider } from '@/router/app_router';
+import { serverRead } from '@test/fakes/dispatch_reads';
 import { MissionScreen } from './mission_screen';
 import { DISCLOSURE_TEXT } from './widgets/background_disclosure_dialog';
 
@@ -116,7 +117,7 @@ async function show(setup: Setup = {}) {
   missionProvider.override(notifier);
   warehouseProvider.override(
     new WarehouseNotifier({
-      getCurrentDispatch: async () => (setup.dispatch ?? null) as WarehouseDispatchModel | null,
+      readCurrentDispatch: async () => serverRead((setup.dispatch ?? null) as WarehouseDispatchModel | null),
       getTruckInventory: async () => null,
       confirmDispatch: async () => false,
     }),

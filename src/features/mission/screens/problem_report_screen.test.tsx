@@ -104,6 +104,26 @@ describe('ProblemReportScreen', () => {
     await waitFor(() => expect(second.repo.reportProblem).toHaveBeenCalledWith(expect.objectContaining({ notes: '' })));
   });
 
+  it('a pasted note of 2 500 characters is kept whole, counted, and not sent until it is shortened', async () => {
+    const { repo } = await open();
+    fireEvent.changeText(screen.getByTestId('problem-notes'), 'a'.repeat(1500));
+    expect(screen.queryByTestId('problem-notes-counter')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('problem-notes'), 'a'.repeat(2500));
+    expect(screen.getByTestId('problem-notes').props.value).toHaveLength(2500);
+    expect(screen.getByTestId('problem-notes-counter')).toHaveTextContent('2\u202F500 / 2\u202F000');
+    const message = 'La note est trop longue : 2\u202F000 caractères au plus. Retirez-en 500.';
+    expect(screen.getByTestId('problem-notes-too-long')).toHaveTextContent(message);
+    send();
+    await act(async () => undefined);
+    expect(repo.reportProblem).not.toHaveBeenCalled();
+    expect(screen.getAllByText(message).length).toBeGreaterThan(1);
+
+    fireEvent.changeText(screen.getByTestId('problem-notes'), 'a'.repeat(2000));
+    expect(screen.getByTestId('problem-notes-too-long')).toHaveTextContent('');
+    send();
+    await waitFor(() => expect(repo.reportProblem).toHaveBeenCalledWith(expect.objectContaining({ notes: 'a'.repeat(2000) })));
+  });
+
   it('a photo from the gallery is shown, replaced from the camera, and sent as its base64', async () => {
     const { repo, pick } = await open();
     expect(screen.getByText('Prendre une photo')).toBeTruthy();

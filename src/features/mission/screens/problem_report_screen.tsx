@@ -1,12 +1,12 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Modal, Portal, TextInput } from 'react-native-paper';
-import { NOTE_MAX_CHARS } from '@/core/network/request_limits';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { useRadioGroupKeys } from '@/core/widgets/choice_keys';
 import type { IconName } from '@/core/widgets/icon_name';
+import { NoteCounter } from '@/core/widgets/note_counter';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
 import {
   type PhotoAttachment,
@@ -52,7 +52,6 @@ export function ProblemReportScreen() {
           mode="outlined"
           multiline
           numberOfLines={4}
-          maxLength={NOTE_MAX_CHARS}
           placeholder="Expliquez brièvement la situation..."
           accessibilityLabel="Détails supplémentaires"
           testID="problem-notes"
@@ -62,7 +61,9 @@ export function ProblemReportScreen() {
           style={styles.notes}
           outlineColor={AppColors.border}
           activeOutlineColor={AppColors.navy}
+          error={report.notesLength.tooLong !== null}
         />
+        <NoteCounter length={report.notesLength} testID="problem-notes" />
 
         <Text style={styles.sectionTitle}>Pièce jointe (Photo)</Text>
         <PhotoCard photo={photo} isSubmitting={isSubmitting} />

@@ -12,7 +12,8 @@ import { StopStatus, type DeliveryStop } from '@/features/mission/data/mission_m
 import { useOtherDayQuestion } from '@/features/mission/hooks/use_other_day';
 import { hasText, useStopActions, useSwipeKey } from '@/features/mission/hooks/use_stop_detail';
 import { useStopLookup } from '@/features/mission/hooks/use_stop_lookup';
-import { WAITING_TEXT, useWaitingStops } from '@/features/mission/hooks/use_waiting_stops';
+import { canDeliver, useStoredMissionOnFocus } from '@/features/mission/hooks/use_stored_mission';
+import { REFUSED_TEXT, type StopWriteState, WAITING_TEXT, useWaitingStops } from '@/features/mission/hooks/use_waiting_stops';
 import { OtherDayDialog } from './widgets/other_day_dialog';
 import { MissionWaitPage, PageBar, PageFrame, StopNotFoundPage } from './widgets/page_frame';
 
@@ -21,10 +22,7 @@ export const MINI_MAP_ZOOM = 14;
 /** Orange, the pin of a stop not served yet. */
 export const MINI_MAP_HUE = 30;
 
-/** Delivery is offered for these exact words only: "In_Progress" is not "in_progress". */
-export function canDeliver(status: string): boolean {
-  return status === StopStatus.pending || status === StopStatus.inProgress;
-}
+export { canDeliver } from '@/features/mission/hooks/use_stored_mission';
 
 export function totalQuantity(stop: DeliveryStop): number {
   return stop.items.reduce((sum, item) => sum + item.quantity, 0);
@@ -43,6 +41,7 @@ export function StopDetailScreen() {
   // Saying no leaves the swipe bar fresh again, as coming back to the page does.
   const [refusals, setRefusals] = useState(0);
   const otherDay = useOtherDayQuestion(found.kind === 'found' ? found.mission : null, () => setRefusals((n) => n + 1));
+  useStoredMissionOnFocus();
 
   if (found.kind === 'waiting') return <MissionWaitPage />;
   if (found.kind === 'missing') return <StopNotFoundPage />;
@@ -66,7 +65,7 @@ export function StopDetailScreen() {
           <GoodsCard stop={stop} />
           <AmountCard stop={stop} />
           <NotesCard notes={stop.notes} />
-          {waiting.has(stop.id) ? <WaitingNote /> : null}
+          {waiting.has(stop.id) ? <WaitingNote state={waiting.get(stop.id) ?? 'sending'} /> : null}
           {otherDay.day ? <OtherDayNote text={`Tournée du ${otherDay.day.long}`} /> : null}
           <ActionArea
             stop={stop}
@@ -187,14 +186,30 @@ function NotesCard({ notes }: { notes: string | null }) {
   );
 }
 
-/** The driver must not do the stop again: the phone holds its outcome and sends it by itself. */
-function WaitingNote() {
+/**
+ * The driver must not do the stop again: the phone holds its outcome and sends it by itself, or
+ * the server refused it and the page of refused actions holds the driver's choice.
+ */
+function WaitingNote({ state }: { state: StopWriteState }) {
+  const refused = state === 'refused';
   return (
-    <View style={[styles.panel, styles.waitingPanel]} testID="stop-waiting-note" accessibilityRole="text">
-      <AppIcon name="cloud-upload-outline" size={24} color={AppColors.amber} />
+    <View
+      style={[styles.panel, refused ? styles.refusedPanel : styles.waitingPanel]}
+      testID={refused ? 'stop-refused-note' : 'stop-waiting-note'}
+      accessibilityRole="text"
+    >
+      <AppIcon
+        name={refused ? 'alert-octagon' : 'cloud-upload-outline'}
+        size={24}
+        color={refused ? AppColors.red : AppColors.amber}
+      />
       <View style={styles.flex}>
-        <Text style={styles.waitingTitle}>{WAITING_TEXT}</Text>
-        <Text style={styles.secondary}>Enregistré sur le téléphone, envoyé dès que le serveur répond.</Text>
+        <Text style={refused ? styles.refusedTitle : styles.waitingTitle}>{refused ? REFUSED_TEXT : WAITING_TEXT}</Text>
+        <Text style={styles.secondary}>
+          {refused
+            ? "Enregistré sur le téléphone, mais le serveur l'a refusé : voyez les actions refusées de la tournée."
+            : 'Enregistré sur le téléphone, envoyé dès que le serveur répond.'}
+        </Text>
       </View>
     </View>
   );
@@ -287,6 +302,8 @@ const styles = StyleSheet.create({
   doneText: { flex: 1, fontSize: 15, fontWeight: '600', color: AppColors.navy },
   waitingPanel: { backgroundColor: AppColors.amberLight, borderWidth: 1, borderColor: AppColors.amber },
   waitingTitle: { fontSize: 15, fontWeight: '700', color: AppColors.amber },
+  refusedPanel: { backgroundColor: AppColors.redLight, borderWidth: 1, borderColor: AppColors.red },
+  refusedTitle: { fontSize: 15, fontWeight: '700', color: AppColors.red },
   problemPanel: { backgroundColor: AppColors.redLight },
   otherDayPanel: { backgroundColor: AppColors.amberLight },
   otherDayText: { flex: 1, fontSize: 15, fontWeight: '700', color: AppColors.navy },

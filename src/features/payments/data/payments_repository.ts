@@ -11,6 +11,10 @@ import { defaultPaymentsSummary, usableId, type PaymentsSummaryMap } from './pay
 export const PAYMENTS_BOX = 'payments_box';
 export const DRIVER_PAYMENTS_KEY = 'driver_payments';
 
+/** Where the figures come from: the server now, the copy of its last answer, or nothing at all. */
+export type SummarySource = 'server' | 'phone' | 'none';
+export type SummaryRead = { summary: PaymentsSummaryMap; source: SummarySource };
+
 export type PaymentsHttpClient = Pick<DioClient, 'get' | 'put'>;
 
 /** The copy on the phone cannot be read, and the server could not be reached either. */
@@ -45,17 +49,22 @@ export class PaymentsRepository {
 
   /** The server's summary, kept on the phone; on any failure the kept copy, else zeros. */
   async getPaymentsSummary(): Promise<PaymentsSummaryMap> {
+    return (await this.readPaymentsSummary()).summary;
+  }
+
+  /** The summary, and whether it is the server's answer, the phone's copy, or the zeros of neither. */
+  async readPaymentsSummary(): Promise<SummaryRead> {
     try {
       const answer = await this._client.get<unknown>(ApiEndpoints.payments);
       const body = answer.data;
       if (!isJsonObject(body)) throw new PaymentsAnswerError(body);
       await this._storage.putCopy(PAYMENTS_BOX, DRIVER_PAYMENTS_KEY, body as StoredValue);
-      return body;
+      return { summary: body, source: 'server' };
     } catch (e) {
       debugLog(`Failed to fetch the payments summary, using the stored copy: ${describeFailure(e)}`);
     }
     const copy = this._readCopy();
-    return copy ?? defaultPaymentsSummary();
+    return copy ? { summary: copy, source: 'phone' } : { summary: defaultPaymentsSummary(), source: 'none' };
   }
 
   /**

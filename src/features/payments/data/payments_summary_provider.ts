@@ -8,7 +8,7 @@ import { PaymentsRepository } from './payments_repository';
  */
 export const paymentsSummaryProvider = queryOptions({
   queryKey: ['paymentsSummaryProvider'] as const,
-  queryFn: () => new PaymentsRepository().getPaymentsSummary(),
+  queryFn: () => new PaymentsRepository().readPaymentsSummary(),
   gcTime: 0,
   staleTime: 0,
   // The repository already falls back to the phone's copy; a failure left is not one a retry mends.

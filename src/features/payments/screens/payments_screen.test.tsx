@@ -7,7 +7,9 @@ import { setAppConfigForTests } from '@/core/config';
 import { DioClient } from '@/core/network/dio_client';
 import { resetAllProviders } from '@/core/provider';
 import { queryClientProvider } from '@/core/query_client';
+import { queueStatusProvider } from '@/core/services/queue_status';
 import { HiveStorage } from '@/core/storage/hive_storage';
+import { paymentEntry, paymentKey, putQueueEntry, removeQueueEntry } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { AppColors } from '@/core/theme/colors';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
@@ -103,13 +105,44 @@ describe('what the tab shows', () => {
     expect(collectButtons()).toHaveLength(3);
   });
 
-  it('with no network and no copy: zeros and no error', async () => {
+  it("with no network and no copy: zeros and no error, said to be the phone's", async () => {
     pointClientAt(deadUrl);
     await show();
     expect(textOf('today-total')).toBe(CurrencyFormatter.format(0));
     expect(textOf('month-total')).toBe(CurrencyFormatter.format(0));
     expect(screen.queryByTestId('payments-error')).toBeNull();
     expect(screen.getByText(PAYMENTS_TEXTS.emptyTitle)).toBeTruthy();
+    expect(screen.getByText(PAYMENTS_TEXTS.phoneNone)).toBeTruthy();
+  });
+
+  it('adds a payment still waiting in the queue, says so, and reads the server again once it has gone', async () => {
+    const body = { today: { total: 1500, cash: 1000, cheque: 500, deferred: 0 }, month: { total: 9000 } };
+    await server.addFault({ method: 'GET', path: SUMMARY_PATH, status: 200, body });
+    await putQueueEntry(paymentKey(999), paymentEntry(999, 'Espèces', 1200, false));
+    await show();
+    await until(() => screen.queryByTestId('payments-phone-figures') !== null);
+    expect([textOf('today-total'), textOf('today-cash'), textOf('month-total')]).toEqual(
+      [2700, 2200, 10200].map(CurrencyFormatter.format),
+    );
+    expect(screen.getByText("Dont 1 règlement enregistré sur le téléphone, que le serveur n'a pas encore compté.")).toBeTruthy();
+    expect(screen.getByText('Arrêt n° 999')).toBeTruthy();
+
+    // Sent meanwhile: the server now counts it, and the tab reads it from there.
+    await server.clearFaults();
+    await server.addFault({
+      method: 'GET',
+      path: SUMMARY_PATH,
+      status: 200,
+      body: { ...body, today: { ...body.today, total: 2700, cash: 2200 } },
+    });
+    await server.clearRequests();
+    await act(async () => {
+      await removeQueueEntry(paymentKey(999));
+      queueStatusProvider.read().refresh();
+    });
+    await until(() => screen.queryByTestId('payments-phone-figures') === null);
+    await until(() => textOf('today-total') === CurrencyFormatter.format(2700));
+    expect((await server.requests({ method: 'GET', path: SUMMARY_PATH })).length).toBeGreaterThan(0);
   });
 
   it('what it chose for lines the server sent incomplete', async () => {

@@ -6,7 +6,9 @@ import { AppButton } from '@/core/widgets/app_button';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { PhoneCopyNotice } from '@/core/widgets/phone_copy_notice';
 import { usePageSnackBar } from '@/core/widgets/snack_bar';
+import type { SummarySource } from '@/features/payments/data/payments_repository';
 import {
   DEFERRED_METHOD,
   type Amount,
@@ -36,7 +38,28 @@ export const PAYMENTS_TEXTS = {
   unknownAmount: 'Montant illisible',
   unknownMethod: 'Mode inconnu',
   unknownDate: 'Date inconnue',
+  phoneTitle: 'Chiffres du téléphone',
+  phoneCopy: 'Le serveur ne répond pas : voici sa dernière réponse enregistrée sur le téléphone.',
+  phoneNone: "Le serveur ne répond pas et le téléphone n'a encore aucun relevé de sa part.",
 } as const;
+
+/**
+ * What the tab says of its figures when they are not simply the server's: an old answer kept on the
+ * phone, and what the phone adds that the server has not counted yet. Null when there is nothing to say.
+ */
+export function phoneFiguresLines(source: SummarySource, heldCount: number): string[] | null {
+  const lines: string[] = [];
+  if (source === 'phone') lines.push(PAYMENTS_TEXTS.phoneCopy);
+  if (source === 'none') lines.push(PAYMENTS_TEXTS.phoneNone);
+  if (heldCount > 0) {
+    lines.push(
+      heldCount === 1
+        ? "Dont 1 règlement enregistré sur le téléphone, que le serveur n'a pas encore compté."
+        : `Dont ${heldCount} règlements enregistrés sur le téléphone, que le serveur n'a pas encore comptés.`,
+    );
+  }
+  return lines.length === 0 ? null : lines;
+}
 
 /** Every amount of the tab; one that could not be read is said so, never shown as money. */
 export function amountText(amount: Amount): string {
@@ -166,11 +189,13 @@ function RecentRow({ line, index }: { line: RecentLine; index: number }) {
 
 function PaymentsContent({
   view,
+  phoneLines,
   busy,
   onCollect,
   bottomSpace,
 }: {
   view: PaymentsView;
+  phoneLines: readonly string[] | null;
   busy: boolean;
   onCollect: (id: number) => void;
   bottomSpace: number;
@@ -184,6 +209,9 @@ function PaymentsContent({
       refreshControl={<RefreshControl refreshing={false} onRefresh={refreshPayments} tintColor={AppColors.navy} />}
       testID="payments-scroll"
     >
+      {phoneLines !== null ? (
+        <PhoneCopyNotice title={PAYMENTS_TEXTS.phoneTitle} lines={phoneLines} testID="payments-phone-figures" />
+      ) : null}
       <TodayCard view={view} />
       <MonthCard view={view} />
       {view.deferred.length > 0 ? (
@@ -253,7 +281,13 @@ export function PaymentsScreen() {
         ) : state.kind === 'error' ? (
           <ErrorView text={state.text} />
         ) : (
-          <PaymentsContent view={state.view} busy={busy} onCollect={(id) => void markAsCollected(id)} bottomSpace={bottomSpace} />
+          <PaymentsContent
+            view={state.view}
+            phoneLines={phoneFiguresLines(state.source, state.heldCount)}
+            busy={busy}
+            onCollect={(id) => void markAsCollected(id)}
+            bottomSpace={bottomSpace}
+          />
         )}
       </View>
       {/* Above the floating bottom bar, not under it. */}

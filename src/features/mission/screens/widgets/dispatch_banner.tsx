@@ -4,6 +4,7 @@ import { AppColors, withOpacity } from '@/core/theme/colors';
 import { AppIcon } from '@/core/widgets/app_icon';
 import type { TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
 import { useDispatchSummary } from '@/features/mission/hooks/use_warehouse';
+import type { DispatchSource } from '@/features/mission/providers/warehouse_provider';
 import { Paths } from '@/router/app_router';
 import { useAppRouter } from '@/router/use_app_router';
 
@@ -12,19 +13,49 @@ const SLATE = '#1E293B';
 export type DispatchBannerViewProps = {
   dispatch: Pick<WarehouseDispatchModel, 'isConfirmed' | 'givenTotalItems' | 'managerName'> | null;
   inventory: Pick<TruckInventoryModel, 'totalRemaining'> | null;
+  /** Where the note comes from: 'phone' marks a kept copy, 'unread' with no note says it cannot be read. */
+  source?: DispatchSource | null;
   onOpenHandover: () => void;
   /** Outer spacing; it goes away with the banner when there is no dispatch note. */
   style?: StyleProp<ViewStyle>;
 };
 
-/** The day's dispatch note at a glance; nothing at all when there is none. */
+export const UNREAD_DISPATCH_TITLE = 'Chargement inconnu hors ligne';
+export const UNREAD_DISPATCH_LINE = 'Le bon de chargement ne peut pas être lu hors ligne.';
+export const PHONE_COPY_BADGE = 'Copie du téléphone';
+
+/**
+ * The day's dispatch note at a glance; nothing at all when the server says there is none. Off line
+ * it never passes for "no loading today": a kept copy says it is one, and with none it says the note
+ * cannot be read.
+ */
 export const DispatchBannerView = memo(function DispatchBannerView({
   dispatch,
   inventory,
+  source = null,
   onOpenHandover,
   style,
 }: DispatchBannerViewProps) {
-  if (dispatch === null) return null;
+  if (dispatch === null) {
+    if (source !== 'unread') return null;
+    return (
+      <View style={[styles.card, styles.calm, { borderColor: AppColors.grey }, style]} testID="dispatch-banner-unread">
+        <View style={[styles.iconBox, { backgroundColor: withOpacity(AppColors.grey, 0.2) }]}>
+          <AppIcon name="cloud-off-outline" size={24} color="#CBD5E1" />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={2}>
+            {UNREAD_DISPATCH_TITLE}
+          </Text>
+          <Text style={styles.line} numberOfLines={2}>
+            {UNREAD_DISPATCH_LINE}
+          </Text>
+        </View>
+        <BannerButton label="Vérifier" raised={false} onPress={onOpenHandover} />
+      </View>
+    );
+  }
+  const fromPhone = source === 'phone';
   const confirmed = dispatch.isConfirmed;
   const accent = confirmed ? AppColors.green : AppColors.amber;
   const line = confirmed
@@ -48,30 +79,41 @@ export const DispatchBannerView = memo(function DispatchBannerView({
           <View style={[styles.badge, { backgroundColor: withOpacity(accent, 0.2) }]}>
             <Text style={[styles.badgeText, { color: accent }]}>{confirmed ? 'Certifié' : 'Action requise'}</Text>
           </View>
+          {fromPhone ? (
+            <View style={[styles.badge, styles.phoneBadge]} testID="dispatch-banner-phone-copy">
+              <Text style={[styles.badgeText, styles.phoneBadgeText]}>{PHONE_COPY_BADGE}</Text>
+            </View>
+          ) : null}
         </View>
         <Text style={styles.line} numberOfLines={2}>
           {line}
         </Text>
       </View>
-      <Pressable
-        onPress={onOpenHandover}
-        accessibilityRole="button"
-        accessibilityLabel={button}
-        hitSlop={4}
-        style={({ pressed }) => [styles.button, confirmed ? styles.flat : styles.raised, pressed ? styles.pressed : null]}
-      >
-        <Text style={[styles.buttonText, { color: confirmed ? '#CBD5E1' : AppColors.navy }]}>{button}</Text>
-      </Pressable>
+      <BannerButton label={button} raised={!confirmed} onPress={onOpenHandover} />
     </View>
   );
 });
 
+function BannerButton({ label, raised, onPress }: { label: string; raised: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={4}
+      style={({ pressed }) => [styles.button, raised ? styles.raised : styles.flat, pressed ? styles.pressed : null]}
+    >
+      <Text style={[styles.buttonText, { color: raised ? AppColors.navy : '#CBD5E1' }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 /** What the banner shows of the warehouse state, and its way to the handover. */
 export function useDispatchBannerProps(): Omit<DispatchBannerViewProps, 'style'> {
-  const { dispatch, inventory } = useDispatchSummary();
+  const { dispatch, inventory, source } = useDispatchSummary();
   const router = useAppRouter();
   const onOpenHandover = useCallback(() => void router.push(Paths.handover), [router]);
-  return { dispatch, inventory, onOpenHandover };
+  return { dispatch, inventory, source, onOpenHandover };
 }
 
 /** The banner drawn from the warehouse state; redrawn whenever that state changes. */
@@ -96,6 +138,8 @@ const styles = StyleSheet.create({
   title: { color: AppColors.white, fontWeight: '800', fontSize: 14, flexShrink: 1 },
   badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   badgeText: { fontSize: 10, fontWeight: '800' },
+  phoneBadge: { backgroundColor: '#334155' },
+  phoneBadgeText: { color: '#E2E8F0' },
   line: { color: '#CBD5E1', fontSize: 12, marginTop: 4 },
   button: { borderRadius: 10, paddingHorizontal: 14, height: 38, alignItems: 'center', justifyContent: 'center' },
   flat: { backgroundColor: '#334155' },

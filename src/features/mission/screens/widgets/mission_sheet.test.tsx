@@ -7,7 +7,8 @@ import { AppColors } from '@/core/theme/colors';
 import { DeliveryMission, DeliveryStop, StopItem } from '@/features/mission/data/mission_model';
 import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
 import { type AppRouter, appRouterProvider } from '@/router/app_router';
-import { DispatchBannerView } from './dispatch_banner';
+import { serverRead } from '@test/fakes/dispatch_reads';
+import { DispatchBannerView, PHONE_COPY_BADGE, UNREAD_DISPATCH_LINE, UNREAD_DISPATCH_TITLE } from './dispatch_banner';
 import { MissionSheet, sheetSnapPoints } from './mission_sheet';
 
 const item = (quantity: number) => new StopItem({ productName: 'Lait', quantity, unit: 'pack', unitPrice: 100 });
@@ -55,7 +56,7 @@ beforeEach(() => {
   appRouterProvider.override({ push, go: jest.fn(), pop: jest.fn() } as unknown as AppRouter);
   warehouseProvider.override(
     new WarehouseNotifier({
-      getCurrentDispatch: async () => null,
+      readCurrentDispatch: async () => serverRead(null),
       getTruckInventory: async () => null,
       confirmDispatch: async () => false,
     }),
@@ -240,8 +241,23 @@ describe('DispatchBannerView', () => {
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
 
-  it('takes no space without a dispatch note', async () => {
+  it('takes no space when the server says there is no dispatch note', async () => {
     await renderAsync(<DispatchBannerView dispatch={null} inventory={{ totalRemaining: 3 }} onOpenHandover={jest.fn()} />);
     expect(screen.toJSON()).toBeNull();
+    await renderAsync(<DispatchBannerView dispatch={null} source="server" inventory={null} onOpenHandover={jest.fn()} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  it("off line marks the phone's copy, and without one says the note cannot be read", async () => {
+    await renderAsync(<DispatchBannerView dispatch={note(true)} source="phone" inventory={null} onOpenHandover={jest.fn()} />);
+    expect(screen.getByText('Stock Camion Validé')).toBeTruthy();
+    expect(screen.getByText(PHONE_COPY_BADGE)).toBeTruthy();
+
+    const onOpen = jest.fn();
+    await renderAsync(<DispatchBannerView dispatch={null} source="unread" inventory={null} onOpenHandover={onOpen} />);
+    expect(screen.getByText(UNREAD_DISPATCH_TITLE)).toBeTruthy();
+    expect(screen.getByText(UNREAD_DISPATCH_LINE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Vérifier' }));
+    expect(onOpen).toHaveBeenCalledTimes(1);
   });
 });

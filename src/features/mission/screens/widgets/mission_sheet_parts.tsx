@@ -111,7 +111,7 @@ function SheetHeader({ mission, onStartMission, onFirstActionHeight }: SheetHead
   useLayoutEffect(() => {
     const el = action.current as unknown as HTMLElement | null;
     if (Platform.OS === 'web' && notStarted && el) onFirstActionHeight(el.offsetTop + el.offsetHeight);
-  }, [notStarted, onFirstActionHeight, mission, banner.dispatch, banner.inventory, starting]);
+  }, [notStarted, onFirstActionHeight, mission, banner.dispatch, banner.inventory, banner.source, starting]);
   return (
     <View style={styles.header}>
       <View
@@ -173,7 +173,7 @@ export function useMissionSheetContent({
         <StopCard
           stop={item}
           missionStarted={started}
-          waiting={waiting.has(item.id)}
+          waiting={waiting.get(item.id) ?? null}
           onOpen={openStop}
           onProblem={reportProblem}
         />

@@ -5,7 +5,7 @@ import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import type { DeliveryStop } from '@/features/mission/data/mission_model';
-import { WAITING_TEXT } from '@/features/mission/hooks/use_waiting_stops';
+import { REFUSED_TEXT, type StopWriteState, WAITING_TEXT } from '@/features/mission/hooks/use_waiting_stops';
 import { isActiveStop } from './mission_progress';
 
 /** Colour of the number disc by the status in any case. */
@@ -25,14 +25,14 @@ export function stopDiscColor(status: string): string {
 export type StopCardProps = {
   stop: DeliveryStop;
   missionStarted: boolean;
-  /** Its payment or report is still on the phone, waiting to be sent. */
-  waiting?: boolean;
+  /** Its payment or report is still on the phone: on its way, or refused by the server. */
+  waiting?: StopWriteState | null;
   /** A tap on the card, or on "Livrer le client". */
   onOpen: (stop: DeliveryStop) => void;
   onProblem: (stop: DeliveryStop) => void;
 };
 
-function StopCardView({ stop, missionStarted, waiting = false, onOpen, onProblem }: StopCardProps) {
+function StopCardView({ stop, missionStarted, waiting = null, onOpen, onProblem }: StopCardProps) {
   const active = isActiveStop(stop, missionStarted);
   const amount = CurrencyFormatter.format(stop.amountToCollect);
   // The count of item lines: three lines of five units read "3 articles".
@@ -83,7 +83,7 @@ function StopCardView({ stop, missionStarted, waiting = false, onOpen, onProblem
             <Text style={[styles.chipText, styles.amount]}>{amount}</Text>
           </View>
         </View>
-        {waiting ? <WaitingMark testID={`stop-waiting-${stop.id}`} /> : null}
+        {waiting !== null ? <WaitingMark state={waiting} testID={`stop-waiting-${stop.id}`} /> : null}
       </Pressable>
       {active ? (
         <View style={styles.actions} testID={`stop-actions-${stop.id}`}>
@@ -113,12 +113,20 @@ function StopCardView({ stop, missionStarted, waiting = false, onOpen, onProblem
   );
 }
 
-/** The stop's payment or report has not reached the server yet; it goes by itself. */
-export function WaitingMark({ testID }: { testID: string }) {
+/**
+ * The stop's payment or report has not reached the server yet: it goes by itself, or the server
+ * refused it and it waits for the driver's decision.
+ */
+export function WaitingMark({ state, testID }: { state: StopWriteState; testID: string }) {
+  const refused = state === 'refused';
   return (
-    <View style={styles.waiting} testID={testID}>
-      <AppIcon name="cloud-upload-outline" size={14} color={AppColors.amber} />
-      <Text style={styles.waitingText}>{WAITING_TEXT}</Text>
+    <View style={[styles.waiting, refused ? styles.refused : null]} testID={refused ? `${testID}-refused` : testID}>
+      <AppIcon
+        name={refused ? 'alert-octagon' : 'cloud-upload-outline'}
+        size={14}
+        color={refused ? AppColors.red : AppColors.amber}
+      />
+      <Text style={[styles.waitingText, refused ? styles.refusedText : null]}>{refused ? REFUSED_TEXT : WAITING_TEXT}</Text>
     </View>
   );
 }
@@ -169,6 +177,8 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   waitingText: { fontSize: 12, fontWeight: '700', color: AppColors.amber },
+  refused: { backgroundColor: AppColors.redLight },
+  refusedText: { color: AppColors.red },
   actions: { flexDirection: 'row', gap: 10, paddingHorizontal: 12, paddingBottom: 12 },
   action: {
     minHeight: 44,
