@@ -4,9 +4,9 @@ import { Platform } from 'react-native';
 import { appConfig } from './core/config';
 import { debugLog } from './core/logger';
 import { registerOfflineShell } from './core/services/offline_shell';
-import { queueDrainProvider } from './core/services/queue_drain';
 import { resumeTrackingAtLaunch } from './core/services/tracking_notice';
 import { HiveStorage } from './core/storage/hive_storage';
+import { queueDrainProvider } from './core/sync/queue_drain';
 import { installFocusRing } from './core/theme/focus_ring';
 import { DateFormatter } from './core/utils/date_formatter';
 

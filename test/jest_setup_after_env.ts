@@ -1,3 +1,5 @@
+// The kinds of the offline queue, installed as the app's entry file does before anything can replay.
+import '@/write_kinds';
 import { configure } from '@testing-library/react-native';
 
 // waitFor/findBy give up after 1 s by default, which a busy CI machine can exceed for a screen

@@ -1,7 +1,7 @@
 // What the tracking code and the two background hosts (phone, web page) agree on.
 import { createMMKV, type MMKV } from 'react-native-mmkv';
 import type { PlatformVariants } from '@/core/platform_variants';
-import type { TrackedPosition } from './position_sync';
+import type { TrackedPosition } from './position_upload';
 import type { LocationObject } from 'expo-location';
 
 export const TICK_PERIOD_MS = 30_000;

@@ -5,14 +5,15 @@
 import { encode } from '@googlemaps/polyline-codec';
 import { setAppConfigForTests } from '@/core/config';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { LOCATIONS_BOX, paymentEntry, paymentKey } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { LOCATIONS_BOX } from '@/core/sync/queue_entry';
 import { startTestServer, type TestServer } from '@server/test_server';
 import type { FakeLocationModule } from '@test/fakes/fake_location';
 import { FakeServiceHandle } from '@test/fakes/fake_service';
+import { paymentEntry, paymentKey } from '@test/queue_fixtures';
 import { LocationService } from './location_service';
 import { EARTH_RADIUS_M } from './route_deviation';
-import type { TrackedPosition } from './position_sync';
+import type { TrackedPosition } from './position_upload';
 
 jest.mock('expo-location', () => jest.requireActual('@test/fakes/fake_location').fakeLocationModule());
 
@@ -45,6 +46,8 @@ async function backgroundContext(apiBaseUrl: string): Promise<Modules> {
   await jest.isolateModulesAsync(async () => {
     // The settings are built into the bundle; in a fresh registry the test gives them again.
     (require('@/core/config') as typeof import('@/core/config')).setAppConfigForTests({ apiBaseUrl });
+    // The entry file installs the queue's kinds before anything else, headless starts included.
+    require('@/write_kinds');
     modules = {
       LocationService: (require('./location_service') as typeof import('./location_service')).LocationService,
       logger: require('@/core/logger'),

@@ -4,6 +4,7 @@ import { describeFailure } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
 import { DioClient } from '@/core/network/dio_client';
 import { HiveStorage } from '@/core/storage/hive_storage';
+import { hiveQueueStore, sharedQueueReplay } from '@/core/sync/queue_store';
 import { backgroundHost } from './background_host';
 import {
   SERVICE_NOTIFICATION,
@@ -15,11 +16,10 @@ import {
   type ServiceConfig,
   type ServiceHandle,
 } from './background_service';
-import { sharedPositionSync } from './queue_store';
+import { PositionUpload, type TrackedPosition } from './position_upload';
 import { prepareRestartNotice } from './restart_notice';
 import { RouteDeviationCheck, haversineMeters } from './route_deviation';
 import { onlyApproximate, preciseLocationRefusal, TrackingRefusedError } from './tracking_access';
-import type { PositionSync, TrackedPosition } from './position_sync';
 
 export const LOCAL_STREAM_DISTANCE_FILTER_M = 10;
 
@@ -118,7 +118,7 @@ export class LocationService {
     await storage.init();
     const client = DioClient.instance;
     const tracker = new LocationService();
-    const sync = LocationService._positionSync(client, storage);
+    const upload = LocationService._positionUpload(client, storage);
 
     if (service.isAndroid) {
       service.setAsForegroundService();
@@ -143,7 +143,7 @@ export class LocationService {
       try {
         position = await readPosition();
         const onRoute = tracker._checkDeviation(position);
-        await sync._sendLocationToServer(position, onRoute);
+        await upload._sendLocationToServer(position, onRoute);
       } catch (e) {
         debugLog(`Background location fetch failed: ${String(e)}`);
         return;
@@ -158,8 +158,8 @@ export class LocationService {
     });
   }
 
-  private static _positionSync(client: DioClient, storage: HiveStorage): PositionSync {
-    return sharedPositionSync(client, storage);
+  private static _positionUpload(client: DioClient, storage: HiveStorage): PositionUpload {
+    return new PositionUpload({ client, queue: hiveQueueStore(storage), replay: sharedQueueReplay(client, storage) });
   }
 
   readonly _deviation: RouteDeviationCheck;

@@ -3,7 +3,7 @@ import { describeFailure, failureText } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
 import { createProvider } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
-import { queueDrainProvider } from '@/core/services/queue_drain';
+import { queueDrainProvider } from '@/core/sync/queue_drain';
 import type { DriverUser } from '@/features/auth/data/auth_model';
 import { AuthRepository, authRepositoryProvider } from '@/features/auth/data/auth_repository';
 

@@ -3,10 +3,10 @@ import { setAppConfigForTests } from '@/core/config';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
-import { SessionEndedError } from '@/core/network/write_outcome';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { LOCATIONS_BOX, localTimestamp } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { LOCATIONS_BOX, localTimestamp } from '@/core/sync/queue_entry';
+import { SessionEndedError } from '@/core/sync/write_outcome';
 import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
 import { DeliveryMission, type DeliveryStop } from './mission_model';
 import {

@@ -5,12 +5,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setAppConfigForTests } from '@/core/config';
 import { DioClient } from '@/core/network/dio_client';
-import { SessionEndedError } from '@/core/network/write_outcome';
-import { PositionSync } from '@/core/services/position_sync';
-import { hiveQueueStore } from '@/core/services/queue_store';
+import { PositionUpload } from '@/core/services/position_upload';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { LOCATIONS_BOX, REPLAY_ORDER, listSetAside, replayKeys } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { listSetAside, replayKeys } from '@/core/sync/offline_queue';
+import { LOCATIONS_BOX } from '@/core/sync/queue_entry';
+import { QueueReplay } from '@/core/sync/queue_replay';
+import { hiveQueueStore } from '@/core/sync/queue_store';
+import { writeKinds } from '@/core/sync/write_kinds';
+import { SessionEndedError } from '@/core/sync/write_outcome';
 import { AuthRepository } from '@/features/auth/data/auth_repository';
 import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
 import { MissionRepository } from './mission_repository';
@@ -103,7 +106,9 @@ const WRITES: Write[] = [
     name: 'position',
     faultPath: () => '/api/deliveries/location',
     perform: async (c) => {
-      const sync = new PositionSync({ client: c, queue: hiveQueueStore(boxes()), now: tick, log: () => undefined });
+      const queue = hiveQueueStore(boxes());
+      const replay = new QueueReplay({ client: c, queue, now: tick, log: () => undefined });
+      const sync = new PositionUpload({ client: c, queue, replay, now: tick, log: () => undefined });
       const results: string[] = [];
       for (const latitude of [36.71, 36.72]) {
         const before = replayKeys('position', boxes()).length;
@@ -205,10 +210,10 @@ const FAULTS: Fault[] = [
 ];
 
 function pass(c: DioClient) {
-  return new PositionSync({ client: c, queue: hiveQueueStore(boxes()), log: () => undefined }).runPass();
+  return new QueueReplay({ client: c, queue: hiveQueueStore(boxes()), log: () => undefined }).runPass();
 }
 
-const waiting = () => REPLAY_ORDER.flatMap((kind) => replayKeys(kind, boxes()));
+const waiting = () => writeKinds().flatMap((kind) => replayKeys(kind.name, boxes()));
 
 type Row = { write: string; fault: string; direct: string; held: string; queue: string; ok: boolean };
 const rows: Row[] = [];

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import { useQueueStatus } from '@/core/hooks/use_queue_status';
 import { debugLog } from '@/core/logger';
-import { queueDrainProvider } from '@/core/services/queue_drain';
-import { queueStatusProvider } from '@/core/services/queue_status';
-import type { SetAsideEntry } from '@/core/storage/offline_queue';
+import type { SetAsideEntry } from '@/core/sync/offline_queue';
+import { queueDrainProvider } from '@/core/sync/queue_drain';
+import { queueStatusProvider } from '@/core/sync/queue_status';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { findStop } from '@/features/mission/providers/mission_provider';
 import { useMissionState } from './use_mission_state';
@@ -44,6 +44,8 @@ export function describeSetAside(entry: SetAsideEntry, clientOf: (stopId: number
     case 'position':
       what = `Position${text(fields.timestamp) ? ` du ${String(fields.timestamp).replace('T', ' à ').slice(0, 21)}` : ''}`;
       break;
+    default:
+      what = 'Action enregistrée';
   }
   return { key: entry.key, what, where, why: entry.note.reason };
 }

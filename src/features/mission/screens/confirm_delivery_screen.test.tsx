@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppException } from '@/core/network/app_exception';
-import { SessionEndedError } from '@/core/network/write_outcome';
+import { SessionEndedError } from '@/core/sync/write_outcome';
 import { AMOUNT_INVALID_MESSAGE } from '@/features/mission/formatting/amount_text';
 import { fakeRepository, item, mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
 import { ConfirmDeliveryScreen, PAYMENT_QUEUED_NOTE, REDIRECT_DELAY_MS, UNUSUAL_AMOUNT_TITLE } from './confirm_delivery_screen';

@@ -5,8 +5,8 @@ import { setAppConfigForTests } from '@/core/config';
 import { DioClient } from '@/core/network/dio_client';
 import { resetAllProviders } from '@/core/provider';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { LOCATIONS_BOX, paymentKey } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { LOCATIONS_BOX } from '@/core/sync/queue_entry';
 import { DeliveryMission } from '@/features/mission/data/mission_model';
 import {
   MISSIONS_BOX,
@@ -14,6 +14,7 @@ import {
   missionRepositoryProvider,
   TODAY_MISSION_KEY,
 } from '@/features/mission/data/mission_repository';
+import { paymentKey } from '@/features/mission/data/mission_writes';
 import { MissionNotifier, missionProvider } from '@/features/mission/providers/mission_provider';
 import { photoPickerProvider } from '@/features/mission/services/photo_picker';
 import { appRouterProvider, type AppRouter } from '@/router/app_router';

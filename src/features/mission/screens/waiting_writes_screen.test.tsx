@@ -1,16 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { PassResult } from '@/core/services/position_sync';
-import { QueueDrain, queueDrainProvider } from '@/core/services/queue_drain';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import {
-  LOCATIONS_BOX,
-  paymentEntry,
-  paymentKey,
-  problemEntry,
-  problemKey,
-  putQueueEntry,
-  setAside,
-} from '@/core/storage/offline_queue';
+import { putQueueEntry, setAside } from '@/core/sync/offline_queue';
+import { QueueDrain, queueDrainProvider } from '@/core/sync/queue_drain';
+import { LOCATIONS_BOX } from '@/core/sync/queue_entry';
+import type { PassResult } from '@/core/sync/queue_replay';
+import { paymentEntry, paymentKey, problemEntry, problemKey } from '@/features/mission/data/mission_writes';
 import { mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
 import { WaitingWritesScreen } from './waiting_writes_screen';
 

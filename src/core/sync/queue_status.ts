@@ -5,11 +5,12 @@ import { HiveStorage } from '@/core/storage/hive_storage';
 import {
   countWaitingActions,
   listSetAside,
+  listWaitingEntries,
   removeQueueEntry,
   retrySetAside,
-  waitingStopIds,
   type SetAsideEntry,
-} from '@/core/storage/offline_queue';
+  type WaitingEntry,
+} from './offline_queue';
 
 export type QueueStatus = {
   /** The signed-in driver's payments, reports and starts that wait to be sent (set-aside ones included). */
@@ -18,8 +19,8 @@ export type QueueStatus = {
   allWaitingActions: number;
   /** Entries the server refused, or that do not read: they wait for the driver's decision. */
   setAside: readonly SetAsideEntry[];
-  /** Stops whose payment or problem report waits to be sent: shown "En attente d'envoi". */
-  waitingStopIds: readonly number[];
+  /** The driver's writes that wait, read strictly: each feature marks its own "En attente d'envoi". */
+  waiting: readonly WaitingEntry[];
   /**
    * Counts the times the waiting actions went from some to none by being sent (not by the driver
    * deleting a refused one): each change is worth one "all sent" message.
@@ -27,7 +28,7 @@ export type QueueStatus = {
   allSentCount: number;
 };
 
-const EMPTY: QueueStatus = { waitingActions: 0, allWaitingActions: 0, setAside: [], waitingStopIds: [], allSentCount: 0 };
+const EMPTY: QueueStatus = { waitingActions: 0, allWaitingActions: 0, setAside: [], waiting: [], allSentCount: 0 };
 
 /**
  * What the driver is shown of the offline queue. The queue lives in the boxes, which the tracking
@@ -55,7 +56,7 @@ export class QueueStatusNotifier {
           waitingActions,
           allWaitingActions: countWaitingActions(this._storage),
           setAside: listSetAside(this._storage),
-          waitingStopIds: waitingStopIds(this._storage),
+          waiting: listWaitingEntries(this._storage),
           allSentCount: previous.allSentCount + (allSent ? 1 : 0),
         },
         true,

@@ -1,5 +1,5 @@
 import { UserFacingError } from '@/core/errors/user_facing_error';
-import { AppException } from './app_exception';
+import { AppException } from '@/core/network/app_exception';
 
 /**
  * What a failed write means for the driver's record:
