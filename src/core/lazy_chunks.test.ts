@@ -1,4 +1,4 @@
-import { chunkLoader, firstContentDrawn, forgetFirstContentForTests, preloadChunks } from './lazy_chunks';
+import { chunkLoader, firstContentDrawn, firstContentProvider, preloadChunks } from './lazy_chunks';
 import { clearDebugLines, recentDebugLines } from './logger';
 
 // The page of the web build, as far as the preload reads it: the element that lists the chunk files.
@@ -14,7 +14,7 @@ describe('the background preload of the web build', () => {
   let load: jest.Mock;
 
   beforeEach(() => {
-    forgetFirstContentForTests();
+    firstContentProvider.reset();
     clearDebugLines();
     // A loader fetches once for good: each case has its own.
     load = jest.fn(async () => ({}));

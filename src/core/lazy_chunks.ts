@@ -1,4 +1,5 @@
 import { debugLog } from '@/core/logger';
+import { createProvider } from '@/core/provider';
 
 // Code that the first page does not draw comes in chunks of its own (on the web); each lazy part
 // registers its fetch here, and the root fetches them all in the background once the first page is
@@ -11,8 +12,12 @@ const preloaders: Loader<unknown>[] = [];
 /** How long the background fetches wait for the first page to say that its content is drawn. */
 export const FIRST_CONTENT_WAIT_MS = 3000;
 
-let markFirstContent: () => void = () => undefined;
-let firstContent: Promise<void> = new Promise<void>((resolve) => (markFirstContent = resolve));
+/** The first page's content, drawn once per page (each test case starts a fresh page by a reset). */
+export const firstContentProvider = createProvider('firstContentProvider', () => {
+  let mark: () => void = () => undefined;
+  const drawn = new Promise<void>((resolve) => (mark = resolve));
+  return { drawn, mark };
+});
 
 /**
  * Called once the first page's content is drawn (the root does it for a page drawn at once, the
@@ -22,13 +27,16 @@ let firstContent: Promise<void> = new Promise<void>((resolve) => (markFirstConte
  * start after `FIRST_CONTENT_WAIT_MS`.
  */
 export function firstContentDrawn(): void {
-  markFirstContent();
+  firstContentProvider.read().mark();
 }
 
 /** Resolves once the first page's content is drawn, or `FIRST_CONTENT_WAIT_MS` after the call. */
 export async function afterFirstContent(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([firstContent, new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_CONTENT_WAIT_MS)))]);
+  await Promise.race([
+    firstContentProvider.read().drawn,
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_CONTENT_WAIT_MS))),
+  ]);
   clearTimeout(timer);
 }
 
@@ -95,9 +103,4 @@ export async function preloadChunks(): Promise<void> {
     await whenIdle();
     await step().catch((error: unknown) => debugLog(`Chunk preload of ${what} failed, it loads when used: ${String(error)}`));
   }
-}
-
-/** Tests start each case before any first content. */
-export function forgetFirstContentForTests(): void {
-  firstContent = new Promise<void>((resolve) => (markFirstContent = resolve));
 }

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { chunkLoader, firstContentDrawn, forgetFirstContentForTests, preloadChunks } from '@/core/lazy_chunks';
+import { chunkLoader, firstContentDrawn, firstContentProvider, preloadChunks } from '@/core/lazy_chunks';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { lazyScreen, SCREEN_LOAD_FAILED_TEXT, SCREEN_LOAD_FAILED_TITLE, SCREEN_LOADING_LABEL } from './lazy_screen';
 
@@ -39,7 +39,7 @@ describe('a screen in its own chunk', () => {
   });
 
   it('a preloaded chunk is fetched once, after the first content, and draws without a wait when the route opens', async () => {
-    forgetFirstContentForTests();
+    firstContentProvider.reset();
     const load = jest.fn(async () => ({ default: Greeting }));
     const Screen = lazyScreen(chunkLoader(load));
     const preloaded = preloadChunks();

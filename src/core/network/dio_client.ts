@@ -60,12 +60,6 @@ export class DioClient {
     return DioClient._instance;
   }
 
-  /** Forgets this context's instance and restores the timers. */
-  static resetInstanceForTests(): void {
-    DioClient._instance = undefined;
-    DioClient.timeouts = { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS };
-  }
-
   private readonly _dio: AxiosInstance;
   private readonly _storage = SecureStorage.instance;
   private readonly _baseUrl: string;

@@ -77,10 +77,6 @@ export class LocationService {
     return LocationService._instance;
   }
 
-  static resetInstanceForTests(): void {
-    LocationService._instance = undefined;
-  }
-
   /** The callback the app context's check warns through now; null when no screen listens. */
   static get onDeviationAlert(): ((text: string) => void) | null {
     return LocationService.instance._deviation.onDeviationAlert;

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import { HiveStorage } from '@/core/storage/hive_storage';
+import { forgetInstance } from '@test/instances';
 import { startEntry, startKey, paymentEntry, paymentKey, positionKey, problemEntry, problemKey } from '@test/queue_fixtures';
 import {
   adoptQueueFor,
@@ -21,7 +22,7 @@ import { readQueueEntry } from './write_kinds';
 const at = (h: number, m: number, s: number, ms = 0) => new Date(2025, 2, 14, h, m, s, ms);
 
 beforeEach(async () => {
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
 });

@@ -1,10 +1,11 @@
-import { setAppConfigForTests } from '@/core/config';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { DioClient } from '@/core/network/dio_client';
 import { PositionUpload, positionBody, type TrackedPosition } from '@/core/services/position_upload';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { startTestServer, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
 import { paymentEntry, positionKey, problemEntry } from '@test/queue_fixtures';
 import { LOCATIONS_BOX } from './queue_entry';
 import { QueueReplay } from './queue_replay';
@@ -28,9 +29,9 @@ afterAll(async () => {
 beforeEach(async () => {
   const fixtures = await server.reset();
   stopIds = fixtures.mission!.stopIds;
-  setAppConfigForTests({ apiBaseUrl: server.apiUrl });
-  DioClient.resetInstanceForTests();
-  HiveStorage.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: server.apiUrl });
+  forgetInstance(DioClient);
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
   await SecureStorage.instance.saveToken(await server.login());

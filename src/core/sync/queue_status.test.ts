@@ -1,11 +1,12 @@
 import { HiveStorage } from '@/core/storage/hive_storage';
+import { forgetInstance } from '@test/instances';
 import { paymentEntry, paymentKey, problemEntry, problemKey, waitingStopIds } from '@test/queue_fixtures';
 import { putQueueEntry, setAside } from './offline_queue';
 import { LOCATIONS_BOX } from './queue_entry';
 import { QueueStatusNotifier } from './queue_status';
 
 beforeEach(async () => {
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
 });

@@ -6,6 +6,7 @@ import { resetAllProviders } from '@/core/provider';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { putQueueEntry, removeQueueEntry } from '@/core/sync/offline_queue';
 import { queueStatusProvider } from '@/core/sync/queue_status';
+import { forgetInstance } from '@test/instances';
 import { paymentEntry, paymentKey } from '@test/queue_fixtures';
 import { ALL_SENT_TEXT, OFFLINE_TEXT, OfflineBanner } from './offline_banner';
 
@@ -13,7 +14,7 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 
 beforeEach(async () => {
   resetAllProviders();
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
 });

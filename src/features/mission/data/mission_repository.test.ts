@@ -1,5 +1,4 @@
 import { createMMKV } from 'react-native-mmkv';
-import { setAppConfigForTests } from '@/core/config';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
@@ -8,6 +7,8 @@ import { SecureStorage } from '@/core/storage/secure_storage';
 import { LOCATIONS_BOX, localTimestamp } from '@/core/sync/queue_entry';
 import { SessionEndedError } from '@/core/sync/write_outcome';
 import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
 import { DeliveryMission, type DeliveryStop } from './mission_model';
 import {
   CachedMissionError,
@@ -24,8 +25,8 @@ let deadUrl: string;
 
 /** A repository talking to `baseUrl` through a fresh API client, with short timers. */
 function repositoryAt(baseUrl: string): MissionRepository {
-  setAppConfigForTests({ apiBaseUrl: baseUrl });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: baseUrl });
+  forgetInstance(DioClient);
   DioClient.timeouts = { connectMs: 1500, receiveMs: 400 };
   return new MissionRepository(DioClient.instance, HiveStorage.instance);
 }
@@ -54,13 +55,13 @@ beforeAll(async () => {
   deadUrl = `http://127.0.0.1:${await closedPort()}/api`;
 });
 afterAll(async () => {
-  DioClient.resetInstanceForTests();
+  forgetInstance(DioClient);
   await server?.stop();
 });
 
 beforeEach(async () => {
   fx = (await server.reset()) as typeof fx;
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
   await SecureStorage.instance.saveToken(await server.login());

@@ -1,9 +1,10 @@
-import { setAppConfigForTests } from '@/core/config';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { DioClient } from '@/core/network/dio_client';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
 import { WarehouseRepository } from './warehouse_repository';
 
 let server: TestServer;
@@ -23,8 +24,8 @@ beforeEach(async () => {
   fixtures = await server.reset();
   await server.clearFaults();
   await server.clearRequests();
-  setAppConfigForTests({ apiBaseUrl: server.apiUrl });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: server.apiUrl });
+  forgetInstance(DioClient);
   await SecureStorage.instance.saveToken(await server.login());
   repository = new WarehouseRepository(DioClient.instance);
   clearDebugLines();

@@ -3,7 +3,6 @@
 // the phone's queue must be empty. `npm run fault-matrix` prints the table of results.
 import fs from 'node:fs';
 import path from 'node:path';
-import { setAppConfigForTests } from '@/core/config';
 import { DioClient } from '@/core/network/dio_client';
 import { PositionUpload } from '@/core/services/position_upload';
 import { HiveStorage } from '@/core/storage/hive_storage';
@@ -16,6 +15,8 @@ import { writeKinds } from '@/core/sync/write_kinds';
 import { SessionEndedError } from '@/core/sync/write_outcome';
 import { AuthRepository } from '@/features/auth/data/auth_repository';
 import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
 import { MissionRepository } from './mission_repository';
 
 type Fixtures = TestFixtures & { mission: { id: number; stopIds: number[] } };
@@ -33,8 +34,8 @@ let writeUrl = '';
  * them into faults of their own.
  */
 function client(url: string, timers: 'short' | 'generous' = 'generous'): DioClient {
-  setAppConfigForTests({ apiBaseUrl: url });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: url });
+  forgetInstance(DioClient);
   DioClient.timeouts = timers === 'short' ? { connectMs: 1500, receiveMs: 400 } : { connectMs: 10_000, receiveMs: 10_000 };
   return DioClient.instance;
 }
@@ -224,7 +225,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  DioClient.resetInstanceForTests();
+  forgetInstance(DioClient);
   await server?.stop();
   const table = [
     '| write | fault | direct call | server holds | phone queue |',
@@ -239,7 +240,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   fx = (await server.reset()) as Fixtures;
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await boxes().init();
   await boxes().clearAllBoxes();
   await signInAgain();

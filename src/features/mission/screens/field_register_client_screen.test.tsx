@@ -2,7 +2,6 @@
 // driver types and where the phone is are what the server receives.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { setAppConfigForTests } from '@/core/config';
 import { DioClient, Messages } from '@/core/network/dio_client';
 import { resetAllProviders } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
@@ -10,7 +9,9 @@ import { SecureStorage } from '@/core/storage/secure_storage';
 import { clearFlashSnackBar, currentFlashSnackBar } from '@/core/widgets/snack_bar';
 import { appRouterProvider, type AppRouter } from '@/router/app_router';
 import { closedPort, startTestServer, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
 import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
+import { forgetInstance } from '@test/instances';
 import { renderScreen } from '@test/screens/screen_test_kit';
 import {
   FieldRegisterClientScreen,
@@ -39,8 +40,8 @@ let server: TestServer;
 let router: { go: jest.Mock; push: jest.Mock; pop: jest.Mock };
 
 function pointClientAt(baseUrl: string): void {
-  setAppConfigForTests({ apiBaseUrl: baseUrl });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: baseUrl });
+  forgetInstance(DioClient);
   DioClient.timeouts = { connectMs: 3000, receiveMs: 2000 };
 }
 
@@ -48,14 +49,14 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(async () => {
-  DioClient.resetInstanceForTests();
+  forgetInstance(DioClient);
   await server?.stop();
 });
 beforeEach(async () => {
   await server.reset();
   fake.__reset();
   jest.clearAllMocks();
-  LocationService.resetInstanceForTests();
+  forgetInstance(LocationService);
   resetAllProviders();
   clearFlashSnackBar();
   pointClientAt(server.apiUrl);

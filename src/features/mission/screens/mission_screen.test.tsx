@@ -16,6 +16,7 @@ import type { WarehouseDispatchModel } from '@/features/mission/data/warehouse_m
 import { type MissionDependencies, MissionNotifier, missionProvider } from '@/features/mission/providers/mission_provider';
 import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
 import { type AppRouter, appRouterProvider } from '@/router/app_router';
+import { forgetInstance } from '@test/instances';
 import { MissionScreen } from './mission_screen';
 import { DISCLOSURE_TEXT } from './widgets/background_disclosure_dialog';
 
@@ -138,7 +139,7 @@ const push = jest.fn(async (path: string) => path);
 beforeEach(() => {
   resetAllProviders();
   clearFlashSnackBar();
-  LocationService.resetInstanceForTests();
+  forgetInstance(LocationService);
   mockLocation.watchers = [];
   mockLocation.removed = 0;
   mockLocation.lastKnown = null;

@@ -1,7 +1,6 @@
 // The confirmation and problem screens with the real repository, API client and boxes against the
 // development server: what the driver does on screen is what the server (or the queue) records.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { setAppConfigForTests } from '@/core/config';
 import { DioClient } from '@/core/network/dio_client';
 import { resetAllProviders } from '@/core/provider';
 import { HiveStorage } from '@/core/storage/hive_storage';
@@ -19,6 +18,8 @@ import { MissionNotifier, missionProvider } from '@/features/mission/providers/m
 import { photoPickerProvider } from '@/features/mission/services/photo_picker';
 import { appRouterProvider, type AppRouter } from '@/router/app_router';
 import { closedPort, startTestServer, type TestFixtures, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
 import { setRouteParams } from '@test/mocks/expo_router_mock';
 import { noDeps, renderScreen } from '@test/screens/screen_test_kit';
 import { ConfirmDeliveryScreen } from './confirm_delivery_screen';
@@ -33,8 +34,8 @@ let fx: TestFixtures & { mission: { id: number; stopIds: number[] } };
 let deadUrl: string;
 
 function pointClientAt(baseUrl: string): void {
-  setAppConfigForTests({ apiBaseUrl: baseUrl });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: baseUrl });
+  forgetInstance(DioClient);
   DioClient.timeouts = { connectMs: 3000, receiveMs: 2000 };
 }
 
@@ -68,13 +69,13 @@ beforeAll(async () => {
   deadUrl = `http://127.0.0.1:${await closedPort()}/api`;
 });
 afterAll(async () => {
-  DioClient.resetInstanceForTests();
+  forgetInstance(DioClient);
   await server?.stop();
 });
 
 beforeEach(async () => {
   fx = (await server.reset()) as typeof fx;
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
   await SecureStorage.instance.saveToken(await server.login());

@@ -5,6 +5,7 @@ import { QueueDrain, queueDrainProvider } from '@/core/sync/queue_drain';
 import { LOCATIONS_BOX } from '@/core/sync/queue_entry';
 import type { PassResult } from '@/core/sync/queue_replay';
 import { paymentEntry, paymentKey, problemEntry, problemKey } from '@/features/mission/data/mission_writes';
+import { forgetInstance } from '@test/instances';
 import { mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
 import { WaitingWritesScreen } from './waiting_writes_screen';
 
@@ -35,7 +36,7 @@ async function open() {
 }
 
 beforeEach(async () => {
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
   await putQueueEntry(paymentKey(12), paymentEntry(12, 'Chèque', 1800, false));

@@ -1,11 +1,12 @@
 import * as fc from 'fast-check';
-import { setAppConfigForTests } from '@/core/config';
 import { isJsonObject } from '@/core/json/json_reader';
 import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
 import { HiveStorage, StorageReadError, type StoredValue } from '@/core/storage/hive_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { closedPort, startTestServer, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
 import { mutatedJson } from '@test/json_mutations';
 import { CachedPaymentsError, DRIVER_PAYMENTS_KEY, PAYMENTS_BOX, PaymentsRepository } from './payments_repository';
 import { defaultPaymentsSummary, readPaymentsSummary } from './payments_summary';
@@ -14,8 +15,8 @@ let server: TestServer;
 let deadUrl: string;
 
 function repositoryAt(baseUrl: string): PaymentsRepository {
-  setAppConfigForTests({ apiBaseUrl: baseUrl });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: baseUrl });
+  forgetInstance(DioClient);
   DioClient.timeouts = { connectMs: 1500, receiveMs: 400 };
   return new PaymentsRepository(DioClient.instance, HiveStorage.instance);
 }
@@ -38,13 +39,13 @@ beforeAll(async () => {
   deadUrl = `http://127.0.0.1:${await closedPort()}/api`;
 });
 afterAll(async () => {
-  DioClient.resetInstanceForTests();
+  forgetInstance(DioClient);
   await server.stop();
 });
 beforeEach(async () => {
   await server.reset();
   await server.clearFaults();
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
   await SecureStorage.instance.saveToken(await server.login());
@@ -61,7 +62,7 @@ describe('getPaymentsSummary', () => {
     expect(summary).toEqual((await server.request('GET', SUMMARY_PATH, { token: await server.login() })).body);
     expect(stored()).toEqual(summary);
 
-    HiveStorage.resetInstanceForTests();
+    forgetInstance(HiveStorage);
     await HiveStorage.instance.init();
     const again = await offline().getPaymentsSummary();
     expect(again).toEqual(summary);

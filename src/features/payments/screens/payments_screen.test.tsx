@@ -3,7 +3,6 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { setAppConfigForTests } from '@/core/config';
 import { DioClient } from '@/core/network/dio_client';
 import { resetAllProviders } from '@/core/provider';
 import { queryClientProvider } from '@/core/query_client';
@@ -13,6 +12,8 @@ import { AppColors } from '@/core/theme/colors';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { DRIVER_PAYMENTS_KEY, PAYMENTS_BOX } from '@/features/payments/data/payments_repository';
 import { closedPort, startTestServer, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
 import { renderScreen } from '@test/screens/screen_test_kit';
 import { PAYMENTS_TEXTS, PaymentsScreen } from './payments_screen';
 
@@ -22,8 +23,8 @@ const SUMMARY_PATH = '/api/deliveries/my-payments';
 const collectPath = (id: number) => `/api/deliveries/deferred-payments/${id}/collect`;
 
 function pointClientAt(baseUrl: string): void {
-  setAppConfigForTests({ apiBaseUrl: baseUrl });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: baseUrl });
+  forgetInstance(DioClient);
   DioClient.timeouts = { connectMs: 3000, receiveMs: 2000 };
 }
 
@@ -62,14 +63,14 @@ beforeAll(async () => {
   deadUrl = `http://127.0.0.1:${await closedPort()}/api`;
 });
 afterAll(async () => {
-  DioClient.resetInstanceForTests();
+  forgetInstance(DioClient);
   await server.stop();
 });
 beforeEach(async () => {
   resetAllProviders();
   await server.reset();
   await server.clearFaults();
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
   await SecureStorage.instance.saveToken(await server.login());
