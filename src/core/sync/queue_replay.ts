@@ -160,6 +160,12 @@ export class QueueReplay {
         result.sessionEnded = outcome === 'sessionEnded';
         throw e;
       }
+      if (e instanceof AppException && kind.alreadyHeld?.(e) === true) {
+        await this._removeSent(key, value);
+        result.sent++;
+        this.log(`Queued ${entry.label} already held by the server: ${String(e)}`);
+        return;
+      }
       await this.queue.setAside(key, refusalReason(e), e instanceof AppException ? e.statusCode : null);
       this.log(`Queued ${entry.label} refused by the server, set aside: ${String(e)}`);
       result.setAside++;

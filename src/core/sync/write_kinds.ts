@@ -2,8 +2,9 @@
 // only: each kind is declared by the part of the app that owns the write (positions by tracking,
 // the mission's writes by the mission feature) and installed once, at the app's entry, before any
 // context can replay.
+import type { AppException } from '@/core/network/app_exception';
 import type { StoredValue } from '@/core/storage/hive_storage';
-import { BOOKKEEPING_KEYS } from './queue_entry';
+import { BOOKKEEPING_KEYS, isId, isMap, isTimestamp } from './queue_entry';
 
 /** A stored entry read back, with the call that sends it; what cannot be sent as stored is refused. */
 export type ReadEntry =
@@ -35,6 +36,11 @@ export type WriteKind = {
    * never gave, so it is refused and the replay sets it aside.
    */
   read(key: string, value: unknown): ReadEntry;
+  /**
+   * Whether a refusal says that the server already holds this write (a loading note "déjà validé",
+   * sent before under another key): the write is then done, not refused.
+   */
+  alreadyHeld?(failure: AppException): boolean;
 };
 
 let installed: readonly WriteKind[] = [];
@@ -77,3 +83,24 @@ export function readQueueEntry(kind: string, key: string, value: unknown): ReadE
   const reader = writeKind(kind);
   return reader ? reader.read(key, value) : { ok: false, reason: `${key} is of no installed kind (${kind})` };
 }
+
+/** A stored map that passed the checks every kind makes first, with the id its key ends with. */
+export type CheckedEntry = { value: Record<string, unknown>; id: number | null };
+
+/**
+ * What every kind checks first: a map with a time-stamp and, when the kind's keys end with an id,
+ * that id in `idField` (or the write would reach another record). A refusal is given as a ReadEntry.
+ */
+export function checkedEntry(kind: WriteKind, key: string, value: unknown, idField: string | null): CheckedEntry | ReadEntry {
+  const bad = (why: string): ReadEntry => ({ ok: false, reason: `${key} ${why}` });
+  if (!isMap(value)) return bad('is not a map');
+  if (!isTimestamp(value.timestamp)) return bad('has no valid timestamp');
+  if (idField === null) return { value, id: null };
+  const id = value[idField];
+  if (!isId(id) || String(id) !== idOfKey(kind, key)) return bad(`has no ${idField} matching its key`);
+  return { value, id };
+}
+
+export const isRefusal = (c: CheckedEntry | ReadEntry): c is ReadEntry => 'ok' in c;
+
+export const refusedEntry = (key: string, why: string): ReadEntry => ({ ok: false, reason: `${key} ${why}` });

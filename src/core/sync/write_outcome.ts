@@ -34,3 +34,11 @@ export class SessionEndedError extends UserFacingError {
     this.name = 'SessionEndedError';
   }
 }
+
+/**
+ * A refusal whose message says the server already holds what was sent ("Ce bon de sortie a déjà été
+ * validé."): the write is done, by this phone or another way, and nothing is left to send.
+ */
+export function saysAlreadyHeld(e: unknown, words: RegExp): boolean {
+  return e instanceof AppException && writeFailureOutcome(e) === 'refused' && words.test(e.message);
+}

@@ -6,7 +6,8 @@ import { describeFailure } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
 import { AppException } from '@/core/network/app_exception';
 import type { HiveStorage } from '@/core/storage/hive_storage';
-import { putQueueEntry, removeQueueEntry } from './offline_queue';
+import { putQueueEntry, removeQueueEntry, replayKeys } from './offline_queue';
+import { queueDrainProvider } from './queue_drain';
 import { IDEMPOTENCY_HEADER } from './queue_entry';
 import { queueStatusProvider } from './queue_status';
 import { SessionEndedError, writeFailureOutcome } from './write_outcome';
@@ -19,10 +20,10 @@ export type WriteResult = 'sent' | 'queued';
 
 type Options = { headers: Record<string, string> };
 
-/** The part of the API client a write needs. */
+/** The part of the API client a write needs: the method it is sent with. */
 export type WriteClient = {
-  post<T>(path: string, data?: unknown, options?: Options): Promise<{ data: T }>;
-  put<T>(path: string, data?: unknown, options?: Options): Promise<{ data: T }>;
+  post?(path: string, data?: unknown, options?: Options): Promise<unknown>;
+  put?(path: string, data?: unknown, options?: Options): Promise<unknown>;
 };
 
 export type DriverWrite = {
@@ -40,6 +41,13 @@ export type DriverWrite = {
   markLocally?: () => Promise<void>;
   /** What the phone does once the server holds it; by default the same as `markLocally`. */
   markSent?: () => Promise<void>;
+  /** Whether a refusal says that the server already holds it: then it counts as sent. */
+  alreadyHeld?: (failure: AppException) => boolean;
+  /**
+   * Writes of a kind whose order counts (the on-line status): while earlier ones of that kind wait,
+   * this one joins the queue behind them instead of overtaking them, and a pass is asked for.
+   */
+  behind?: string;
 };
 
 const nothing = async () => undefined;
@@ -48,10 +56,23 @@ export async function sendOrQueue(client: WriteClient, storage: HiveStorage, wri
   const { kind, key, path, body } = write;
   const markLocally = write.markLocally ?? nothing;
   const options = { headers: { [IDEMPOTENCY_HEADER]: write.idempotencyKey } };
+  if (write.behind !== undefined && waits(write.behind, storage)) {
+    await queueAfter(markLocally, () => putQueueEntry(key, write.entry, storage));
+    queueStatusProvider.peek()?.refresh();
+    debugLog(`The ${kind} ${key} queued behind the ${write.behind} writes that wait`);
+    void queueDrainProvider.peek()?.requestPass('write');
+    return 'queued';
+  }
   try {
-    await (write.method === 'put' ? client.put<unknown>(path, body, options) : client.post<unknown>(path, body, options));
+    const send = write.method === 'put' ? client.put : client.post;
+    if (send === undefined) throw new Error(`the client cannot ${write.method} the ${kind}`);
+    await send.call(client, path, body, options);
   } catch (e) {
     const outcome = writeFailureOutcome(e);
+    if (outcome === 'refused' && e instanceof AppException && write.alreadyHeld?.(e) === true) {
+      debugLog(`The server already holds the ${kind} ${key}: ${describeFailure(e)}`);
+      return sent(storage, write, markLocally);
+    }
     if (outcome === 'refused') {
       debugLog(`Server refused the ${kind} ${key}, nothing changed or queued: ${describeFailure(e)}`);
       throw e;
@@ -62,8 +83,22 @@ export async function sendOrQueue(client: WriteClient, storage: HiveStorage, wri
     if (outcome === 'sessionEnded' && e instanceof AppException) throw new SessionEndedError(e);
     return 'queued';
   }
+  return sent(storage, write, markLocally);
+}
+
+/** Whether writes of that kind wait to be sent; a queue that cannot be read holds none back. */
+function waits(kind: string, storage: HiveStorage): boolean {
+  try {
+    return replayKeys(kind, storage).length > 0;
+  } catch (e) {
+    debugLog(`The ${kind} writes that wait could not be read: ${describeFailure(e)}`);
+    return false;
+  }
+}
+
+async function sent(storage: HiveStorage, write: DriverWrite, markLocally: () => Promise<void>): Promise<WriteResult> {
   await (write.markSent ?? markLocally)();
-  await dropSuperseded(key, storage);
+  await dropSuperseded(write.key, storage);
   queueStatusProvider.peek()?.refresh();
   return 'sent';
 }

@@ -4,8 +4,8 @@
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import type { StoredValue } from '@/core/storage/hive_storage';
 import type { WaitingEntry } from '@/core/sync/offline_queue';
-import { idempotencyKey, isId, isMap, isReal, isText, isTimestamp, localTimestamp } from '@/core/sync/queue_entry';
-import { idOfKey, type ReadEntry, type WriteKind } from '@/core/sync/write_kinds';
+import { idempotencyKey, isReal, isText, localTimestamp } from '@/core/sync/queue_entry';
+import { checkedEntry, isRefusal, refusedEntry as refused, type WriteKind } from '@/core/sync/write_kinds';
 
 export type StartEntry = {
   mission_id: number;
@@ -70,39 +70,22 @@ export function problemBody(entry: ProblemEntry): Record<string, StoredValue> {
   return { problem_type: entry.problem_type, notes: entry.notes, photo_base_64: entry.photo_base_64 };
 }
 
-type Check = { value: Record<string, unknown>; id: number } | ReadEntry;
-
-/**
- * What every kind of the mission checks first: a map with a time-stamp, whose id field matches the
- * number its key ends with (or the write would reach another stop).
- */
-function checked(kind: WriteKind, key: string, value: unknown, idField: 'stop_id' | 'mission_id'): Check {
-  const bad = (why: string): ReadEntry => ({ ok: false, reason: `${key} ${why}` });
-  if (!isMap(value)) return bad('is not a map');
-  if (!isTimestamp(value.timestamp)) return bad('has no valid timestamp');
-  const id = value[idField];
-  if (!isId(id) || String(id) !== idOfKey(kind, key)) return bad(`has no ${idField} matching its key`);
-  return { value, id };
-}
-
-const isRead = (c: Check): c is ReadEntry => 'ok' in c;
-const refused = (key: string, why: string): ReadEntry => ({ ok: false, reason: `${key} ${why}` });
-
 export const startWrites: WriteKind = {
   name: 'start',
   prefix: 'start_sync_',
   byDriver: true,
   read(key, value) {
-    const c = checked(startWrites, key, value, 'mission_id');
-    if (isRead(c)) return c;
+    const c = checkedEntry(startWrites, key, value, 'mission_id');
+    if (isRefusal(c)) return c;
+    const id = c.id as number;
     return {
       ok: true,
       kind: 'start',
-      path: ApiEndpoints.startMission(c.id),
+      path: ApiEndpoints.startMission(id),
       body: undefined,
       idempotencyKey: startIdempotencyKey(c.value as StartEntry),
-      label: `start of mission ${c.id}`,
-      sentLine: `Offline start of mission ${c.id} successfully synced.`,
+      label: `start of mission ${id}`,
+      sentLine: `Offline start of mission ${id} successfully synced.`,
     };
   },
 };
@@ -112,8 +95,9 @@ export const paymentWrites: WriteKind = {
   prefix: 'payment_sync_',
   byDriver: true,
   read(key, value) {
-    const c = checked(paymentWrites, key, value, 'stop_id');
-    if (isRead(c)) return c;
+    const c = checkedEntry(paymentWrites, key, value, 'stop_id');
+    if (isRefusal(c)) return c;
+    const id = c.id as number;
     const { payment_method: method, amount, is_deferred: deferred } = c.value;
     if (!isText(method) || method.trim() === '') return refused(key, 'has no payment_method');
     if (!isReal(amount) || amount < 0) return refused(key, 'has no valid amount');
@@ -122,11 +106,11 @@ export const paymentWrites: WriteKind = {
     return {
       ok: true,
       kind: 'payment',
-      path: ApiEndpoints.validatePayment(c.id),
+      path: ApiEndpoints.validatePayment(id),
       body: paymentBody(entry),
       idempotencyKey: paymentIdempotencyKey(entry),
-      label: `payment of stop ${c.id}`,
-      sentLine: `Offline payment for stop ${c.id} successfully synced.`,
+      label: `payment of stop ${id}`,
+      sentLine: `Offline payment for stop ${id} successfully synced.`,
     };
   },
 };
@@ -136,8 +120,9 @@ export const problemWrites: WriteKind = {
   prefix: 'problem_sync_',
   byDriver: true,
   read(key, value) {
-    const c = checked(problemWrites, key, value, 'stop_id');
-    if (isRead(c)) return c;
+    const c = checkedEntry(problemWrites, key, value, 'stop_id');
+    if (isRefusal(c)) return c;
+    const id = c.id as number;
     const { problem_type: type, notes, photo_base_64: photo } = c.value;
     if (!isText(type) || type.trim() === '') return refused(key, 'has no problem_type');
     if (!isText(notes)) return refused(key, 'has no notes');
@@ -146,11 +131,11 @@ export const problemWrites: WriteKind = {
     return {
       ok: true,
       kind: 'problem',
-      path: ApiEndpoints.reportProblem(c.id),
+      path: ApiEndpoints.reportProblem(id),
       body: problemBody(entry),
       idempotencyKey: problemIdempotencyKey(entry),
-      label: `problem report of stop ${c.id}`,
-      sentLine: `Offline problem report for stop ${c.id} successfully synced.`,
+      label: `problem report of stop ${id}`,
+      sentLine: `Offline problem report for stop ${id} successfully synced.`,
     };
   },
 };
@@ -183,3 +168,41 @@ export function waitingStopIds(entries: readonly WaitingEntry[]): number[] {
   for (const write of missionWaitingWrites(entries)) if (write.kind !== 'start') ids.add(write.stopId);
   return [...ids].sort((a, b) => a - b);
 }
+
+/** The on-line switch as the server is told it: "online" or "paused". */
+export type StatusEntry = { status: 'online' | 'paused'; timestamp: string };
+
+export const STATUS_PREFIX = 'status_sync_';
+
+/** Keyed by the time the switch was flipped, so that the changes are replayed in the order they were made. */
+export const statusKey = (atMs: number = Date.now()) => `${STATUS_PREFIX}${Math.trunc(atMs)}`;
+
+export function statusEntry(online: boolean, at = new Date()): StatusEntry {
+  return { status: online ? 'online' : 'paused', timestamp: localTimestamp(at) };
+}
+
+export const statusIdempotencyKey = (entry: StatusEntry) => idempotencyKey('status', null, entry);
+
+export const statusBody = (entry: StatusEntry): Record<string, StoredValue> => ({ status: entry.status });
+
+export const statusWrites: WriteKind = {
+  name: 'status',
+  prefix: STATUS_PREFIX,
+  byDriver: true,
+  read(key, value) {
+    const c = checkedEntry(statusWrites, key, value, null);
+    if (isRefusal(c)) return c;
+    if (c.value.status !== 'online' && c.value.status !== 'paused') return refused(key, 'has no valid status');
+    const entry = c.value as StatusEntry;
+    return {
+      ok: true,
+      kind: 'status',
+      path: ApiEndpoints.driverStatus,
+      method: 'put',
+      body: statusBody(entry),
+      idempotencyKey: statusIdempotencyKey(entry),
+      label: `status ${entry.status} of ${entry.timestamp}`,
+      sentLine: `Offline driver status ${entry.status} successfully synced.`,
+    };
+  },
+};

@@ -116,7 +116,7 @@ async function show(setup: Setup = {}) {
     new WarehouseNotifier({
       getCurrentDispatch: async () => (setup.dispatch ?? null) as WarehouseDispatchModel | null,
       getTruckInventory: async () => null,
-      confirmDispatch: async () => false,
+      confirmDispatch: async () => 'refused' as const,
     }),
   );
   jest.spyOn(LocationService.instance, 'requestPermissions').mockResolvedValue(setup.permission ?? true);

@@ -2,13 +2,17 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { failureText } from '@/core/errors/failure_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
+import { useQueueStatus } from '@/core/hooks/use_queue_status';
 import { debugLog } from '@/core/logger';
 import type { SnackTone } from '@/core/widgets/snack_bar';
 import { PaymentsRepository } from '@/features/payments/data/payments_repository';
 import { readPaymentsSummary, type PaymentsView } from '@/features/payments/data/payments_summary';
 import { invalidatePaymentsSummary, paymentsSummaryProvider } from '@/features/payments/data/payments_summary_provider';
+import { waitingCollectionIds } from '@/features/payments/data/payments_writes';
 
 export const COLLECTED_TEXT = 'Paiement marqué comme encaissé.';
+export const COLLECTION_QUEUED_TEXT = "Encaissement gardé sur le téléphone : il sera envoyé dès que possible.";
+export const WAITING_TEXT = "En attente d'envoi";
 export const COLLECT_FAILED_PREFIX = 'Échec de la validation: ';
 
 export type PaymentsScreenState = { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'loaded'; view: PaymentsView };
@@ -36,9 +40,9 @@ export function useCollectDeferred(show: (text: string, tone: SnackTone) => void
       busyRef.current = true;
       setBusy(true);
       try {
-        await new PaymentsRepository().markDeferredAsCollected(id);
+        const result = await new PaymentsRepository().markDeferredAsCollected(id);
         void invalidatePaymentsSummary();
-        show(COLLECTED_TEXT, 'dark');
+        show(result === 'sent' ? COLLECTED_TEXT : COLLECTION_QUEUED_TEXT, 'dark');
       } catch (e) {
         debugLog(`Deferred payment ${id} not marked as collected`);
         show(`${COLLECT_FAILED_PREFIX}${failureText(e)}`, 'error');
@@ -51,6 +55,12 @@ export function useCollectDeferred(show: (text: string, tone: SnackTone) => void
   );
 
   return { busy, markAsCollected };
+}
+
+/** The deferred payments whose collection the phone holds for the server; redrawn as the queue moves. */
+export function useWaitingCollections(): ReadonlySet<number> {
+  const { waiting } = useQueueStatus();
+  return useMemo(() => new Set(waitingCollectionIds(waiting)), [waiting]);
 }
 
 /** Pull to refresh and "Actualiser": a new read, without waiting for it. */

@@ -14,7 +14,13 @@ import {
   type PaymentsView,
   type RecentLine,
 } from '@/features/payments/data/payments_summary';
-import { refreshPayments, useCollectDeferred, usePaymentsSummary } from '@/features/payments/hooks/use_payments_screen';
+import {
+  refreshPayments,
+  useCollectDeferred,
+  usePaymentsSummary,
+  useWaitingCollections,
+  WAITING_TEXT,
+} from '@/features/payments/hooks/use_payments_screen';
 
 /** The shell's floating bottom bar: 64 high, 10 above the safe area's bottom edge. */
 const BOTTOM_BAR_SPACE = 74;
@@ -114,14 +120,32 @@ function DeferredRow({
   line,
   index,
   busy,
+  waiting,
   onCollect,
 }: {
   line: DeferredLine;
   index: number;
   busy: boolean;
+  /** Its collection waits in the queue: nothing more to tap. */
+  waiting: boolean;
   onCollect: (id: number) => void;
 }) {
   const { id } = line;
+  if (waiting) {
+    return (
+      <View style={[styles.row, index > 0 && styles.rowLine]} testID={`deferred-${index}`}>
+        <View style={styles.grow}>
+          <Text style={styles.client} numberOfLines={1}>
+            {line.clientName}
+          </Text>
+          <Text style={styles.detail}>{deferredDetail(line)}</Text>
+        </View>
+        <Text style={styles.waiting} testID={`collect-${index}-waiting`}>
+          {WAITING_TEXT}
+        </Text>
+      </View>
+    );
+  }
   // A line whose identifier the server would not recognise cannot be collected from the phone.
   const disabled = busy || id === null;
   return (
@@ -167,11 +191,13 @@ function RecentRow({ line, index }: { line: RecentLine; index: number }) {
 function PaymentsContent({
   view,
   busy,
+  waiting,
   onCollect,
   bottomSpace,
 }: {
   view: PaymentsView;
   busy: boolean;
+  waiting: ReadonlySet<number>;
   onCollect: (id: number) => void;
   bottomSpace: number;
 }) {
@@ -193,7 +219,14 @@ function PaymentsContent({
           </Text>
           <AppCard padding={{ horizontal: 16, vertical: 4 }} testID="deferred-list">
             {view.deferred.map((line, index) => (
-              <DeferredRow key={`${line.id ?? 'x'}-${index}`} line={line} index={index} busy={busy} onCollect={onCollect} />
+              <DeferredRow
+                key={`${line.id ?? 'x'}-${index}`}
+                line={line}
+                index={index}
+                busy={busy}
+                waiting={line.id !== null && waiting.has(line.id)}
+                onCollect={onCollect}
+              />
             ))}
           </AppCard>
         </>
@@ -240,6 +273,7 @@ export function PaymentsScreen() {
   const snack = usePageSnackBar();
   const state = usePaymentsSummary();
   const { busy, markAsCollected } = useCollectDeferred(snack.show);
+  const waiting = useWaitingCollections();
   const bottomSpace = BOTTOM_BAR_SPACE + insets.bottom;
 
   return (
@@ -253,7 +287,11 @@ export function PaymentsScreen() {
         ) : state.kind === 'error' ? (
           <ErrorView text={state.text} />
         ) : (
-          <PaymentsContent view={state.view} busy={busy} onCollect={(id) => void markAsCollected(id)} bottomSpace={bottomSpace} />
+          <PaymentsContent
+            view={state.view}
+            busy={busy}
+            waiting={waiting}
+            onCollect={(id) => void markAsCollected(id)} bottomSpace={bottomSpace} />
         )}
       </View>
       {/* Above the floating bottom bar, not under it. */}
@@ -302,6 +340,7 @@ const styles = StyleSheet.create({
   collect: { backgroundColor: AppColors.amber, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
   collectDisabled: { opacity: 0.5 },
   collectText: { color: AppColors.white, fontSize: 13, fontWeight: '700' },
+  waiting: { color: AppColors.amber, fontSize: 12, fontWeight: '700', marginLeft: 8 },
   pressed: { opacity: 0.8 },
   empty: { minHeight: 240 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },

@@ -58,7 +58,7 @@ beforeEach(() => {
     new WarehouseNotifier({
       getCurrentDispatch: async () => null,
       getTruckInventory: async () => null,
-      confirmDispatch: async () => false,
+      confirmDispatch: async () => 'refused' as const,
     }),
   );
 });
