@@ -164,5 +164,7 @@ export function registerWarehouseRoutes(app: FastifyInstance, ctx: ServerContext
     );
     return ok({ success: true, message: 'Chargement validé.' });
   };
-  app.post('/api/warehouse/dispatch/:id/confirm', async (request, reply) => answerWrite(ctx, request, reply, () => confirm(request)));
+  app.post('/api/warehouse/dispatch/:id/confirm', async (request, reply) =>
+    answerWrite(ctx, request, reply, () => confirm(request)),
+  );
 }

@@ -49,7 +49,9 @@ async function backgroundContext(apiBaseUrl: string): Promise<Modules> {
     const config = require('@/core/config') as typeof import('@/core/config');
     config.appConfigProvider.override({ apiBaseUrl, ...config.DEFAULT_SETTINGS });
     // The entry file installs the queue's kinds before anything else, headless starts included.
-    require('@/write_kinds');
+    (require('@/core/sync/write_kinds') as typeof import('@/core/sync/write_kinds')).installWriteKinds(
+      (require('@/write_kinds') as typeof import('@/write_kinds')).APP_WRITE_KINDS,
+    );
     modules = {
       LocationService: (require('./location_service') as typeof import('./location_service')).LocationService,
       logger: require('@/core/logger'),

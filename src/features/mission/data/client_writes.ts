@@ -1,9 +1,10 @@
 // The field registration of a new client, as the offline queue carries it: the typed form and the
 // phone's position, kept whole until the server holds it.
 import { ApiEndpoints } from '@/core/network/api_endpoints';
-import type { StoredValue } from '@/core/storage/hive_storage';
+import type { HiveStorage, StoredValue } from '@/core/storage/hive_storage';
 import { idempotencyKey, isReal, isText, localTimestamp } from '@/core/sync/queue_entry';
 import { checkedEntry, isRefusal, refusedEntry, type WriteKind } from '@/core/sync/write_kinds';
+import { sendOrQueue, type WriteClient, type WriteResult } from '@/core/sync/write_path';
 
 /** The body's fields, in the order the back office reads them. */
 export type ClientRegistrationBody = {
@@ -64,3 +65,21 @@ export const clientRegistrationWrites: WriteKind = {
     };
   },
 };
+
+/** The registration through the offline queue: sent at once, or the whole form kept with its key. */
+export function sendClientRegistration(
+  client: WriteClient,
+  storage: HiveStorage,
+  body: ClientRegistrationBody,
+): Promise<WriteResult> {
+  const entry = clientRegistrationEntry(body);
+  return sendOrQueue(client, storage, {
+    kind: 'client',
+    key: clientRegistrationKey(),
+    entry,
+    idempotencyKey: clientRegistrationIdempotencyKey(entry),
+    path: ApiEndpoints.fieldRegister,
+    body: clientRegistrationBody(entry),
+    method: 'post',
+  });
+}

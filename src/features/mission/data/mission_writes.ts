@@ -2,10 +2,11 @@
 // the problem report of a stop. Their keys, stored maps and bodies are fixed here; the stored names
 // and field orders are data on drivers' phones and stay as they are.
 import { ApiEndpoints } from '@/core/network/api_endpoints';
-import type { StoredValue } from '@/core/storage/hive_storage';
+import type { HiveStorage, StoredValue } from '@/core/storage/hive_storage';
 import type { WaitingEntry } from '@/core/sync/offline_queue';
 import { idempotencyKey, isReal, isText, localTimestamp } from '@/core/sync/queue_entry';
 import { checkedEntry, isRefusal, refusedEntry as refused, type WriteKind } from '@/core/sync/write_kinds';
+import { sendOrQueue, type WriteClient, type WriteResult } from '@/core/sync/write_path';
 
 export type StartEntry = {
   mission_id: number;
@@ -206,3 +207,21 @@ export const statusWrites: WriteKind = {
     };
   },
 };
+
+/**
+ * The on-line status through the offline queue: sent at once, or kept and replayed in the order the
+ * switch was flipped (a change made while earlier ones wait joins the queue behind them).
+ */
+export function sendDriverStatus(client: WriteClient, storage: HiveStorage, online: boolean): Promise<WriteResult> {
+  const entry = statusEntry(online);
+  return sendOrQueue(client, storage, {
+    kind: 'status',
+    key: statusKey(),
+    entry,
+    idempotencyKey: statusIdempotencyKey(entry),
+    path: ApiEndpoints.driverStatus,
+    body: statusBody(entry),
+    method: 'put',
+    behind: 'status',
+  });
+}

@@ -19,7 +19,8 @@ export function dispatchConfirmEntry(dispatchId: number, notes: string, at = new
   return { dispatch_id: dispatchId, notes: notes.trim(), timestamp: localTimestamp(at) };
 }
 
-export const dispatchConfirmIdempotencyKey = (entry: DispatchConfirmEntry) => idempotencyKey('dispatch', entry.dispatch_id, entry);
+export const dispatchConfirmIdempotencyKey = (entry: DispatchConfirmEntry) =>
+  idempotencyKey('dispatch', entry.dispatch_id, entry);
 
 /** An empty remark is left out of the body, never sent empty. */
 export const dispatchConfirmBody = (entry: DispatchConfirmEntry): Record<string, StoredValue> =>

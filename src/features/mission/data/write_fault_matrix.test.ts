@@ -14,16 +14,22 @@ import { hiveQueueStore } from '@/core/sync/queue_store';
 import { writeKinds } from '@/core/sync/write_kinds';
 import { SessionEndedError } from '@/core/sync/write_outcome';
 import { AuthRepository } from '@/features/auth/data/auth_repository';
+import { PaymentsRepository } from '@/features/payments/data/payments_repository';
 import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
 import { setAppConfig } from '@test/app_config';
 import { forgetInstance } from '@test/instances';
+import { sendClientRegistration } from './client_writes';
 import { MissionRepository } from './mission_repository';
+import { sendDriverStatus } from './mission_writes';
+import { WarehouseRepository } from './warehouse_repository';
 
-type Fixtures = TestFixtures & { mission: { id: number; stopIds: number[] } };
+type Fixtures = TestFixtures & { mission: { id: number; stopIds: number[] }; dispatch: { id: number } };
 
 let server: TestServer;
 let fx: Fixtures;
 let deadUrl: string;
+/** The demo driver's deferred payments still to collect, in ascending order. */
+let deferredIds: number[] = [];
 
 /** The write under test goes to this address (the dead one while the phone is "off line"). */
 let writeUrl = '';
@@ -47,7 +53,7 @@ let clockMs = Date.UTC(2026, 11, 20, 7, 0, 0);
 const tick = () => new Date((clockMs += 30_000));
 
 type Write = {
-  name: 'payment' | 'problem report' | 'start' | 'position';
+  name: 'payment' | 'problem report' | 'start' | 'position' | 'collection' | 'loading note' | 'field registration' | 'status';
   /** The path of its direct call, for the faults ("*" at the end for a prefix). */
   faultPath(): string;
   /** Makes the phone's writes (two where the kind allows), and tells how each direct call ended. */
@@ -122,6 +128,63 @@ const WRITES: Write[] = [
     },
     held: async () => (await server.positions()).map((p) => `lat ${String(p.latitude)}`),
     expected: () => ['lat 36.71', 'lat 36.72'],
+  },
+  {
+    name: 'collection',
+    faultPath: () => '/api/deliveries/deferred-payments/*',
+    perform: async (c) => {
+      const repo = new PaymentsRepository(c, boxes());
+      return [
+        await outcome(() => repo.markDeferredAsCollected(deferredIds[0])),
+        await outcome(() => repo.markDeferredAsCollected(deferredIds[1])),
+      ];
+    },
+    held: async () =>
+      (await server.api.allPayments())
+        .filter((p) => p.collected_at !== null && deferredIds.includes(p.id))
+        .map((p) => `payment ${p.id}`),
+    expected: () => deferredIds.slice(0, 2).map((id) => `payment ${id}`),
+  },
+  {
+    name: 'loading note',
+    faultPath: () => '/api/warehouse/dispatch/*',
+    perform: async (c) => [await outcome(() => new WarehouseRepository(c, boxes()).confirmDispatch(fx.dispatch.id, 'R.A.S'))],
+    held: async () => (await server.api.dispatchConfirmations()).map((d) => `note ${d.dispatch_id} ${String(d.notes)}`),
+    expected: () => [`note ${fx.dispatch.id} R.A.S`],
+  },
+  {
+    name: 'field registration',
+    faultPath: () => '/api/clients/field-register',
+    perform: async (c) => {
+      const client = (name: string, phone: string) => ({
+        name,
+        commercial_name: null,
+        phone,
+        wilaya: '16 - Alger',
+        commune: 'Bab Ezzouar',
+        address: null,
+        rc_number: null,
+        lat: 36.72,
+        lng: 3.18,
+      });
+      return [
+        await outcome(() => sendClientRegistration(c, boxes(), client('Mourad Benali', '0770 11 22 33'))),
+        await outcome(() => sendClientRegistration(c, boxes(), client('Samira Haddad', '0550 44 55 66'))),
+      ];
+    },
+    held: async () => (await server.api.fieldClients()).map((row) => row.name),
+    expected: () => ['Mourad Benali', 'Samira Haddad'],
+  },
+  {
+    name: 'status',
+    faultPath: () => '/api/driver/status',
+    perform: async (c) => [
+      await outcome(() => sendDriverStatus(c, boxes(), true)),
+      await outcome(() => sendDriverStatus(c, boxes(), false)),
+    ],
+    held: async () =>
+      (await server.api.driverStatus()).changes.filter((row) => row.driver_id === fx.demoDriver!.id).map((row) => row.status),
+    expected: () => ['online', 'paused'],
   },
 ];
 
@@ -244,8 +307,10 @@ beforeEach(async () => {
   await boxes().init();
   await boxes().clearAllBoxes();
   await signInAgain();
-  // A cached mission, as a driver at work has.
+  // A cached mission and payments summary, as a driver at work has.
   await new MissionRepository(client(server.apiUrl), boxes()).getTodayMission();
+  const summary = await new PaymentsRepository(client(server.apiUrl), boxes()).getPaymentsSummary();
+  deferredIds = (summary.deferred_payments as { id: number }[]).map((d) => d.id).sort((a, b) => a - b);
   writeUrl = server.apiUrl;
 });
 

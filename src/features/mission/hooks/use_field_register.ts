@@ -1,20 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeFailure, failureText } from '@/core/errors/failure_text';
+import { useQueueStatus } from '@/core/hooks/use_queue_status';
 import { debugLog } from '@/core/logger';
-import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { DioClient } from '@/core/network/dio_client';
 import { currentPositionWithin, type PlainPosition } from '@/core/services/current_position';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { SessionEndedError } from '@/core/sync/write_outcome';
-import { sendOrQueue, type WriteResult } from '@/core/sync/write_path';
+import type { WriteResult } from '@/core/sync/write_path';
 import { showFlashSnackBar, type SnackTone } from '@/core/widgets/snack_bar';
-import {
-  clientRegistrationBody,
-  clientRegistrationEntry,
-  clientRegistrationIdempotencyKey,
-  clientRegistrationKey,
-  type ClientRegistrationBody,
-} from '@/features/mission/data/client_writes';
+import { sendClientRegistration, type ClientRegistrationBody } from '@/features/mission/data/client_writes';
 import { useAppRouter } from '@/router/use_app_router';
 
 export const POSITION_LIMIT_MS = 4000;
@@ -83,6 +77,7 @@ type Show = (text: string, tone: SnackTone, durationMs?: number) => void;
  */
 export function useFieldRegister(show: Show) {
   const router = useAppRouter();
+  const { waiting } = useQueueStatus();
   const [values, setValues] = useState<FieldValues>(START_VALUES);
   // Shown from a send on, and judged again only at the next send, so that typing does not flash them.
   const [missing, setMissing] = useState<readonly FieldKey[]>([]);
@@ -110,18 +105,9 @@ export function useFieldRegister(show: Show) {
     setIsSubmitting(true);
     try {
       const position = await currentPositionWithin(POSITION_LIMIT_MS);
-      const entry = clientRegistrationEntry(fieldRegisterBody(values, position));
       let result: WriteResult;
       try {
-        result = await sendOrQueue(DioClient.instance, HiveStorage.instance, {
-          kind: 'client',
-          key: clientRegistrationKey(),
-          entry,
-          idempotencyKey: clientRegistrationIdempotencyKey(entry),
-          path: ApiEndpoints.fieldRegister,
-          body: clientRegistrationBody(entry),
-          method: 'post',
-        });
+        result = await sendClientRegistration(DioClient.instance, HiveStorage.instance, fieldRegisterBody(values, position));
       } catch (e) {
         // Kept on the phone for this driver's next sign-in: the form has done its work.
         if (!(e instanceof SessionEndedError)) throw e;
@@ -144,6 +130,8 @@ export function useFieldRegister(show: Show) {
   return {
     values,
     setField,
+    /** The registrations made earlier that wait on the phone to be sent. */
+    waitingCount: waiting.filter((e) => e.kind === 'client').length,
     errorOf: (key: FieldKey): string | null => (missing.includes(key) ? REQUIRED_FIELD_MESSAGE : null),
     isSubmitting,
     back: () => router.pop(),

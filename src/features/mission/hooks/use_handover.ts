@@ -69,6 +69,13 @@ export function useHandover() {
   const { ask, isAsking } = dialog;
   const { show } = outcome;
   const waiting = useDispatchWaiting(warehouse.state.currentDispatch?.id ?? null);
+  // Once the queue has sent the acceptance, the page shows the note as the server now holds it.
+  const wasWaiting = useRef(waiting);
+  const { refresh } = warehouse;
+  useEffect(() => {
+    if (wasWaiting.current && !waiting) refresh();
+    wasWaiting.current = waiting;
+  }, [refresh, waiting]);
 
   const confirmDispatch = useCallback(async () => {
     if (isAsking() || isSubmitting()) return;

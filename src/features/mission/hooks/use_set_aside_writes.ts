@@ -28,7 +28,8 @@ export function describeSetAside(entry: SetAsideEntry, clientOf: (stopId: number
   const value = typeof entry.value === 'object' && entry.value !== null && !Array.isArray(entry.value) ? entry.value : {};
   const stopId = num((value as Record<string, unknown>).stop_id);
   const fields = value as Record<string, unknown>;
-  const where = stopId === null ? (PLACE_OF_KIND[entry.kind]?.(fields) ?? 'Téléphone') : (clientOf(stopId) ?? `Arrêt n° ${stopId}`);
+  const where =
+    stopId === null ? (PLACE_OF_KIND[entry.kind]?.(fields) ?? 'Téléphone') : (clientOf(stopId) ?? `Arrêt n° ${stopId}`);
   let what: string;
   switch (entry.kind) {
     case 'payment': {

@@ -9,3 +9,9 @@ export function useWaitingStops(): ReadonlySet<number> {
   const { waiting } = useQueueStatus();
   return useMemo(() => new Set(waitingStopIds(waiting)), [waiting]);
 }
+
+/** Whether a change of the on-line switch waits on the phone to be sent. */
+export function useStatusWaiting(): boolean {
+  const { waiting } = useQueueStatus();
+  return waiting.some((e) => e.kind === 'status');
+}

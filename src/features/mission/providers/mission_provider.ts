@@ -18,18 +18,16 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describeFailure, failureText } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
-import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { DioClient } from '@/core/network/dio_client';
 import { createProvider } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
 import { tellTrackingFailure } from '@/core/services/tracking_notice';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { sendOrQueue } from '@/core/sync/write_path';
 import type { MapMarker, MapPolyline } from '@/core/widgets/map_types';
 import { AuthAuthenticated, authProvider } from '@/features/auth/providers/auth_provider';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 import { type MissionRepository, missionRepositoryProvider } from '@/features/mission/data/mission_repository';
-import { statusBody, statusEntry, statusIdempotencyKey, statusKey } from '@/features/mission/data/mission_writes';
+import { sendDriverStatus } from '@/features/mission/data/mission_writes';
 import { buildMissionMapContent } from './mission_map_content';
 
 export class MissionInitial {
@@ -71,7 +69,6 @@ export function findStop(state: MissionState, stopId: number): DeliveryStop | nu
   if (!(state instanceof MissionLoaded)) return null;
   return state.mission.stops.find((s) => s.id === stopId) ?? null;
 }
-
 
 export type MissionSource = Pick<MissionRepository, 'getTodayMission'> & { startMission(missionId: number): Promise<unknown> };
 
@@ -189,24 +186,11 @@ export class MissionNotifier {
     }
   }
 
-  /**
-   * The status goes through the offline queue: sent at once, or kept and replayed in the order the
-   * switch was flipped (a change made while earlier ones wait joins the queue behind them).
-   */
+  /** The status goes through the offline queue: sent at once, or kept and replayed in order. */
   private async _sendStatus(online: boolean): Promise<void> {
-    const entry = statusEntry(online);
     try {
-      const result = await sendOrQueue(this._deps.statusClient(), this._deps.storage?.() ?? HiveStorage.instance, {
-        kind: 'status',
-        key: statusKey(),
-        entry,
-        idempotencyKey: statusIdempotencyKey(entry),
-        path: ApiEndpoints.driverStatus,
-        body: statusBody(entry),
-        method: 'put',
-        behind: 'status',
-      });
-      if (result === 'queued') debugLog(`Driver status ${entry.status} kept on the phone, sent when it can be`);
+      const result = await sendDriverStatus(this._deps.statusClient(), this._deps.storage?.() ?? HiveStorage.instance, online);
+      if (result === 'queued') debugLog(`Driver status ${online ? 'online' : 'paused'} kept on the phone, sent when it can be`);
     } catch (e) {
       debugLog(`Failed to send driver status, switching anyway: ${describeFailure(e)}`);
     }

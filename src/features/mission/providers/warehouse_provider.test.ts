@@ -33,7 +33,8 @@ class ScriptedRepository {
 
   getCurrentDispatch = () => this._ask<WarehouseDispatchModel | null>('dispatch');
   getTruckInventory = () => this._ask<TruckInventoryModel | null>('inventory');
-  confirmDispatch = (id: number, notes: string) => this._ask<'sent' | 'queued' | 'refused'>(`confirm ${id} ${JSON.stringify(notes)}`);
+  confirmDispatch = (id: number, notes: string) =>
+    this._ask<'sent' | 'queued' | 'refused'>(`confirm ${id} ${JSON.stringify(notes)}`);
 
   /** Answers the oldest open call, which must be `name`. */
   async answer(name: string, value: unknown): Promise<void> {

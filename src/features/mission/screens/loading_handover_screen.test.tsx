@@ -40,7 +40,9 @@ function holder(answers: Answers) {
   const repo = {
     getCurrentDispatch: jest.fn(async () => answers.dispatch ?? null),
     getTruckInventory: jest.fn(async () => answers.inventory ?? null),
-    confirmDispatch: jest.fn((_id: number, _notes: string) => (answers.confirm ?? (async (): Promise<DispatchConfirmation> => 'sent'))()),
+    confirmDispatch: jest.fn((_id: number, _notes: string) =>
+      (answers.confirm ?? (async (): Promise<DispatchConfirmation> => 'sent'))(),
+    ),
   };
   const notifier = new WarehouseNotifier(repo);
   warehouseProvider.override(notifier);

@@ -17,6 +17,7 @@ import { type DriverPosition, useDriverPosition } from '@/features/mission/hooks
 import { useDriverStatus } from '@/features/mission/hooks/use_driver_status';
 import { useMissionActions, useMissionState } from '@/features/mission/hooks/use_mission_state';
 import { useOnlineSwitch } from '@/features/mission/hooks/use_online_switch';
+import { useStatusWaiting } from '@/features/mission/hooks/use_waiting_stops';
 import { useWarehouseAlert } from '@/features/mission/hooks/use_warehouse';
 import type { MissionLoaded, MissionState } from '@/features/mission/providers/mission_provider';
 import { Paths } from '@/router/app_router';
@@ -83,6 +84,7 @@ const MissionTopBar = memo(function MissionTopBar() {
   const warehouseAlert = useWarehouseAlert();
   const driver = useDriverStatus();
   const online = useOnlineSwitch();
+  const statusWaiting = useStatusWaiting();
   const router = useAppRouter();
   return (
     <MissionHeader
@@ -90,6 +92,7 @@ const MissionTopBar = memo(function MissionTopBar() {
       isOnline={driver.isOnline}
       warehouseAlert={warehouseAlert}
       switching={online.switching}
+      statusWaiting={statusWaiting}
       onWarehouse={() => void router.push(Paths.handover)}
       onScanner={() => void router.push(Paths.qrScanner)}
       onFieldRegister={() => void router.push(Paths.fieldRegister)}

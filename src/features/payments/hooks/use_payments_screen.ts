@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureText } from '@/core/errors/failure_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { useQueueStatus } from '@/core/hooks/use_queue_status';
@@ -11,7 +11,7 @@ import { invalidatePaymentsSummary, paymentsSummaryProvider } from '@/features/p
 import { waitingCollectionIds } from '@/features/payments/data/payments_writes';
 
 export const COLLECTED_TEXT = 'Paiement marqué comme encaissé.';
-export const COLLECTION_QUEUED_TEXT = "Encaissement gardé sur le téléphone : il sera envoyé dès que possible.";
+export const COLLECTION_QUEUED_TEXT = 'Encaissement gardé sur le téléphone : il sera envoyé dès que possible.';
 export const WAITING_TEXT = "En attente d'envoi";
 export const COLLECT_FAILED_PREFIX = 'Échec de la validation: ';
 
@@ -57,10 +57,19 @@ export function useCollectDeferred(show: (text: string, tone: SnackTone) => void
   return { busy, markAsCollected };
 }
 
-/** The deferred payments whose collection the phone holds for the server; redrawn as the queue moves. */
+/**
+ * The deferred payments whose collection the phone holds for the server; redrawn as the queue moves.
+ * Once one has gone, the summary is read again, so that the tab shows what the server now holds.
+ */
 export function useWaitingCollections(): ReadonlySet<number> {
   const { waiting } = useQueueStatus();
-  return useMemo(() => new Set(waitingCollectionIds(waiting)), [waiting]);
+  const ids = useMemo(() => new Set(waitingCollectionIds(waiting)), [waiting]);
+  const before = useRef(ids);
+  useEffect(() => {
+    if ([...before.current].some((id) => !ids.has(id))) void invalidatePaymentsSummary();
+    before.current = ids;
+  }, [ids]);
+  return ids;
 }
 
 /** Pull to refresh and "Actualiser": a new read, without waiting for it. */

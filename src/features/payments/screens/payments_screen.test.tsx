@@ -189,7 +189,12 @@ describe('collecting a deferred payment', () => {
   it('refused by the server: the red snack bar with its message, and the line stays', async () => {
     await show();
     const first = stored()!.deferred_payments[0];
-    await server.addFault({ method: 'PUT', path: collectPath(first.id), status: 404, body: { message: 'Paiement différé introuvable.' } });
+    await server.addFault({
+      method: 'PUT',
+      path: collectPath(first.id),
+      status: 404,
+      body: { message: 'Paiement différé introuvable.' },
+    });
     fireEvent.press(collectButtons()[0]);
     await waitFor(() => expect(snackText()).toBe('Échec de la validation: Paiement différé introuvable.'));
     expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style).backgroundColor).toBe(AppColors.red);

@@ -291,7 +291,9 @@ export function PaymentsScreen() {
             view={state.view}
             busy={busy}
             waiting={waiting}
-            onCollect={(id) => void markAsCollected(id)} bottomSpace={bottomSpace} />
+            onCollect={(id) => void markAsCollected(id)}
+            bottomSpace={bottomSpace}
+          />
         )}
       </View>
       {/* Above the floating bottom bar, not under it. */}
