@@ -7,7 +7,6 @@ import { debugLog } from '@/core/logger';
 import { AppException } from '@/core/network/app_exception';
 import type { HiveStorage } from '@/core/storage/hive_storage';
 import { putQueueEntry, removeQueueEntry, replayKeys } from './offline_queue';
-import { queueDrainProvider } from './queue_drain';
 import { IDEMPOTENCY_HEADER } from './queue_entry';
 import { queueStatusProvider } from './queue_status';
 import { SessionEndedError, writeFailureOutcome } from './write_outcome';
@@ -45,7 +44,7 @@ export type DriverWrite = {
   alreadyHeld?: (failure: AppException) => boolean;
   /**
    * Writes of a kind whose order counts (the on-line status): while earlier ones of that kind wait,
-   * this one joins the queue behind them instead of overtaking them, and a pass is asked for.
+   * this one joins the queue behind them instead of overtaking them (the caller asks for a pass).
    */
   behind?: string;
 };
@@ -60,7 +59,6 @@ export async function sendOrQueue(client: WriteClient, storage: HiveStorage, wri
     await queueAfter(markLocally, () => putQueueEntry(key, write.entry, storage));
     queueStatusProvider.peek()?.refresh();
     debugLog(`The ${kind} ${key} queued behind the ${write.behind} writes that wait`);
-    void queueDrainProvider.peek()?.requestPass('write');
     return 'queued';
   }
   try {

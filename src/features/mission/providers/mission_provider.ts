@@ -23,6 +23,7 @@ import { createProvider } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
 import { tellTrackingFailure } from '@/core/services/tracking_notice';
 import { HiveStorage } from '@/core/storage/hive_storage';
+import { queueDrainProvider } from '@/core/sync/queue_drain';
 import type { MapMarker, MapPolyline } from '@/core/widgets/map_types';
 import { AuthAuthenticated, authProvider } from '@/features/auth/providers/auth_provider';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
@@ -190,7 +191,11 @@ export class MissionNotifier {
   private async _sendStatus(online: boolean): Promise<void> {
     try {
       const result = await sendDriverStatus(this._deps.statusClient(), this._deps.storage?.() ?? HiveStorage.instance, online);
-      if (result === 'queued') debugLog(`Driver status ${online ? 'online' : 'paused'} kept on the phone, sent when it can be`);
+      if (result === 'queued') {
+        debugLog(`Driver status ${online ? 'online' : 'paused'} kept on the phone, sent when it can be`);
+        // Behind earlier changes that wait, it may go at once: the server may be reachable again.
+        void queueDrainProvider.peek()?.requestPass('write');
+      }
     } catch (e) {
       debugLog(`Failed to send driver status, switching anyway: ${describeFailure(e)}`);
     }

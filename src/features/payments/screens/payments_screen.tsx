@@ -131,21 +131,6 @@ function DeferredRow({
   onCollect: (id: number) => void;
 }) {
   const { id } = line;
-  if (waiting) {
-    return (
-      <View style={[styles.row, index > 0 && styles.rowLine]} testID={`deferred-${index}`}>
-        <View style={styles.grow}>
-          <Text style={styles.client} numberOfLines={1}>
-            {line.clientName}
-          </Text>
-          <Text style={styles.detail}>{deferredDetail(line)}</Text>
-        </View>
-        <Text style={styles.waiting} testID={`collect-${index}-waiting`}>
-          {WAITING_TEXT}
-        </Text>
-      </View>
-    );
-  }
   // A line whose identifier the server would not recognise cannot be collected from the phone.
   const disabled = busy || id === null;
   return (
@@ -156,17 +141,23 @@ function DeferredRow({
         </Text>
         <Text style={styles.detail}>{deferredDetail(line)}</Text>
       </View>
-      <Pressable
-        onPress={() => (id === null ? undefined : onCollect(id))}
-        disabled={disabled}
-        accessibilityRole="button"
-        accessibilityLabel={`${PAYMENTS_TEXTS.collect} : ${line.clientName}`}
-        accessibilityState={{ disabled }}
-        testID={`collect-${index}`}
-        style={({ pressed }) => [styles.collect, disabled && styles.collectDisabled, pressed && styles.pressed]}
-      >
-        <Text style={styles.collectText}>{PAYMENTS_TEXTS.collect}</Text>
-      </Pressable>
+      {waiting ? (
+        <Text style={styles.waiting} testID={`collect-${index}-waiting`}>
+          {WAITING_TEXT}
+        </Text>
+      ) : (
+        <Pressable
+          onPress={() => (id === null ? undefined : onCollect(id))}
+          disabled={disabled}
+          accessibilityRole="button"
+          accessibilityLabel={`${PAYMENTS_TEXTS.collect} : ${line.clientName}`}
+          accessibilityState={{ disabled }}
+          testID={`collect-${index}`}
+          style={({ pressed }) => [styles.collect, disabled && styles.collectDisabled, pressed && styles.pressed]}
+        >
+          <Text style={styles.collectText}>{PAYMENTS_TEXTS.collect}</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
