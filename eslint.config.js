@@ -42,6 +42,20 @@ const routerZone = {
   message: 'router/ imports only core/: the features and the chunks use it, never the other way.',
 };
 
+/**
+ * The offline queue (core/sync) knows entries, keys and kinds only: each kind is declared where its
+ * write is made (positions in core/services, the mission's writes in its feature) and installed by
+ * src/write_kinds.ts. The box store sits under it and knows nothing of it; the queue draws nothing.
+ */
+const syncZones = [
+  {
+    target: './src/core/sync',
+    from: ['./src/core/services', './src/core/widgets', './src/core/hooks', './src/core/theme'],
+    message: 'core/sync knows no kind of write and draws nothing: kinds come through src/write_kinds.ts.',
+  },
+  { target: './src/core/storage', from: './src/core/sync', message: 'The box store knows nothing of the offline queue.' },
+];
+
 const productTestFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'app/**/*.test.ts', 'app/**/*.test.tsx'];
 
 module.exports = [
@@ -99,6 +113,7 @@ module.exports = [
             coreZone,
             chunksZone,
             routerZone,
+            ...syncZones,
             ...featureZones(),
           ],
         },

@@ -3,9 +3,10 @@
 import { encode } from '@googlemaps/polyline-codec';
 import { create as createHttpClient } from 'axios';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
-import { PositionSync, positionBody, type PositionBody, type QueueKind, type QueueStore } from '@/core/services/position_sync';
+import { positionBody, positionIdempotencyKey, positionWrites, type PositionBody } from '@/core/services/position_upload';
 import { EARTH_RADIUS_M, RouteDeviationCheck } from '@/core/services/route_deviation';
-import { IDEMPOTENCY_HEADER, idempotencyKey } from '@/core/storage/queue_entries';
+import { IDEMPOTENCY_HEADER } from '@/core/sync/queue_entry';
+import { QueueReplay, type QueueStore } from '@/core/sync/queue_replay';
 import { startTestServer } from '@server/test_server';
 import { opsPerSecond, opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
 
@@ -83,7 +84,7 @@ function deviationCheck(): BenchLine {
 /** The queue in memory: the bench measures the replay and the HTTP, not the phone's storage. */
 function memoryQueue(): QueueStore & { entries: Map<string, unknown> } {
   const entries = new Map<string, unknown>();
-  const prefixes: Record<QueueKind, string> = {
+  const prefixes: Record<string, string> = {
     position: 'loc_queue_',
     start: 'start_sync_',
     payment: 'payment_sync_',
@@ -95,8 +96,6 @@ function memoryQueue(): QueueStore & { entries: Map<string, unknown> } {
     read: (key) => entries.get(key) ?? null,
     write: async (key, value) => void entries.set(key, value),
     remove: async (key) => void entries.delete(key),
-    positionKey: (ms) => `loc_queue_${ms}`,
-    timestamp: (at) => at.toISOString().slice(0, 23),
     setAside: async () => undefined,
     acquireLease: () => true,
     releaseLease: () => undefined,
@@ -126,12 +125,12 @@ async function replay(): Promise<BenchLine> {
     const viaSync = async () => {
       const queue = memoryQueue();
       bodies.forEach((b, i) => queue.entries.set(`loc_queue_${1_740_823_200_000 + i * 30_000}`, { ...b }));
-      await new PositionSync({ client, queue, log: silent })._syncQueuedLocations();
+      await new QueueReplay({ client, queue, kinds: () => [positionWrites], log: silent }).runPass();
       if (queue.entries.size !== 0) throw new Error('replay left entries behind');
     };
     const bareLoop = async () => {
       for (const b of bodies) {
-        await http.post(ApiEndpoints.location, b, { headers: { [IDEMPOTENCY_HEADER]: idempotencyKey('position', b) } });
+        await http.post(ApiEndpoints.location, b, { headers: { [IDEMPOTENCY_HEADER]: positionIdempotencyKey(b) } });
       }
     };
 

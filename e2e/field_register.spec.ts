@@ -87,7 +87,7 @@ test.describe('field client registration', () => {
     expect(await sentBodies(app)).toEqual([]);
   });
 
-  test('with the server stopped: the red bar gives the connection message and every field stays', async ({
+  test('with the server stopped: the whole form is kept on the phone and reaches the server once it is back', async ({
     app,
     page,
     devServer,
@@ -98,22 +98,15 @@ test.describe('field client registration', () => {
     await devServer.stop();
     try {
       await submit(page);
-      await expect(snackBar(page)).toHaveText(
-        "Erreur lors de l'enregistrement : Pas de connexion internet. Veuillez vérifier votre réseau.",
-      );
-      await expect(snackBar(page)).toHaveCSS('background-color', 'rgb(239, 68, 68)');
+      await page.waitForURL('**/home/mission');
+      await expect(page.getByText('Client enregistré sur le téléphone : il sera envoyé dès que possible.')).toBeVisible();
     } finally {
       await devServer.start();
     }
-    for (const [key, text] of Object.entries({ ...typed, wilaya: '16 - Alger' })) {
-      await expect(field(page, key as keyof typeof FIELDS)).toHaveValue(text);
-    }
-    expect(page.url()).toMatch(/\/home\/mission\/field-register$/);
-
-    // Sent again once the server is back, it goes through.
-    await submit(page);
-    await page.waitForURL('**/home/mission');
-    expect(await sentBodies(app)).toEqual([expect.objectContaining({ name: 'Mourad Benali', rc_number: 'RC 16/00-1' })]);
+    // Nobody types it again: the app's own pass sends what the phone kept (every 30 s while it waits).
+    await expect
+      .poll(async () => (await app.server.testApi.fieldClients()).map((c) => [c.name, c.phone]), { timeout: 45_000 })
+      .toEqual([['Mourad Benali', typed.phone]]);
   });
 
   test('a phone already registered: the server explains it after the prefix', async ({ app, page, devServer }) => {

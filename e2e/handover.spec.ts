@@ -116,8 +116,8 @@ test.describe('loading handover', () => {
     await devServer.testApi.addFault({
       method: 'POST',
       path: '/api/warehouse/dispatch/*',
-      status: 422,
-      body: { message: 'Ce bon de sortie a déjà été validé.' },
+      status: 404,
+      body: { message: 'Bon de sortie introuvable.' },
     });
 
     await remarkField(page).fill('Manque 2 sacs de sucre');
@@ -130,7 +130,7 @@ test.describe('loading handover', () => {
     await expect(acceptButton(page)).toBeEnabled();
     await expect(page.getByTestId('handover-status')).toHaveText('À Valider');
     const sent = await confirmations(devServer);
-    expect(sent.map((entry) => [entry.status, entry.body])).toEqual([[422, { notes: 'Manque 2 sacs de sucre' }]]);
+    expect(sent.map((entry) => [entry.status, entry.body])).toEqual([[404, { notes: 'Manque 2 sacs de sucre' }]]);
   });
 
   test('a refresh while the server is stopped keeps the note already shown', async ({ app, page, devServer }) => {

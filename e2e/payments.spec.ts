@@ -65,7 +65,7 @@ test.describe('the payments tab', () => {
     expect(stored?.collected_at).toEqual(expect.any(String));
   });
 
-  test('collected with the server stopped: gone with the message, back after the next read on line', async ({
+  test('collected with the server stopped: kept on the phone and shown waiting, sent once the server is back', async ({
     app,
     page,
     devServer,
@@ -77,18 +77,20 @@ test.describe('the payments tab', () => {
 
     await devServer.stop();
     await collectButton(app, first.client_name).click();
-    await expect(page.getByText(COLLECTED)).toBeVisible();
-    await expect(deferredRows(app)).toHaveCount(rest.length);
+    await expect(page.getByText('Encaissement gardé sur le téléphone : il sera envoyé dès que possible.')).toBeVisible();
+    await expect(deferredRows(app)).toHaveCount(rest.length + 1);
     await expect(collectButton(app, first.client_name)).toHaveCount(0);
+    await expect(deferredRows(app).filter({ hasText: first.client_name })).toContainText("En attente d'envoi");
 
     await devServer.start();
-    // The tab shown anew reads the server, which was never told.
-    await page.getByTestId('tab-0').click();
-    await page.waitForURL('**/home/mission');
-    await openPayments(app);
-    await expect(collectButton(app, first.client_name)).toBeVisible();
-    await expect(deferredRows(app)).toHaveCount(rest.length + 1);
-    expect((await devServer.testApi.allPayments()).find((p) => p.id === first.id)?.collected_at).toBeNull();
+    // The app's own pass sends it (every 30 s while something waits); the tab then reads the server again.
+    await expect
+      .poll(async () => (await devServer.testApi.allPayments()).find((p) => p.id === first.id)?.collected_at ?? null, {
+        timeout: 45_000,
+      })
+      .not.toBeNull();
+    await expect(deferredRows(app)).toHaveCount(rest.length, { timeout: 10_000 });
+    await expect(page.getByText("En attente d'envoi")).toHaveCount(0);
   });
 
   test('refused by the server: the red snack bar, and the line stays', async ({ app, page, devServer }) => {

@@ -204,6 +204,42 @@ describe('writes on the development server', () => {
     });
   });
 
+  describe('a repeated status or loading-note acceptance', () => {
+    const status = (key: string, value: string) =>
+      server.requestWithHeaders('PUT', '/api/driver/status', keyed(key, { token, body: { status: value } }));
+    const accept = (key: string, notes: string) =>
+      server.requestWithHeaders(
+        'POST',
+        `/api/warehouse/dispatch/${fx.dispatch!.id}/confirm`,
+        keyed(key, { token, body: { notes } }),
+      );
+
+    it('under the same key is applied once, so an old status sent again never undoes a later one', async () => {
+      expect((await status('status-1', 'online')).status).toBe(200);
+      expect((await status('status-2', 'paused')).status).toBe(200);
+      const again = await status('status-1', 'online');
+      expect(again).toMatchObject({ status: 200, headers: { 'idempotent-replayed': 'true' } });
+      const held = await server.api.driverStatus();
+      expect(held.changes.filter((c) => c.driver_id === fx.demoDriver.id).map((c) => c.status)).toEqual(['online', 'paused']);
+      expect(held.drivers.find((d) => d.id === fx.demoDriver.id)?.status).toBe('paused');
+    });
+
+    it('of a note under the same key gets its first answer; under a new key, "déjà validé"', async () => {
+      const first = await accept('note-1', 'R.A.S');
+      expect(first.status).toBe(200);
+      expect(await accept('note-1', 'R.A.S')).toMatchObject({
+        status: 200,
+        body: first.body,
+        headers: { 'idempotent-replayed': 'true' },
+      });
+      expect(await accept('note-2', 'R.A.S')).toMatchObject({
+        status: 422,
+        body: { message: 'Ce bon de sortie a déjà été validé.' },
+      });
+      expect(await server.api.dispatchConfirmations()).toHaveLength(1);
+    });
+  });
+
   describe('what a key remembers', () => {
     const pay = (key: string, body: unknown, auth = token) =>
       server.requestWithHeaders('PUT', writes[0].path(), keyed(key, { token: auth, body }));

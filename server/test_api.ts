@@ -172,6 +172,12 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, too
     changes: db.prepare('SELECT id, driver_id, status, received_at FROM driver_status_changes ORDER BY id').all(),
   }));
 
+  app.get('/__test/field-clients', async () =>
+    db
+      .prepare('SELECT id, driver_id, name, phone, lat, lng, registered_at, idempotency_key FROM field_clients ORDER BY id')
+      .all(),
+  );
+
   app.get('/__test/dispatch-confirmations', async () =>
     db.prepare('SELECT id, dispatch_id, driver_id, notes, confirmed_at FROM dispatch_confirmations ORDER BY id').all(),
   );

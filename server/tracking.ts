@@ -1,7 +1,7 @@
-import { invalid, type ServerContext } from './context';
 import { answerWrite, invalidAnswer, ok, type WriteAnswer } from './idempotency';
 import { localDateTime } from './local_time';
 import { BodyReader, checkLength, LIMITS } from './validation';
+import type { ServerContext } from './context';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // Positions sent by the phone's tracking service, and the driver's on-line / paused switch.
@@ -77,22 +77,23 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
     answerWrite(ctx, request, reply, (key) => storePosition(request, key)),
   );
 
-  app.put('/api/driver/status', async (request, reply) => {
+  // The phone sends a status again (from its queue) when it could not know whether the first one
+  // arrived: with the same key it is not applied twice, so a later change is never undone by it.
+  const setStatus = (request: FastifyRequest): WriteAnswer => {
     const body = new BodyReader(request.body);
     const status = body.requiredText('status', 'Le statut est obligatoire.', 'Le statut doit être un texte.');
     if (body.ok && status !== 'online' && status !== 'paused') {
       body.fail('status', 'Le statut doit être « online » ou « paused ».');
     }
-    if (!body.ok) return invalid(reply, body.errors);
+    if (!body.ok) return invalidAnswer(body.errors);
     const at = localDateTime(ctx.now());
-    db.transaction(() => {
-      db.prepare('UPDATE drivers SET status = ?, status_changed_at = ? WHERE id = ?').run(status, at, request.driverId);
-      db.prepare('INSERT INTO driver_status_changes (driver_id, status, received_at) VALUES (?, ?, ?)').run(
-        request.driverId,
-        status,
-        at,
-      );
-    })();
-    return { success: true, message: 'Statut mis à jour.', status, is_online: status === 'online' };
-  });
+    db.prepare('UPDATE drivers SET status = ?, status_changed_at = ? WHERE id = ?').run(status, at, request.driverId);
+    db.prepare('INSERT INTO driver_status_changes (driver_id, status, received_at) VALUES (?, ?, ?)').run(
+      request.driverId,
+      status,
+      at,
+    );
+    return ok({ success: true, message: 'Statut mis à jour.', status, is_online: status === 'online' });
+  };
+  app.put('/api/driver/status', async (request, reply) => answerWrite(ctx, request, reply, () => setStatus(request)));
 }

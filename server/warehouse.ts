@@ -1,9 +1,10 @@
-import { invalid, notFound, pathId, type ServerContext } from './context';
+import { pathId, type ServerContext } from './context';
+import { answerWrite, invalidAnswer, notFoundAnswer, ok, type WriteAnswer } from './idempotency';
 import { localDate, localDateTime } from './local_time';
 import { ensureTodayData } from './seed';
 import { BodyReader, checkLength, LIMITS } from './validation';
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // The day's dispatch note prepared at the depot, its acceptance by the driver, and the truck's stock
 // (loaded by the note, less what the completed stops of today's mission took).
@@ -136,31 +137,34 @@ export function registerWarehouseRoutes(app: FastifyInstance, ctx: ServerContext
     return { data: note ? truckInventoryJson(db, note) : null };
   });
 
-  app.post('/api/warehouse/dispatch/:id/confirm', async (request, reply) => {
+  // Accepted once per key: the phone sends the acceptance again from its queue when it could not
+  // know whether the first one arrived, and gets the first answer back.
+  const confirm = (request: FastifyRequest): WriteAnswer => {
     const dispatchId = pathId(request);
     const note =
       dispatchId === undefined
         ? undefined
         : (db.prepare('SELECT * FROM dispatch_notes WHERE id = ? AND driver_id = ?').get(dispatchId, request.driverId) as
             DispatchRow | undefined);
-    if (!note) return notFound(reply, 'Bon de sortie introuvable.');
+    if (!note) return notFoundAnswer('Bon de sortie introuvable.');
     const body = new BodyReader(request.body);
     const remark = body.optionalText('notes', 'La remarque doit être un texte.');
     checkLength(body, 'notes', remark, LIMITS.noteChars, 'La remarque');
-    if (!body.ok) return invalid(reply, body.errors);
-    if (note.driver_confirmed_at !== null) return reply.code(422).send({ message: 'Ce bon de sortie a déjà été validé.' });
+    if (!body.ok) return invalidAnswer(body.errors);
+    if (note.driver_confirmed_at !== null) return { status: 422, body: { message: 'Ce bon de sortie a déjà été validé.' } };
 
     const at = localDateTime(ctx.now());
     const notes = remark?.trim() ? remark.trim() : null;
-    db.transaction(() => {
-      db.prepare('UPDATE dispatch_notes SET driver_confirmed_at = ?, driver_notes = ? WHERE id = ?').run(at, notes, note.id);
-      db.prepare('INSERT INTO dispatch_confirmations (dispatch_id, driver_id, notes, confirmed_at) VALUES (?, ?, ?, ?)').run(
-        note.id,
-        request.driverId,
-        notes,
-        at,
-      );
-    })();
-    return { success: true, message: 'Chargement validé.' };
-  });
+    db.prepare('UPDATE dispatch_notes SET driver_confirmed_at = ?, driver_notes = ? WHERE id = ?').run(at, notes, note.id);
+    db.prepare('INSERT INTO dispatch_confirmations (dispatch_id, driver_id, notes, confirmed_at) VALUES (?, ?, ?, ?)').run(
+      note.id,
+      request.driverId,
+      notes,
+      at,
+    );
+    return ok({ success: true, message: 'Chargement validé.' });
+  };
+  app.post('/api/warehouse/dispatch/:id/confirm', async (request, reply) =>
+    answerWrite(ctx, request, reply, () => confirm(request)),
+  );
 }

@@ -1,13 +1,12 @@
 import { Slot } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
+import { setAppConfig } from '@test/app_config';
 import { STARTUP_FAILED_TEXT, STARTUP_FAILED_TITLE, VaskorDriverApp } from './app';
-import { setAppConfigForTests } from './core/config';
 import { clearDebugLines, recentDebugLines } from './core/logger';
 import { resetAllProviders } from './core/provider';
 import { SecureStorage } from './core/storage/secure_storage';
 import { DateFormatter } from './core/utils/date_formatter';
-import { forgetStartupForTests } from './main';
 
 // The launch redirect runs after the navigator has read the first address (on the web too): the
 // first page must never be drawn when the redirect sends the driver elsewhere.
@@ -32,7 +31,7 @@ describe('launch', () => {
   beforeEach(async () => {
     mounted.length = 0;
     resetAllProviders();
-    setAppConfigForTests({ apiBaseUrl: 'http://127.0.0.1:9/api' });
+    setAppConfig({ apiBaseUrl: 'http://127.0.0.1:9/api' });
     await SecureStorage.instance.deleteToken();
   });
 
@@ -58,9 +57,8 @@ describe('a start-up step that fails', () => {
   beforeEach(async () => {
     mounted.length = 0;
     resetAllProviders();
-    forgetStartupForTests();
     clearDebugLines();
-    setAppConfigForTests({ apiBaseUrl: 'http://127.0.0.1:9/api' });
+    setAppConfig({ apiBaseUrl: 'http://127.0.0.1:9/api' });
     await SecureStorage.instance.deleteToken();
   });
 

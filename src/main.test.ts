@@ -31,7 +31,8 @@ function freshContext(options: { baseUrl?: string; envBaseUrl?: string; lock?: (
       await init.call(this);
     });
     jest.spyOn(dates.DateFormatter, 'initialize').mockImplementation(async () => void steps.push('date data'));
-    if (options.baseUrl != null) config.setAppConfigForTests({ apiBaseUrl: config.checkBaseUrl(options.baseUrl) });
+    if (options.baseUrl != null)
+      config.appConfigProvider.override({ apiBaseUrl: config.checkBaseUrl(options.baseUrl), ...config.DEFAULT_SETTINGS });
     modules = { main: require('./main') as typeof MainModule, hive, config };
   });
   return { steps, ...modules };

@@ -3,15 +3,14 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
 import { appConfig } from './core/config';
 import { debugLog } from './core/logger';
+import { createProvider } from './core/provider';
 import { registerOfflineShell } from './core/services/offline_shell';
-import { queueDrainProvider } from './core/services/queue_drain';
 import { resumeTrackingAtLaunch } from './core/services/tracking_notice';
 import { HiveStorage } from './core/storage/hive_storage';
-import { keepDamagedWritesInSight } from './core/storage/unreadable_entries';
+import { queueDrainProvider } from './core/sync/queue_drain';
+import { keepDamagedWritesInSight } from './core/sync/unreadable_entries';
 import { installFocusRing } from './core/theme/focus_ring';
 import { DateFormatter } from './core/utils/date_formatter';
-
-let started: Promise<void> | undefined;
 
 async function lockPortrait(): Promise<void> {
   try {
@@ -32,34 +31,36 @@ function styleStatusBar(): void {
   }
 }
 
-/**
- * The start-up sequence of the app's main context, run once; the root waits for it before the first
- * page. A sequence that failed is forgotten, so that the driver's retry runs it again from the start.
- */
-export function runStartup(): Promise<void> {
-  const run = (started ??= (async () => {
-    // A wrong setting (a base address in clear text, say) is refused before anything else runs.
-    appConfig();
-    registerOfflineShell();
-    await lockPortrait();
-    styleStatusBar();
-    installFocusRing();
-    await HiveStorage.instance.init();
-    await keepDamagedWritesInSight(HiveStorage.instance);
-    await DateFormatter.initialize();
-    // Writes left waiting by an earlier run go out by themselves as soon as they can.
-    queueDrainProvider.read().start();
-    // The tracking the driver left on comes back with its service and notification (not waited for:
-    // the on-line pill waits for its outcome by itself).
-    resumeTrackingAtLaunch().catch((e) => debugLog(`Failed to resume tracking: ${String(e)}`));
-  })());
-  run.catch(() => {
-    if (started === run) started = undefined;
-  });
-  return run;
+async function startupSequence(): Promise<void> {
+  // A wrong setting (a base address in clear text, say) is refused before anything else runs.
+  appConfig();
+  registerOfflineShell();
+  await lockPortrait();
+  styleStatusBar();
+  installFocusRing();
+  await HiveStorage.instance.init();
+  await keepDamagedWritesInSight(HiveStorage.instance);
+  await DateFormatter.initialize();
+  // Writes left waiting by an earlier run go out by themselves as soon as they can.
+  queueDrainProvider.read().start();
+  // The tracking the driver left on comes back with its service and notification (not waited for:
+  // the on-line pill waits for its outcome by itself).
+  resumeTrackingAtLaunch().catch((e) => debugLog(`Failed to resume tracking: ${String(e)}`));
 }
 
-/** Tests start a fresh main context without reloading every module. */
-export function forgetStartupForTests(): void {
-  started = undefined;
+/**
+ * The start-up sequence of the app's main context, run once per context. A sequence that failed is
+ * forgotten, so that the driver's retry runs it again from the start.
+ */
+export const startupProvider = createProvider('startupProvider', () => {
+  const run = startupSequence();
+  run.catch(() => {
+    if (startupProvider.peek() === run) startupProvider.reset();
+  });
+  return run;
+});
+
+/** The root waits for the start-up before the first page. */
+export function runStartup(): Promise<void> {
+  return startupProvider.read();
 }

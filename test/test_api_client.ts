@@ -247,4 +247,9 @@ export class TestApiClient {
   dispatchConfirmations(): Promise<DispatchConfirmation[]> {
     return this.call('GET', '/__test/dispatch-confirmations');
   }
+
+  /** The clients registered in the field, in the order the server recorded them. */
+  fieldClients(): Promise<{ id: number; driver_id: number; name: string; phone: string; idempotency_key: string | null }[]> {
+    return this.call('GET', '/__test/field-clients');
+  }
 }

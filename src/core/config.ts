@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { createProvider } from './provider';
 
 // Expo inlines EXPO_PUBLIC_* only where they are written out literally, so each is read by name.
 const RAW_BASE_URL = process.env.EXPO_PUBLIC_API_BASE_URL;
@@ -56,18 +57,12 @@ export function readConfig(
   };
 }
 
-let cached: AppConfig | undefined;
+/** The checked settings of this context, read once (a test gives its own through `override`). */
+export const appConfigProvider = createProvider<AppConfig>('appConfigProvider', () => readConfig());
 
 /** The checked settings; the first call validates them and throws a ConfigError when they are wrong. */
 export function appConfig(): AppConfig {
-  cached ??= readConfig();
-  return cached;
+  return appConfigProvider.read();
 }
 
-/** Tests point the app at a server of their own. */
-export function setAppConfigForTests(config: Partial<AppConfig>): void {
-  cached = {
-    ...(cached ?? { apiBaseUrl: 'http://127.0.0.1:9', supportPhone: DEFAULT_SUPPORT_PHONE, loginHint: DEFAULT_LOGIN_HINT }),
-    ...config,
-  };
-}
+export const DEFAULT_SETTINGS = { supportPhone: DEFAULT_SUPPORT_PHONE, loginHint: DEFAULT_LOGIN_HINT } as const;

@@ -1,5 +1,6 @@
 // The engineers' debug log: plain English lines, never tokens, passwords, photos or request bodies.
-// Kept in memory too (bounded), so tests and a support screen can read the recent lines.
+// Kept in memory (bounded), so tests and a support screen can read the recent lines; the entry file
+// also echoes them on the development console (src/entry_setup.ts).
 const MAX_LINES = 500;
 const recent: string[] = [];
 type Sink = (line: string) => void;
@@ -9,9 +10,6 @@ export function debugLog(line: string): void {
   recent.push(line);
   if (recent.length > MAX_LINES) recent.shift();
   for (const sink of sinks) sink(line);
-  if (typeof __DEV__ === 'undefined' || __DEV__) {
-    if (process.env.JEST_WORKER_ID == null) console.log(line);
-  }
 }
 
 export function recentDebugLines(): readonly string[] {

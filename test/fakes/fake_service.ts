@@ -8,7 +8,7 @@ import type {
   ServiceNotification,
   Tick,
 } from '@/core/services/background_service';
-import type { TrackedPosition } from '@/core/services/position_sync';
+import type { TrackedPosition } from '@/core/services/position_upload';
 
 export class FakeServiceHandle implements ServiceHandle {
   private readonly listeners = new Map<string, MessageListener[]>();

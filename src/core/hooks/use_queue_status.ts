@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
-import { queueStatusProvider, type QueueStatus } from '@/core/services/queue_status';
+import { queueStatusProvider, type QueueStatus } from '@/core/sync/queue_status';
 
 /** What waits in the offline queue, read again when the page opens (the tracking service writes it too). */
 export function useQueueStatus(): QueueStatus {

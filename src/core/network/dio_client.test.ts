@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
-import { setAppConfigForTests } from '@/core/config';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
 import { AppException } from './app_exception';
 import { DioClient, Messages } from './dio_client';
 import { sessionEndStore } from './session_end';
@@ -107,8 +108,8 @@ afterAll(async () => {
 beforeEach(async () => {
   server.seen = [];
   server.handle = (_req, res) => json(res, 200, {});
-  DioClient.resetInstanceForTests();
-  setAppConfigForTests({ apiBaseUrl: `${server.url}/api` });
+  forgetInstance(DioClient);
+  setAppConfig({ apiBaseUrl: `${server.url}/api` });
   await storage.deleteToken();
   await boxes().clearAllBoxes();
 });
@@ -164,7 +165,7 @@ describe('mapping of failures to messages', () => {
 
   it('reports a TLS failure before any response as "Inconnue"', async () => {
     // TLS spoken to a plain HTTP server fails in the handshake: no response, not a socket failure.
-    setAppConfigForTests({ apiBaseUrl: `${server.url.replace('http:', 'https:')}/api` });
+    setAppConfig({ apiBaseUrl: `${server.url.replace('http:', 'https:')}/api` });
     const failure = await failureOf(client().get('/deliveries/missions'));
     expect(failure).toMatchObject({ kind: 'badCertificate', statusCode: null, message: Messages.network(null) });
   });
@@ -357,8 +358,8 @@ describe('token refresh', () => {
     [
       'the server gone after its 401',
       async () => {
-        setAppConfigForTests({ apiBaseUrl: await vanishingServer() });
-        DioClient.resetInstanceForTests();
+        setAppConfig({ apiBaseUrl: await vanishingServer() });
+        forgetInstance(DioClient);
       },
       { message: Messages.noConnection, kind: 'connectionError', isOffline: true },
     ],
@@ -411,7 +412,7 @@ describe('token refresh', () => {
     await storage.saveToken('old');
     await boxes().put('missions_box', 'today_mission', { id: 3 });
     await boxes().put('locations_box', 'loc_queue_1', { lat: 36.7 });
-    HiveStorage.resetInstanceForTests();
+    forgetInstance(HiveStorage);
     try {
       server.handle = (req, res) => json(res, 401, {});
       await failureOf(client().get('/deliveries/location'));
@@ -419,7 +420,7 @@ describe('token refresh', () => {
       expect(boxes().keys('locations_box')).toEqual(['loc_queue_1']);
       expect(await storage.getToken()).toBeNull();
     } finally {
-      HiveStorage.resetInstanceForTests();
+      forgetInstance(HiveStorage);
       await HiveStorage.instance.init();
     }
   });
@@ -460,13 +461,13 @@ describe('transport failures and time-outs', () => {
   it('a refused connection is a connection error', async () => {
     const closed = await tcpServer();
     await closed.stop();
-    setAppConfigForTests({ apiBaseUrl: `${closed.url}/api` });
+    setAppConfig({ apiBaseUrl: `${closed.url}/api` });
     const failure = await failureOf(client().get('/deliveries/missions'));
     expect(failure).toMatchObject({ kind: 'connectionError', statusCode: null, message: Messages.noConnection, isOffline: true });
   });
 
   it('an unknown host is a connection error', async () => {
-    setAppConfigForTests({ apiBaseUrl: 'http://zal-livraison.invalid/api' });
+    setAppConfig({ apiBaseUrl: 'http://zal-livraison.invalid/api' });
     const failure = await failureOf(client().get('/deliveries/missions'));
     expect(failure).toMatchObject({ kind: 'connectionError', message: Messages.noConnection });
   });
@@ -474,7 +475,7 @@ describe('transport failures and time-outs', () => {
   it('a server that accepts the connection and never answers gives a connection time-out', async () => {
     short();
     const silent = await tcpServer();
-    setAppConfigForTests({ apiBaseUrl: `${silent.url}/api` });
+    setAppConfig({ apiBaseUrl: `${silent.url}/api` });
     try {
       const failure = await failureOf(client().get('/deliveries/missions'));
       expect(failure).toMatchObject({ kind: 'connectionTimeout', statusCode: null, message: Messages.timeout, isOffline: true });

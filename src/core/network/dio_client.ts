@@ -4,8 +4,8 @@ import { appConfig } from '@/core/config';
 import { isJsonObject } from '@/core/json/json_reader';
 import { debugLog } from '@/core/logger';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { clearBoxesKeepingQueue } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { clearBoxesKeepingQueue } from '@/core/sync/offline_queue';
 import { ApiEndpoints } from './api_endpoints';
 import { AppException, type FailureKind } from './app_exception';
 import { timedAdapter, transportFailureOf, type TransportTimeouts } from './http_transport';
@@ -59,12 +59,6 @@ export class DioClient {
   static get instance(): DioClient {
     DioClient._instance ??= new DioClient();
     return DioClient._instance;
-  }
-
-  /** Forgets this context's instance and restores the timers. */
-  static resetInstanceForTests(): void {
-    DioClient._instance = undefined;
-    DioClient.timeouts = { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS };
   }
 
   private readonly _dio: AxiosInstance;

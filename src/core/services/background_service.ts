@@ -1,7 +1,6 @@
 // What the tracking code and the two background hosts (phone, web page) agree on.
 import { createMMKV, type MMKV } from 'react-native-mmkv';
-import type { PlatformVariants } from '@/core/platform_variants';
-import type { TrackedPosition } from './position_sync';
+import type { TrackedPosition } from './position_upload';
 import type { LocationObject } from 'expo-location';
 
 export const TICK_PERIOD_MS = 30_000;
@@ -89,26 +88,6 @@ export interface BackgroundHost {
   /** Sends a named message to the background context, without waiting for it to be handled. */
   invoke(name: string, data?: Record<string, unknown>): void;
 }
-
-/** What each variant of the host (background_host.ts, background_host.web.ts) gives the app. */
-export type BackgroundHostModule = { readonly backgroundHost: BackgroundHost };
-
-export type BackgroundHostVariants = PlatformVariants<
-  BackgroundHostModule,
-  [typeof import('./background_host'), typeof import('./background_host.web')]
->;
-
-/**
- * What each variant of the tracking task (tracking_task.ts, tracking_task.web.ts) does when the
- * entry file loads it: makes the background entry run where the platform runs it (the phone's OS
- * task, or the page again after a reload while tracking was on).
- */
-export type TrackingTaskModule = { readonly installTrackingTask: (onStart: BackgroundEntry) => void };
-
-export type TrackingTaskVariants = PlatformVariants<
-  TrackingTaskModule,
-  [typeof import('./tracking_task'), typeof import('./tracking_task.web')]
->;
 
 /** Readings the platform could not give (null or not a number) are sent as 0. */
 export function toTrackedPosition(location: LocationObject): TrackedPosition {

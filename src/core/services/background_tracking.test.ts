@@ -3,16 +3,18 @@
 // of their own, sharing with the app context only what the phone shares (the MMKV files and the key
 // store, kept on globalThis by jest.setup.ts) and the route message.
 import { encode } from '@googlemaps/polyline-codec';
-import { setAppConfigForTests } from '@/core/config';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { LOCATIONS_BOX, paymentEntry, paymentKey } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { LOCATIONS_BOX } from '@/core/sync/queue_entry';
 import { startTestServer, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
 import type { FakeLocationModule } from '@test/fakes/fake_location';
 import { FakeServiceHandle } from '@test/fakes/fake_service';
+import { forgetInstance } from '@test/instances';
+import { paymentEntry, paymentKey } from '@test/queue_fixtures';
 import { LocationService } from './location_service';
 import { EARTH_RADIUS_M } from './route_deviation';
-import type { TrackedPosition } from './position_sync';
+import type { TrackedPosition } from './position_upload';
 
 jest.mock('expo-location', () => jest.requireActual('@test/fakes/fake_location').fakeLocationModule());
 
@@ -44,7 +46,12 @@ async function backgroundContext(apiBaseUrl: string): Promise<Modules> {
   let modules: Modules | undefined;
   await jest.isolateModulesAsync(async () => {
     // The settings are built into the bundle; in a fresh registry the test gives them again.
-    (require('@/core/config') as typeof import('@/core/config')).setAppConfigForTests({ apiBaseUrl });
+    const config = require('@/core/config') as typeof import('@/core/config');
+    config.appConfigProvider.override({ apiBaseUrl, ...config.DEFAULT_SETTINGS });
+    // The entry file installs the queue's kinds before anything else, headless starts included.
+    (require('@/core/sync/write_kinds') as typeof import('@/core/sync/write_kinds')).installWriteKinds(
+      (require('@/write_kinds') as typeof import('@/write_kinds')).APP_WRITE_KINDS,
+    );
     modules = {
       LocationService: (require('./location_service') as typeof import('./location_service')).LocationService,
       logger: require('@/core/logger'),
@@ -65,13 +72,13 @@ afterAll(async () => {
 
 beforeEach(async () => {
   stopIds = (await server.reset()).mission!.stopIds;
-  setAppConfigForTests({ apiBaseUrl: server.apiUrl });
-  HiveStorage.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: server.apiUrl });
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
   await SecureStorage.instance.saveToken(await server.login());
   await server.clearRequests();
-  LocationService.resetInstanceForTests();
+  forgetInstance(LocationService);
 });
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
+import { forgetInstance } from '@test/instances';
 import { currentPositionWithin } from './current_position';
 import { LocationService } from './location_service';
 
@@ -11,7 +12,7 @@ const denied = { status: 'denied', granted: false, canAskAgain: false } as const
 beforeEach(() => {
   fake.__reset();
   jest.clearAllMocks();
-  LocationService.resetInstanceForTests();
+  forgetInstance(LocationService);
 });
 
 describe('currentPositionWithin', () => {

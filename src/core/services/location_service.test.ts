@@ -5,6 +5,7 @@ import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { clearFlashSnackBar, currentFlashSnackBar } from '@/core/widgets/snack_bar';
 import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
 import { FakeHost } from '@test/fakes/fake_service';
+import { forgetInstance } from '@test/instances';
 import { LocationService } from './location_service';
 import { DEVIATION_RETURN_TEXT, DEVIATION_WARNING_TEXT, EARTH_RADIUS_M } from './route_deviation';
 import { TRACKING_REFUSAL_TEXT, TrackingRefusedError } from './tracking_access';
@@ -35,7 +36,7 @@ beforeEach(() => {
   host = new FakeHost();
   nowMs = 1_700_000_000_000;
   clearDebugLines();
-  LocationService.resetInstanceForTests();
+  forgetInstance(LocationService);
 });
 
 describe('requestPermissions', () => {

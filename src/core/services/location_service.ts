@@ -4,6 +4,7 @@ import { describeFailure } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
 import { DioClient } from '@/core/network/dio_client';
 import { HiveStorage } from '@/core/storage/hive_storage';
+import { hiveQueueStore, sharedQueueReplay } from '@/core/sync/queue_store';
 import { backgroundHost } from './background_host';
 import {
   INTERRUPTION_GAP_MS,
@@ -17,11 +18,10 @@ import {
   type ServiceHandle,
 } from './background_service';
 import { type BatteryAdvice, restrictsTracking, takeBatteryAdviceTurn } from './battery_advice';
-import { sharedPositionSync } from './queue_store';
+import { PositionUpload, type TrackedPosition } from './position_upload';
 import { prepareRestartNotice } from './restart_notice';
 import { RouteDeviationCheck, haversineMeters } from './route_deviation';
 import { onlyApproximate, preciseLocationRefusal, serviceRefusal, TrackingRefusedError } from './tracking_access';
-import type { PositionSync, TrackedPosition } from './position_sync';
 
 export const LOCAL_STREAM_DISTANCE_FILTER_M = 10;
 
@@ -81,10 +81,6 @@ export class LocationService {
     return LocationService._instance;
   }
 
-  static resetInstanceForTests(): void {
-    LocationService._instance = undefined;
-  }
-
   /** The callback the app context's check warns through now; null when no screen listens. */
   static get onDeviationAlert(): ((text: string) => void) | null {
     return LocationService.instance._deviation.onDeviationAlert;
@@ -122,7 +118,7 @@ export class LocationService {
     await storage.init();
     const client = DioClient.instance;
     const tracker = new LocationService();
-    const sync = LocationService._positionSync(client, storage);
+    const upload = LocationService._positionUpload(client, storage);
 
     if (service.isAndroid) {
       service.setAsForegroundService();
@@ -147,7 +143,7 @@ export class LocationService {
       try {
         position = await readPosition();
         const onRoute = tracker._checkDeviation(position);
-        await sync._sendLocationToServer(position, onRoute);
+        await upload._sendLocationToServer(position, onRoute);
       } catch (e) {
         debugLog(`Background location fetch failed: ${String(e)}`);
         return;
@@ -162,8 +158,8 @@ export class LocationService {
     });
   }
 
-  private static _positionSync(client: DioClient, storage: HiveStorage): PositionSync {
-    return sharedPositionSync(client, storage);
+  private static _positionUpload(client: DioClient, storage: HiveStorage): PositionUpload {
+    return new PositionUpload({ client, queue: hiveQueueStore(storage), replay: sharedQueueReplay(client, storage) });
   }
 
   readonly _deviation: RouteDeviationCheck;

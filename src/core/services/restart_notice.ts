@@ -4,18 +4,10 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { describeFailure } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
-import type { PlatformVariants } from '@/core/platform_variants';
 
 export const RESTART_CHANNEL_ID = 'tracking_restart';
 /** How expo-notifications names a notification it did not post itself: the receiver's id 889, no tag. */
 export const RESTART_NOTICE_IDENTIFIER = 'expo-notifications://foreign_notifications?id=889';
-
-/** What both variants (restart_notice.ts, restart_notice.web.ts) give the tracking code. */
-export type RestartNoticeModule = {
-  prepareRestartNotice(): Promise<void>;
-  dismissRestartNotice(): Promise<void>;
-  postInterruptionNotice(): Promise<void>;
-};
 
 export const INTERRUPTION_NOTICE_IDENTIFIER = 'tracking-interrupted';
 export const INTERRUPTION_NOTICE = {
@@ -24,11 +16,6 @@ export const INTERRUPTION_NOTICE = {
     'Le téléphone a arrêté le suivi de votre tournée : vos positions ne partent plus que de temps en temps. ' +
     "Ouvrez l'application pour le reprendre.",
 } as const;
-
-export type RestartNoticeVariants = PlatformVariants<
-  RestartNoticeModule,
-  [typeof import('./restart_notice'), typeof import('./restart_notice.web')]
->;
 
 /**
  * Made when the driver goes on line without the background grant, so that the channel the

@@ -5,6 +5,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { clearFlashSnackBar, currentFlashSnackBar } from '@/core/widgets/snack_bar';
 import { type FakeLocationModule } from '@test/fakes/fake_location';
+import { forgetInstance } from '@test/instances';
 import { TRACKING_TASK, backgroundHost } from './background_host';
 import { LocationService } from './location_service';
 import { RESTART_CHANNEL_ID, RESTART_NOTICE_IDENTIFIER } from './restart_notice';
@@ -29,7 +30,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   clearFlashSnackBar();
   backgroundHost.invoke('stopService');
-  LocationService.resetInstanceForTests();
+  forgetInstance(LocationService);
 });
 
 describe('cold start on the phone', () => {

@@ -1,6 +1,4 @@
-// The contract of the box files' two variants: box_files.ts (MMKV encrypted under a key from the
-// phone's key store) and box_files.web.ts (values sealed with a non-extractable WebCrypto key).
-import type { PlatformVariants } from '@/core/platform_variants';
+// What the box files' two variants (box_files.ts, box_files.web.ts) hand to the box store.
 
 /** The entry of the phone's key store that holds the boxes' encryption key. */
 export const BOXES_KEY = 'boxes_key';
@@ -23,10 +21,3 @@ export interface OpenedBoxes {
   /** The values set aside while opening (kept in their file, out of the box's keys). */
   setAside: SetAsideValue[];
 }
-
-export type BoxFilesModule = {
-  /** Opens the boxes one after the other, in the order given. */
-  readonly openBoxFiles: (names: readonly string[]) => Promise<OpenedBoxes>;
-};
-
-export type BoxFilesVariants = PlatformVariants<BoxFilesModule, [typeof import('./box_files'), typeof import('./box_files.web')]>;

@@ -1,5 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 import { fillStorage } from '@test/fakes/full_storage';
+import { forgetInstance } from '@test/instances';
 import { BOXES_KEY } from './box_file';
 import { openBoxFiles as openSealed } from './box_files.web';
 import { BOX_NAMES, HiveStorage } from './hive_storage';
@@ -108,7 +109,7 @@ describe('sealed boxes of the browser', () => {
 
 describe('boxes of the phone', () => {
   beforeEach(async () => {
-    HiveStorage.resetInstanceForTests();
+    forgetInstance(HiveStorage);
     await SecureStore.deleteItemAsync(BOXES_KEY);
   });
 

@@ -1,3 +1,4 @@
+import { forgetInstance } from '@test/instances';
 import { BoxNotOpenError, BOX_NAMES, HiveStorage, StorageReadError } from './hive_storage';
 
 const raw = (globalThis as unknown as { __mmkvFiles: Map<string, Map<string, unknown>> }).__mmkvFiles;
@@ -5,7 +6,7 @@ const raw = (globalThis as unknown as { __mmkvFiles: Map<string, Map<string, unk
 describe('HiveStorage', () => {
   let storage: HiveStorage;
   beforeEach(async () => {
-    HiveStorage.resetInstanceForTests();
+    forgetInstance(HiveStorage);
     storage = HiveStorage.instance;
     await storage.init();
     await storage.clearAllBoxes();
@@ -19,7 +20,7 @@ describe('HiveStorage', () => {
   it('gives values back with the structure they went in with, across a restart', async () => {
     const value = { id: 7, amount: 250.5, name: 'Épicerie', ok: true, none: null, list: [1, 'a', { x: 2 }] };
     await storage.put('missions_box', 'today_mission', value);
-    HiveStorage.resetInstanceForTests();
+    forgetInstance(HiveStorage);
     const again = HiveStorage.instance;
     await again.init();
     expect(again.get('missions_box', 'today_mission')).toEqual(value);
@@ -53,7 +54,7 @@ describe('HiveStorage', () => {
   });
 
   it('refuses a box that is not open in this context', () => {
-    HiveStorage.resetInstanceForTests();
+    forgetInstance(HiveStorage);
     expect(() => HiveStorage.instance.get('missions_box', 'x')).toThrow(BoxNotOpenError);
   });
 });

@@ -44,11 +44,6 @@ export class HiveStorage {
     return HiveStorage._instance;
   }
 
-  /** Forgets the instance of this context (tests simulate a restart with it). */
-  static resetInstanceForTests(): void {
-    HiveStorage._instance = undefined;
-  }
-
   private opening: Promise<void> | undefined;
 
   /** Opens the boxes once; a second call while they open waits for the same opening. */

@@ -2,7 +2,6 @@
 // two map views (react-native-maps on the phone, leaflet in the browser) draw them, both typed by
 // the one contract at the end. Kept free of react-native at run time (its types only) so that
 // plain node (the benchmark) can build them.
-import type { PlatformVariants } from '@/core/platform_variants';
 import type { ForwardRefExoticComponent, RefAttributes } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -142,7 +141,3 @@ export type MapViewHandle = {
 
 /** The map component of either variant. */
 export type MapViewComponent = ForwardRefExoticComponent<MapViewProps & RefAttributes<MapViewHandle>>;
-
-export type MapViewModule = { readonly AppMapView: MapViewComponent; readonly default: MapViewComponent };
-
-export type MapViewVariants = PlatformVariants<MapViewModule, [typeof import('./map_view'), typeof import('./map_view.web')]>;

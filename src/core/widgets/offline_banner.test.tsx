@@ -3,25 +3,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ALL_SENT_SHOWN_MS } from '@/core/hooks/use_queue_banner';
 import { connectivityStreamProvider } from '@/core/network/connectivity';
 import { resetAllProviders } from '@/core/provider';
-import { queueStatusProvider } from '@/core/services/queue_status';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import {
-  paymentEntry,
-  paymentKey,
-  problemEntry,
-  problemKey,
-  putQueueEntry,
-  removeQueueEntry,
-  setAside,
-} from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { putQueueEntry, removeQueueEntry, setAside } from '@/core/sync/offline_queue';
+import { queueStatusProvider } from '@/core/sync/queue_status';
+import { forgetInstance } from '@test/instances';
+import { paymentEntry, paymentKey, problemEntry, problemKey } from '@test/queue_fixtures';
 import { ALL_SENT_TEXT, OFFLINE_TEXT, OfflineBanner } from './offline_banner';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 beforeEach(async () => {
   resetAllProviders();
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
   await SecureStorage.instance.saveToken('token-of-the-day');

@@ -1,20 +1,21 @@
 import { createServer, type Server } from 'node:http';
-import { setAppConfigForTests } from '@/core/config';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
 import { BOX_NAMES, HiveStorage } from '@/core/storage/hive_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { startTestServer, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
 import { fillStorage } from '@test/fakes/full_storage';
+import { forgetInstance } from '@test/instances';
 import { AuthRepository, CachedProfileError, LoginResponseError, PROFILE_BOX, PROFILE_KEY } from './auth_repository';
 
 const tokens = SecureStorage.instance;
 const boxes = HiveStorage.instance;
 
 function repositoryAt(apiBaseUrl: string): AuthRepository {
-  setAppConfigForTests({ apiBaseUrl });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl });
+  forgetInstance(DioClient);
   return new AuthRepository(DioClient.instance, tokens, boxes);
 }
 

@@ -6,8 +6,8 @@ import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { DioClient } from '@/core/network/dio_client';
 import { createProvider } from '@/core/provider';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { adoptQueueFor, clearBoxesKeepingQueue } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { adoptQueueFor, clearBoxesKeepingQueue } from '@/core/sync/offline_queue';
 import { DriverUser } from './auth_model';
 
 export const PROFILE_BOX = 'profile_box';

@@ -3,8 +3,8 @@ import type { DioClient } from '@/core/network/dio_client';
 import { clearSessionEnded, sessionEndStore } from '@/core/network/session_end';
 import { resetAllProviders } from '@/core/provider';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { LOCATIONS_BOX, OWNER_KEY, paymentEntry, paymentKey } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { LOCATIONS_BOX, OWNER_KEY } from '@/core/sync/queue_entry';
 import { DriverUser } from '@/features/auth/data/auth_model';
 import {
   AuthRepository,
@@ -13,6 +13,8 @@ import {
   PROFILE_BOX,
   PROFILE_KEY,
 } from '@/features/auth/data/auth_repository';
+import { forgetInstance } from '@test/instances';
+import { paymentEntry, paymentKey } from '@test/queue_fixtures';
 import {
   AuthAuthenticated,
   AuthError,
@@ -234,7 +236,7 @@ describe('a stored profile that no longer reads', () => {
   const raw = (globalThis as unknown as { __mmkvFiles: Map<string, Map<string, unknown>> }).__mmkvFiles;
 
   it('signs the driver out on this phone, says why, and keeps the queue for the next sign-in', async () => {
-    HiveStorage.resetInstanceForTests();
+    forgetInstance(HiveStorage);
     await HiveStorage.instance.init();
     await HiveStorage.instance.clearAllBoxes();
     await HiveStorage.instance.put(PROFILE_BOX, PROFILE_KEY, driver.toJson());
@@ -242,7 +244,7 @@ describe('a stored profile that no longer reads', () => {
     await HiveStorage.instance.put(LOCATIONS_BOX, OWNER_KEY, 1);
     await SecureStorage.instance.saveToken('jeton');
     raw.get(PROFILE_BOX)!.set(PROFILE_KEY, '{"id": 1, "name": "Yac');
-    HiveStorage.resetInstanceForTests();
+    forgetInstance(HiveStorage);
     await HiveStorage.instance.init();
     clearSessionEnded();
 

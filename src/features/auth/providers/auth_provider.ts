@@ -4,7 +4,7 @@ import { debugLog } from '@/core/logger';
 import { clearSessionEnded, markSessionEnded } from '@/core/network/session_end';
 import { createProvider } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
-import { queueDrainProvider } from '@/core/services/queue_drain';
+import { queueDrainProvider } from '@/core/sync/queue_drain';
 import type { DriverUser } from '@/features/auth/data/auth_model';
 import { AuthRepository, authRepositoryProvider } from '@/features/auth/data/auth_repository';
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { setAppConfigForTests } from '@/core/config';
 import { AppException } from '@/core/network/app_exception';
 import { resetAllProviders } from '@/core/provider';
 import { appTheme } from '@/core/theme/app_theme';
@@ -9,6 +8,7 @@ import { DriverUser } from '@/features/auth/data/auth_model';
 import type { AuthRepository } from '@/features/auth/data/auth_repository';
 import { AuthNotifier, authProvider } from '@/features/auth/providers/auth_provider';
 import { appRouterProvider, type AppRouter } from '@/router/app_router';
+import { setAppConfig } from '@test/app_config';
 import { LoginScreen, LoginTexts } from './login_screen';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -53,7 +53,7 @@ function fill(identifier: string, password: string) {
 
 beforeEach(() => {
   resetAllProviders();
-  setAppConfigForTests({ loginHint: 'livreur@zal.dz' });
+  setAppConfig({ loginHint: 'livreur@zal.dz' });
 });
 
 describe('LoginScreen form', () => {

@@ -1,10 +1,11 @@
 import * as fc from 'fast-check';
-import { setAppConfigForTests } from '@/core/config';
 import { DioClient } from '@/core/network/dio_client';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { DeliveryMission } from '@/features/mission/providers/mission_records';
 import { closedPort, startTestServer, type FaultInput, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
 import { mutatedJson } from '@test/json_mutations';
 import { HISTORY_BOX, historyKey, HistoryRepository, type HistoryHttpClient } from './history_repository';
 
@@ -21,8 +22,8 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   await server.reset();
   await storage.clearAllBoxes();
-  setAppConfigForTests({ apiBaseUrl: server.apiUrl });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: server.apiUrl });
+  forgetInstance(DioClient);
   await SecureStorage.instance.saveToken(await server.login());
   repository = new HistoryRepository(DioClient.instance, storage);
 });
@@ -31,8 +32,8 @@ const stored = (range: '7_days' | '30_days' | 'this_month') => storage.get(HISTO
 
 /** The repository of a phone whose server is gone. */
 async function offline(): Promise<HistoryRepository> {
-  setAppConfigForTests({ apiBaseUrl: `http://127.0.0.1:${await closedPort()}/api` });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: `http://127.0.0.1:${await closedPort()}/api` });
+  forgetInstance(DioClient);
   return new HistoryRepository(DioClient.instance, storage);
 }
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { queueStatusProvider } from '@/core/services/queue_status';
 import { type BoxChange, onBoxChangedElsewhere } from '@/core/storage/box_changes';
-import { LOCATIONS_BOX } from '@/core/storage/offline_queue';
+import { LOCATIONS_BOX } from '@/core/sync/queue_entry';
+import { queueStatusProvider } from '@/core/sync/queue_status';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import { adoptStoredMission } from '@/features/mission/hooks/use_stored_mission';
 import { missionProvider } from '@/features/mission/providers/mission_provider';

@@ -1,14 +1,15 @@
 import { createMMKV } from 'react-native-mmkv';
-import { setAppConfigForTests } from '@/core/config';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
-import { SessionEndedError } from '@/core/network/write_outcome';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { LOCATIONS_BOX, localTimestamp } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { LOCATIONS_BOX, localTimestamp } from '@/core/sync/queue_entry';
+import { SessionEndedError } from '@/core/sync/write_outcome';
 import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
 import { fillStorage } from '@test/fakes/full_storage';
+import { forgetInstance } from '@test/instances';
 import { DeliveryMission, type DeliveryStop } from './mission_model';
 import {
   CachedMissionError,
@@ -25,8 +26,8 @@ let deadUrl: string;
 
 /** A repository talking to `baseUrl` through a fresh API client, with short timers. */
 function repositoryAt(baseUrl: string): MissionRepository {
-  setAppConfigForTests({ apiBaseUrl: baseUrl });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: baseUrl });
+  forgetInstance(DioClient);
   DioClient.timeouts = { connectMs: 1500, receiveMs: 400 };
   return new MissionRepository(DioClient.instance, HiveStorage.instance);
 }
@@ -55,13 +56,13 @@ beforeAll(async () => {
   deadUrl = `http://127.0.0.1:${await closedPort()}/api`;
 });
 afterAll(async () => {
-  DioClient.resetInstanceForTests();
+  forgetInstance(DioClient);
   await server?.stop();
 });
 
 beforeEach(async () => {
   fx = (await server.reset()) as typeof fx;
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
   await SecureStorage.instance.saveToken(await server.login());

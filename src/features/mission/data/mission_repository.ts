@@ -3,32 +3,29 @@ import { UserFacingError } from '@/core/errors/user_facing_error';
 import { isJsonObject } from '@/core/json/json_reader';
 import { debugLog } from '@/core/logger';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
-import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
-import { SessionEndedError, writeFailureOutcome } from '@/core/network/write_outcome';
 import { createProvider } from '@/core/provider';
-import { queueStatusProvider } from '@/core/services/queue_status';
 import { HiveStorage, StorageReadError } from '@/core/storage/hive_storage';
+import { listWaitingEntries } from '@/core/sync/offline_queue';
+import { sendOrQueue, type DriverWrite, type WriteResult } from '@/core/sync/write_path';
+import { DeliveryMission, DeliveryStop, MissionFormatError, MissionStatus, StopStatus } from './mission_model';
 import {
-  IDEMPOTENCY_HEADER,
-  idempotencyKey,
-  listWaitingWrites,
+  missionWaitingWrites,
   paymentBody,
   paymentEntry,
+  paymentIdempotencyKey,
   paymentKey,
   problemBody,
   problemEntry,
+  problemIdempotencyKey,
   problemKey,
-  putQueueEntry,
-  removeQueueEntry,
   startEntry,
+  startIdempotencyKey,
   startKey,
-  type QueueEntry,
-  type QueueKind,
   type WaitingWrite,
-} from '@/core/storage/offline_queue';
-import { DeliveryMission, DeliveryStop, MissionFormatError, MissionStatus, StopStatus } from './mission_model';
-import { holdRoomFor, markedOrLogged } from './write_room';
+} from './mission_writes';
+
+export type { WriteResult };
 
 export const MISSIONS_BOX = 'missions_box';
 export const TODAY_MISSION_KEY = 'today_mission';
@@ -58,12 +55,6 @@ export class MissionAnswerError extends UserFacingError {
     this.name = 'MissionAnswerError';
   }
 }
-
-/**
- * How a write ended for the driver: the server holds it, or it waits safely in the queue and is sent
- * by itself (the screen says so). A refusal, or a session that ended, is thrown instead.
- */
-export type WriteResult = 'sent' | 'queued';
 
 /** The stop's notes once a problem is reported: "Problème: Client absent. " with an empty note. */
 export function problemLineOf(problemType: string, notes: string): string {
@@ -153,8 +144,17 @@ export class MissionRepository {
       }
     };
     // Once the server took it the copy stays as it is: the mission state fetches the mission right after.
-    const path = ApiEndpoints.startMission(missionId);
-    return this._write('start', startKey(missionId), entry, path, undefined, 'post', markLocally, async () => undefined);
+    return this._write({
+      kind: 'start',
+      key: startKey(missionId),
+      entry,
+      idempotencyKey: startIdempotencyKey(entry),
+      path: ApiEndpoints.startMission(missionId),
+      body: undefined,
+      method: 'post',
+      markLocally,
+      markSent: async () => undefined,
+    });
   }
 
   /**
@@ -164,8 +164,16 @@ export class MissionRepository {
   async validatePayment({ stopId, paymentMethod, amount, isDeferred }: PaymentValidation): Promise<WriteResult> {
     const entry = paymentEntry(stopId, paymentMethod, amount, isDeferred);
     const markLocally = () => this._updateLocalStopStatus(stopId, StopStatus.completed, entry.timestamp);
-    const path = ApiEndpoints.validatePayment(stopId);
-    return this._write('payment', paymentKey(stopId), entry, path, paymentBody(entry), 'put', markLocally);
+    return this._write({
+      kind: 'payment',
+      key: paymentKey(stopId),
+      entry,
+      idempotencyKey: paymentIdempotencyKey(entry),
+      path: ApiEndpoints.validatePayment(stopId),
+      body: paymentBody(entry),
+      method: 'put',
+      markLocally,
+    });
   }
 
   /**
@@ -176,62 +184,20 @@ export class MissionRepository {
     const entry = problemEntry(stopId, problemType, notes, photoBase64 ?? null);
     const problemLine = problemLineOf(problemType, entry.notes);
     const markLocally = () => this._updateLocalStopStatus(stopId, StopStatus.problem, undefined, problemLine);
-    const path = ApiEndpoints.reportProblem(stopId);
-    return this._write('problem', problemKey(stopId), entry, path, problemBody(entry), 'put', markLocally);
+    return this._write({
+      kind: 'problem',
+      key: problemKey(stopId),
+      entry,
+      idempotencyKey: problemIdempotencyKey(entry),
+      path: ApiEndpoints.reportProblem(stopId),
+      body: problemBody(entry),
+      method: 'put',
+      markLocally,
+    });
   }
 
-  /**
-   * One write of the driver's. Its queue entry is built first, so that the direct call and every
-   * replay carry the same idempotency key and body: a write whose outcome is unknown can then be
-   * queued and sent again without the server recording it twice.
-   */
-  private async _write(
-    kind: QueueKind,
-    key: string,
-    entry: QueueEntry,
-    path: string,
-    body: unknown,
-    method: 'put' | 'post',
-    markLocally: () => Promise<void>,
-    markSent: () => Promise<void> = markLocally,
-  ): Promise<WriteResult> {
-    const options = { headers: { [IDEMPOTENCY_HEADER]: idempotencyKey(kind, entry) } };
-    const room = await holdRoomFor(kind, key, entry, this._storage);
-    try {
-      await (method === 'put' ? this._client.put<unknown>(path, body, options) : this._client.post<unknown>(path, body, options));
-    } catch (e) {
-      const outcome = writeFailureOutcome(e);
-      if (outcome === 'refused') {
-        await room.release();
-        debugLog(`Server refused the ${kind} ${key}, nothing changed or queued: ${describeFailure(e)}`);
-        throw e;
-      }
-      await this._queueAfter(markLocally, () => room.queue(() => putQueueEntry(key, entry, this._storage)));
-      queueStatusProvider.peek()?.refresh();
-      debugLog(`The ${kind} ${key} got no verdict, queued for later: ${describeFailure(e)}`);
-      if (outcome === 'sessionEnded' && e instanceof AppException) throw new SessionEndedError(e);
-      return 'queued';
-    }
-    await room.release();
-    // The server holds it: a copy the phone cannot rewrite now must not make it look failed.
-    await markedOrLogged(`${kind} ${key} sent`, markSent);
-    await this._dropSuperseded(key);
-    queueStatusProvider.peek()?.refresh();
-    return 'sent';
-  }
-
-  /**
-   * The server has just taken this stop's payment, report or start: an older one still queued for it
-   * (validated offline, then again once the fetch showed the stop pending) would be replayed after
-   * it and put the older values back, so it goes. Its removal is best effort: the call succeeded,
-   * and failing it now would make the driver send it again.
-   */
-  private async _dropSuperseded(key: string): Promise<void> {
-    try {
-      await removeQueueEntry(key, this._storage);
-    } catch (e) {
-      debugLog(`Failed to drop the queued entry ${key} taken over by a direct call: ${describeFailure(e)}`);
-    }
+  private _write(write: DriverWrite): Promise<WriteResult> {
+    return sendOrQueue(this._client, this._storage, write);
   }
 
   /**
@@ -243,7 +209,7 @@ export class MissionRepository {
   private _withWaitingWrites(mission: DeliveryMission): DeliveryMission {
     let writes: WaitingWrite[];
     try {
-      writes = listWaitingWrites(this._storage);
+      writes = missionWaitingWrites(listWaitingEntries(this._storage));
     } catch (e) {
       debugLog(`Waiting writes could not be read, showing the mission as fetched: ${describeFailure(e)}`);
       return mission;
@@ -278,16 +244,6 @@ export class MissionRepository {
     if (!cached) return;
     const stops = cached.stops.map((s) => (s.id === stopId ? s.copyWith({ status, confirmedAt, notes }) : s));
     await this._writeCachedMission(cached.copyWith({ stops }));
-  }
-
-  /**
-   * The entry first, then the cached copy: a stop must never show done on the phone with nothing
-   * queued. Once the entry is queued the write is safe and goes by itself, so a copy the phone
-   * cannot rewrite (a full storage) is only logged: the copy is read with the queue laid over it.
-   */
-  private async _queueAfter(markLocally: () => Promise<void>, writeEntry: () => Promise<void>): Promise<void> {
-    await writeEntry();
-    await markedOrLogged('queued write', markLocally);
   }
 
   /** The cached mission, null when there is none; an unreadable copy throws and stays in the box. */

@@ -1,10 +1,13 @@
-import { setAppConfigForTests } from '@/core/config';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { DioClient } from '@/core/network/dio_client';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { listWaitingEntries } from '@/core/sync/offline_queue';
 import { startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
 import { WarehouseRepository } from './warehouse_repository';
+import { waitingDispatchIds } from './warehouse_writes';
 
 let server: TestServer;
 let fixtures: TestFixtures;
@@ -23,8 +26,8 @@ beforeEach(async () => {
   fixtures = await server.reset();
   await server.clearFaults();
   await server.clearRequests();
-  setAppConfigForTests({ apiBaseUrl: server.apiUrl });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: server.apiUrl });
+  forgetInstance(DioClient);
   await SecureStorage.instance.saveToken(await server.login());
   await HiveStorage.instance.clearAllBoxes();
   repository = new WarehouseRepository(DioClient.instance, HiveStorage.instance);
@@ -159,7 +162,7 @@ describe('the copy kept on the phone', () => {
 describe('confirmDispatch', () => {
   it('posts {} for note 42 with an empty remark', async () => {
     await server.addFault({ method: 'POST', path: '/api/warehouse/dispatch/42/confirm', status: 200, body: { success: true } });
-    await expect(repository.confirmDispatch(42, '')).resolves.toBe(true);
+    await expect(repository.confirmDispatch(42, '')).resolves.toBe('sent');
     const [sent] = await confirmations();
     expect(sent.path).toBe('/api/warehouse/dispatch/42/confirm');
     expect(sent.body).toEqual({});
@@ -167,7 +170,7 @@ describe('confirmDispatch', () => {
 
   it('accepts the real note with an empty remark, which the server then reports accepted', async () => {
     const id = fixtures.dispatch!.id;
-    await expect(repository.confirmDispatch(id, '')).resolves.toBe(true);
+    await expect(repository.confirmDispatch(id, '')).resolves.toBe('sent');
     expect((await confirmations()).map((r) => r.body)).toEqual([{}]);
     const note = await repository.getCurrentDispatch();
     expect(note).toMatchObject({ isConfirmed: true, driverNotes: null });
@@ -175,40 +178,33 @@ describe('confirmDispatch', () => {
   });
 
   it('sends the remark under "notes" and gets it back', async () => {
-    await expect(repository.confirmDispatch(fixtures.dispatch!.id, '1 carton écorné')).resolves.toBe(true);
+    await expect(repository.confirmDispatch(fixtures.dispatch!.id, '1 carton écorné')).resolves.toBe('sent');
     expect((await confirmations()).map((r) => r.body)).toEqual([{ notes: '1 carton écorné' }]);
     await expect(repository.getCurrentDispatch()).resolves.toMatchObject({ driverNotes: '1 carton écorné' });
   });
 
-  it.each<[string, () => Promise<number>]>([
-    [
-      'a note already accepted (422)',
-      async () => {
-        const id = fixtures.dispatch!.id;
-        expect(await repository.confirmDispatch(id, '')).toBe(true);
-        return id;
-      },
-    ],
-    ["another driver's note (404)", async () => fixtures.otherDispatch!.id],
-  ])('gives false for %s', async (_, noteId) => {
-    const id = await noteId();
-    clearDebugLines();
-    await expect(repository.confirmDispatch(id, 'R.A.S')).resolves.toBe(false);
+  it('counts a note the server says it accepted already (422 "déjà validé") as sent, and queues nothing', async () => {
+    const id = fixtures.dispatch!.id;
+    expect(await repository.confirmDispatch(id, '')).toBe('sent');
+    await expect(repository.confirmDispatch(id, 'R.A.S')).resolves.toBe('sent');
+    expect(waitingDispatchIds(listWaitingEntries())).toEqual([]);
+  });
+
+  it("gives 'refused' for another driver's note (404), logged, and queues nothing", async () => {
+    const id = fixtures.otherDispatch!.id;
+    await expect(repository.confirmDispatch(id, 'R.A.S')).resolves.toBe('refused');
     expect(recentDebugLines().some((line) => line.startsWith(`Failed to confirm dispatch ${id}: `))).toBe(true);
+    expect(listWaitingEntries()).toEqual([]);
   });
 
   it.each<[string, Omit<FaultInput, 'path'>]>([
-    ['"success" as text', { status: 200, body: { success: 'true' } }],
-    ['"success" as 1', { status: 200, body: { success: 1 } }],
-    ['"success" false', { status: 200, body: { success: false } }],
-    ['no "success"', { status: 200, body: { message: 'ok' } }],
-    ['a JSON null body', { status: 200, rawBody: 'null', contentType: 'application/json' }],
-    ['a list', { status: 200, body: [{ success: true }] }],
-    ['an empty body', { status: 204 }],
     ['a server failure', { status: 500, body: { success: true } }],
     ['a dropped connection', { drop: true }],
-  ])('gives false for an answer with %s', async (_, fault) => {
-    await server.addFault({ ...fault, method: 'POST', path: '/api/warehouse/dispatch/42/confirm' });
-    await expect(repository.confirmDispatch(42, '')).resolves.toBe(false);
+    ['an answer dropped after recording', { phase: 'after', drop: true }],
+  ])('queues the acceptance with its remark on %s', async (_, fault) => {
+    const id = fixtures.dispatch!.id;
+    await server.addFault({ ...fault, method: 'POST', path: `/api/warehouse/dispatch/${id}/confirm` });
+    await expect(repository.confirmDispatch(id, 'R.A.S')).resolves.toBe('queued');
+    expect(listWaitingEntries().map((e) => e.value)).toEqual([expect.objectContaining({ dispatch_id: id, notes: 'R.A.S' })]);
   });
 });

@@ -5,9 +5,21 @@ import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { DioClient } from '@/core/network/dio_client';
 import { createProvider } from '@/core/provider';
 import { HiveStorage, type StoredValue } from '@/core/storage/hive_storage';
+import { SessionEndedError } from '@/core/sync/write_outcome';
+import { sendOrQueue } from '@/core/sync/write_path';
 import { TruckInventoryModel, WarehouseDispatchModel, WarehouseShapeError } from './warehouse_model';
+import {
+  dispatchAlreadyConfirmed,
+  dispatchConfirmBody,
+  dispatchConfirmEntry,
+  dispatchConfirmIdempotencyKey,
+  dispatchConfirmKey,
+} from './warehouse_writes';
 
-type ApiClient = Pick<DioClient, 'get' | 'post'>;
+type ApiClient = Pick<DioClient, 'get' | 'post' | 'put'>;
+
+/** How an acceptance ended: the server holds it, it waits in the queue, or the server refused it. */
+export type DispatchConfirmation = 'sent' | 'queued' | 'refused';
 
 /** Where the last good reads are kept, like the mission's copy: cleared with the boxes at sign-out. */
 export const WAREHOUSE_BOX = 'missions_box';
@@ -104,20 +116,30 @@ export class WarehouseRepository {
     }
   }
 
-  /** `notes` comes trimmed from the caller; an empty remark is left out of the body, not sent empty. */
-  async confirmDispatch(dispatchId: number, notes: string): Promise<boolean> {
+  /**
+   * The acceptance of the loading note with the driver's remark, through the offline queue: sent at
+   * once, or kept with its key and sent by the replay when the answer gives no verdict. An answer
+   * that the note was accepted already ("déjà validé") counts as sent; the caller reads the note
+   * again either way, so that the screen shows what the server holds. A refusal (another driver's
+   * note, say) is logged and given as 'refused'; a session that ended keeps it queued.
+   */
+  async confirmDispatch(dispatchId: number, notes: string): Promise<DispatchConfirmation> {
+    const entry = dispatchConfirmEntry(dispatchId, notes);
     try {
-      const body: { notes?: string } = notes === '' ? {} : { notes };
-      const response = await this._client.post<unknown>(ApiEndpoints.confirmDispatch(dispatchId), body);
-      const answer = response.data;
-      if (answer === null || answer === undefined) return false;
-      if (!isJsonObject(answer)) throw new WarehouseShapeError({ path: [], expected: 'object', got: answer });
-      if (answer.success === true) return true;
-      debugLog(`Dispatch ${dispatchId} confirmation not accepted: success is ${describeValue(answer.success)}`);
-      return false;
+      return await sendOrQueue(this._client, this._storage, {
+        kind: 'dispatch',
+        key: dispatchConfirmKey(dispatchId),
+        entry,
+        idempotencyKey: dispatchConfirmIdempotencyKey(entry),
+        path: ApiEndpoints.confirmDispatch(dispatchId),
+        body: dispatchConfirmBody(entry),
+        method: 'post',
+        alreadyHeld: dispatchAlreadyConfirmed,
+      });
     } catch (error) {
+      if (error instanceof SessionEndedError) return 'queued';
       debugLog(`Failed to confirm dispatch ${dispatchId}: ${describeFailure(error)}`);
-      return false;
+      return 'refused';
     }
   }
 
@@ -134,13 +156,4 @@ export class WarehouseRepository {
   }
 }
 
-function describeValue(value: unknown): string {
-  if (value === undefined) return 'missing';
-  const text = JSON.stringify(value) ?? String(value);
-  return `${typeof value} ${text.length > 40 ? `${text.slice(0, 40)}…` : text}`;
-}
-
-export const warehouseRepositoryProvider = createProvider(
-  'warehouseRepositoryProvider',
-  () => new WarehouseRepository(DioClient.instance, HiveStorage.instance),
-);
+export const warehouseRepositoryProvider = createProvider('warehouseRepositoryProvider', () => new WarehouseRepository());

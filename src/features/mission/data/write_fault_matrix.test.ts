@@ -3,23 +3,33 @@
 // the phone's queue must be empty. `npm run fault-matrix` prints the table of results.
 import fs from 'node:fs';
 import path from 'node:path';
-import { setAppConfigForTests } from '@/core/config';
 import { DioClient } from '@/core/network/dio_client';
-import { SessionEndedError } from '@/core/network/write_outcome';
-import { PositionSync } from '@/core/services/position_sync';
-import { hiveQueueStore } from '@/core/services/queue_store';
+import { PositionUpload } from '@/core/services/position_upload';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { LOCATIONS_BOX, REPLAY_ORDER, listSetAside, replayKeys } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { listSetAside, replayKeys } from '@/core/sync/offline_queue';
+import { LOCATIONS_BOX } from '@/core/sync/queue_entry';
+import { QueueReplay } from '@/core/sync/queue_replay';
+import { hiveQueueStore } from '@/core/sync/queue_store';
+import { writeKinds } from '@/core/sync/write_kinds';
+import { SessionEndedError } from '@/core/sync/write_outcome';
 import { AuthRepository } from '@/features/auth/data/auth_repository';
+import { PaymentsRepository } from '@/features/payments/data/payments_repository';
 import { closedPort, startTestServer, type FaultInput, type TestFixtures, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
+import { sendClientRegistration } from './client_writes';
 import { MissionRepository } from './mission_repository';
+import { sendDriverStatus } from './mission_writes';
+import { WarehouseRepository } from './warehouse_repository';
 
-type Fixtures = TestFixtures & { mission: { id: number; stopIds: number[] } };
+type Fixtures = TestFixtures & { mission: { id: number; stopIds: number[] }; dispatch: { id: number } };
 
 let server: TestServer;
 let fx: Fixtures;
 let deadUrl: string;
+/** The demo driver's deferred payments still to collect, in ascending order. */
+let deferredIds: number[] = [];
 
 /** The write under test goes to this address (the dead one while the phone is "off line"). */
 let writeUrl = '';
@@ -30,8 +40,8 @@ let writeUrl = '';
  * them into faults of their own.
  */
 function client(url: string, timers: 'short' | 'generous' = 'generous'): DioClient {
-  setAppConfigForTests({ apiBaseUrl: url });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: url });
+  forgetInstance(DioClient);
   DioClient.timeouts = timers === 'short' ? { connectMs: 1500, receiveMs: 400 } : { connectMs: 10_000, receiveMs: 10_000 };
   return DioClient.instance;
 }
@@ -43,7 +53,7 @@ let clockMs = Date.UTC(2026, 11, 20, 7, 0, 0);
 const tick = () => new Date((clockMs += 30_000));
 
 type Write = {
-  name: 'payment' | 'problem report' | 'start' | 'position';
+  name: 'payment' | 'problem report' | 'start' | 'position' | 'collection' | 'loading note' | 'field registration' | 'status';
   /** The path of its direct call, for the faults ("*" at the end for a prefix). */
   faultPath(): string;
   /** Makes the phone's writes (two where the kind allows), and tells how each direct call ended. */
@@ -103,7 +113,9 @@ const WRITES: Write[] = [
     name: 'position',
     faultPath: () => '/api/deliveries/location',
     perform: async (c) => {
-      const sync = new PositionSync({ client: c, queue: hiveQueueStore(boxes()), now: tick, log: () => undefined });
+      const queue = hiveQueueStore(boxes());
+      const replay = new QueueReplay({ client: c, queue, now: tick, log: () => undefined });
+      const sync = new PositionUpload({ client: c, queue, replay, now: tick, log: () => undefined });
       const results: string[] = [];
       for (const latitude of [36.71, 36.72]) {
         const before = replayKeys('position', boxes()).length;
@@ -116,6 +128,63 @@ const WRITES: Write[] = [
     },
     held: async () => (await server.positions()).map((p) => `lat ${String(p.latitude)}`),
     expected: () => ['lat 36.71', 'lat 36.72'],
+  },
+  {
+    name: 'collection',
+    faultPath: () => '/api/deliveries/deferred-payments/*',
+    perform: async (c) => {
+      const repo = new PaymentsRepository(c, boxes());
+      return [
+        await outcome(() => repo.markDeferredAsCollected(deferredIds[0])),
+        await outcome(() => repo.markDeferredAsCollected(deferredIds[1])),
+      ];
+    },
+    held: async () =>
+      (await server.api.allPayments())
+        .filter((p) => p.collected_at !== null && deferredIds.includes(p.id))
+        .map((p) => `payment ${p.id}`),
+    expected: () => deferredIds.slice(0, 2).map((id) => `payment ${id}`),
+  },
+  {
+    name: 'loading note',
+    faultPath: () => '/api/warehouse/dispatch/*',
+    perform: async (c) => [await outcome(() => new WarehouseRepository(c, boxes()).confirmDispatch(fx.dispatch.id, 'R.A.S'))],
+    held: async () => (await server.api.dispatchConfirmations()).map((d) => `note ${d.dispatch_id} ${String(d.notes)}`),
+    expected: () => [`note ${fx.dispatch.id} R.A.S`],
+  },
+  {
+    name: 'field registration',
+    faultPath: () => '/api/clients/field-register',
+    perform: async (c) => {
+      const client = (name: string, phone: string) => ({
+        name,
+        commercial_name: null,
+        phone,
+        wilaya: '16 - Alger',
+        commune: 'Bab Ezzouar',
+        address: null,
+        rc_number: null,
+        lat: 36.72,
+        lng: 3.18,
+      });
+      return [
+        await outcome(() => sendClientRegistration(c, boxes(), client('Mourad Benali', '0770 11 22 33'))),
+        await outcome(() => sendClientRegistration(c, boxes(), client('Samira Haddad', '0550 44 55 66'))),
+      ];
+    },
+    held: async () => (await server.api.fieldClients()).map((row) => row.name),
+    expected: () => ['Mourad Benali', 'Samira Haddad'],
+  },
+  {
+    name: 'status',
+    faultPath: () => '/api/driver/status',
+    perform: async (c) => [
+      await outcome(() => sendDriverStatus(c, boxes(), true)),
+      await outcome(() => sendDriverStatus(c, boxes(), false)),
+    ],
+    held: async () =>
+      (await server.api.driverStatus()).changes.filter((row) => row.driver_id === fx.demoDriver!.id).map((row) => row.status),
+    expected: () => ['online', 'paused'],
   },
 ];
 
@@ -205,10 +274,10 @@ const FAULTS: Fault[] = [
 ];
 
 function pass(c: DioClient) {
-  return new PositionSync({ client: c, queue: hiveQueueStore(boxes()), log: () => undefined }).runPass();
+  return new QueueReplay({ client: c, queue: hiveQueueStore(boxes()), log: () => undefined }).runPass();
 }
 
-const waiting = () => REPLAY_ORDER.flatMap((kind) => replayKeys(kind, boxes()));
+const waiting = () => writeKinds().flatMap((kind) => replayKeys(kind.name, boxes()));
 
 type Row = { write: string; fault: string; direct: string; held: string; queue: string; ok: boolean };
 const rows: Row[] = [];
@@ -219,7 +288,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  DioClient.resetInstanceForTests();
+  forgetInstance(DioClient);
   await server?.stop();
   const table = [
     '| write | fault | direct call | server holds | phone queue |',
@@ -234,12 +303,14 @@ afterAll(async () => {
 
 beforeEach(async () => {
   fx = (await server.reset()) as Fixtures;
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await boxes().init();
   await boxes().clearAllBoxes();
   await signInAgain();
-  // A cached mission, as a driver at work has.
+  // A cached mission and payments summary, as a driver at work has.
   await new MissionRepository(client(server.apiUrl), boxes()).getTodayMission();
+  const summary = await new PaymentsRepository(client(server.apiUrl), boxes()).getPaymentsSummary();
+  deferredIds = (summary.deferred_payments as { id: number }[]).map((d) => d.id).sort((a, b) => a - b);
   writeUrl = server.apiUrl;
 });
 

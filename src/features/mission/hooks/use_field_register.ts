@@ -1,10 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeFailure, failureText } from '@/core/errors/failure_text';
+import { useQueueStatus } from '@/core/hooks/use_queue_status';
 import { debugLog } from '@/core/logger';
-import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { DioClient } from '@/core/network/dio_client';
 import { currentPositionWithin, type PlainPosition } from '@/core/services/current_position';
+import { HiveStorage } from '@/core/storage/hive_storage';
+import { SessionEndedError } from '@/core/sync/write_outcome';
+import type { WriteResult } from '@/core/sync/write_path';
 import { showFlashSnackBar, type SnackTone } from '@/core/widgets/snack_bar';
+import { sendClientRegistration, type ClientRegistrationBody } from '@/features/mission/data/client_writes';
 import { useAppRouter } from '@/router/use_app_router';
 
 export const POSITION_LIMIT_MS = 4000;
@@ -12,6 +16,7 @@ export const REQUIRED_FIELD_MESSAGE = 'Champ obligatoire';
 export const REGISTERED_MESSAGE = 'Client enregistré avec succès dans la base de données !';
 export const REGISTERED_MESSAGE_MS = 3000;
 export const REGISTER_FAILED_PREFIX = "Erreur lors de l'enregistrement : ";
+export const REGISTER_QUEUED_MESSAGE = 'Client enregistré sur le téléphone : il sera envoyé dès que possible.';
 
 export type FieldKey = 'name' | 'commercial_name' | 'phone' | 'wilaya' | 'commune' | 'address' | 'rc_number';
 
@@ -48,7 +53,7 @@ export function missingFields(values: FieldValues): FieldKey[] {
 const orNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
 
 /** The body of the registration, its keys in the order the back office reads them. */
-export function fieldRegisterBody(values: FieldValues, position: PlainPosition | null) {
+export function fieldRegisterBody(values: FieldValues, position: PlainPosition | null): ClientRegistrationBody {
   return {
     name: values.name.trim(),
     commercial_name: orNull(values.commercial_name),
@@ -66,11 +71,13 @@ type Show = (text: string, tone: SnackTone, durationMs?: number) => void;
 
 /**
  * The field registration form: what is typed, the required-field messages of the last send, and the
- * send itself (one position, then one call; nothing is kept on the phone, so a failure leaves the
- * fields as typed for the driver to send again).
+ * send itself (one position, then the write through the offline queue: when the answer gives no
+ * verdict the whole form waits on the phone with its key and goes by itself; a refusal leaves the
+ * fields as typed for the driver to correct).
  */
 export function useFieldRegister(show: Show) {
   const router = useAppRouter();
+  const { waiting } = useQueueStatus();
   const [values, setValues] = useState<FieldValues>(START_VALUES);
   // Shown from a send on, and judged again only at the next send, so that typing does not flash them.
   const [missing, setMissing] = useState<readonly FieldKey[]>([]);
@@ -98,10 +105,18 @@ export function useFieldRegister(show: Show) {
     setIsSubmitting(true);
     try {
       const position = await currentPositionWithin(POSITION_LIMIT_MS);
-      await DioClient.instance.post(ApiEndpoints.fieldRegister, fieldRegisterBody(values, position));
+      let result: WriteResult;
+      try {
+        result = await sendClientRegistration(DioClient.instance, HiveStorage.instance, fieldRegisterBody(values, position));
+      } catch (e) {
+        // Kept on the phone for this driver's next sign-in: the form has done its work.
+        if (!(e instanceof SessionEndedError)) throw e;
+        result = 'queued';
+        debugLog(`Field client registration kept for the next sign-in: ${describeFailure(e)}`);
+      }
       if (!alive.current) return;
       // The mission screen comes next: the message must outlive this page.
-      showFlashSnackBar(REGISTERED_MESSAGE, 'success', REGISTERED_MESSAGE_MS);
+      showFlashSnackBar(result === 'sent' ? REGISTERED_MESSAGE : REGISTER_QUEUED_MESSAGE, 'success', REGISTERED_MESSAGE_MS);
       router.pop();
     } catch (e) {
       debugLog(`Field client registration failed: ${describeFailure(e)}`);
@@ -115,6 +130,8 @@ export function useFieldRegister(show: Show) {
   return {
     values,
     setField,
+    /** The registrations made earlier that wait on the phone to be sent. */
+    waitingCount: waiting.filter((e) => e.kind === 'client').length,
     errorOf: (key: FieldKey): string | null => (missing.includes(key) ? REQUIRED_FIELD_MESSAGE : null),
     isSubmitting,
     back: () => router.pop(),

@@ -3,10 +3,10 @@ import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { NOTE_MAX_CHARS } from '@/core/network/request_limits';
 import { noteLength } from '@/core/utils/note_length';
 import { useAppRouter } from '@/router/use_app_router';
-import { useWarehouse } from './use_warehouse';
+import { useDispatchWaiting, useWarehouse } from './use_warehouse';
 
 /** The outcome of a confirmation, shown in a snack bar; `errorMessage` is the provider's, if any. */
-export type HandoverSnack = { id: number; kind: 'success' | 'failure'; errorMessage: string | null };
+export type HandoverSnack = { id: number; kind: 'success' | 'queued' | 'failure'; errorMessage: string | null };
 
 /** The yes-or-no question before the confirmation: `ask` waits for the answer. */
 function useConfirmDialog() {
@@ -70,6 +70,14 @@ export function useHandover() {
   const { isSubmitting, confirm } = warehouse;
   const { ask, isAsking } = dialog;
   const { show } = outcome;
+  const waiting = useDispatchWaiting(warehouse.state.currentDispatch?.id ?? null);
+  // Once the queue has sent the acceptance, the page shows the note as the server now holds it.
+  const wasWaiting = useRef(waiting);
+  const { refresh } = warehouse;
+  useEffect(() => {
+    if (wasWaiting.current && !waiting) refresh();
+    wasWaiting.current = waiting;
+  }, [refresh, waiting]);
 
   const confirmDispatch = useCallback(async () => {
     if (isAsking() || isSubmitting()) return;
@@ -80,13 +88,15 @@ export function useHandover() {
     }
     const yes = await ask();
     if (!yes) return;
-    const { accepted, errorMessage } = await confirm(remark.trim());
+    const { accepted, queued, errorMessage } = await confirm(remark.trim());
     if (!mounted.current) return;
-    show(accepted ? { kind: 'success', errorMessage: null } : { kind: 'failure', errorMessage });
+    show(accepted ? { kind: queued ? 'queued' : 'success', errorMessage: null } : { kind: 'failure', errorMessage });
   }, [ask, confirm, isAsking, isSubmitting, mounted, remark, show]);
 
   return {
     state: warehouse.state,
+    /** The note's acceptance waits on the phone to be sent. */
+    waiting,
     refresh: warehouse.refresh,
     back: () => router.pop(),
     remark,

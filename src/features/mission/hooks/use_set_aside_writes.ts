@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import { useQueueStatus } from '@/core/hooks/use_queue_status';
 import { debugLog } from '@/core/logger';
-import { queueDrainProvider } from '@/core/services/queue_drain';
-import { queueStatusProvider } from '@/core/services/queue_status';
-import type { SetAsideEntry } from '@/core/storage/offline_queue';
+import type { SetAsideEntry } from '@/core/sync/offline_queue';
+import { queueDrainProvider } from '@/core/sync/queue_drain';
+import { queueStatusProvider } from '@/core/sync/queue_status';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { findStop } from '@/features/mission/providers/mission_provider';
 import { useMissionState } from './use_mission_state';
@@ -14,16 +14,22 @@ export type SetAsideItem = { key: string; what: string; where: string; why: stri
 const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+/** Where a write that concerns no stop belongs, as the driver reads it. */
+const PLACE_OF_KIND: Record<string, (fields: Record<string, unknown>) => string> = {
+  start: () => 'Tournée du jour',
+  position: () => 'Position du téléphone',
+  status: () => 'Statut du livreur',
+  collection: (f) => `Paiement différé n° ${num(f.payment_id) ?? '?'}`,
+  dispatch: (f) => `Bon de sortie n° ${num(f.dispatch_id) ?? '?'}`,
+  client: (f) => [text(f.phone), text(f.commune)].filter((v) => v !== null).join(' · ') || 'Nouveau client',
+};
+
 export function describeSetAside(entry: SetAsideEntry, clientOf: (stopId: number) => string | null): SetAsideItem {
   const value = typeof entry.value === 'object' && entry.value !== null && !Array.isArray(entry.value) ? entry.value : {};
   const stopId = num((value as Record<string, unknown>).stop_id);
   const fields = value as Record<string, unknown>;
   const where =
-    stopId === null
-      ? entry.kind === 'start'
-        ? 'Tournée du jour'
-        : 'Position du téléphone'
-      : (clientOf(stopId) ?? `Arrêt n° ${stopId}`);
+    stopId === null ? (PLACE_OF_KIND[entry.kind]?.(fields) ?? 'Téléphone') : (clientOf(stopId) ?? `Arrêt n° ${stopId}`);
   let what: string;
   switch (entry.kind) {
     case 'payment': {
@@ -44,6 +50,20 @@ export function describeSetAside(entry: SetAsideEntry, clientOf: (stopId: number
     case 'position':
       what = `Position${text(fields.timestamp) ? ` du ${String(fields.timestamp).replace('T', ' à ').slice(0, 21)}` : ''}`;
       break;
+    case 'status':
+      what = `Statut : ${fields.status === 'online' ? 'En ligne' : 'En pause'}`;
+      break;
+    case 'collection':
+      what = 'Encaissement d’un paiement différé';
+      break;
+    case 'dispatch':
+      what = `Validation du chargement${text(fields.notes) ? ` (« ${String(fields.notes)} »)` : ''}`;
+      break;
+    case 'client':
+      what = `Inscription client${text(fields.name) ? ` : ${String(fields.name)}` : ''}`;
+      break;
+    default:
+      what = 'Action enregistrée';
   }
   return { key: entry.key, what, where, why: entry.note.reason };
 }

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { failureText } from '@/core/errors/failure_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { debugLog } from '@/core/logger';
-import { SessionEndedError } from '@/core/network/write_outcome';
+import { SessionEndedError } from '@/core/sync/write_outcome';
 import type { SnackAction, SnackTone } from '@/core/widgets/snack_bar';
 import type { WriteResult } from '@/features/mission/data/mission_repository';
 import { missionProvider } from '@/features/mission/providers/mission_provider';

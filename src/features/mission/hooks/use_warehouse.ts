@@ -1,8 +1,10 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useStore } from 'zustand';
+import { useQueueStatus } from '@/core/hooks/use_queue_status';
+import { waitingDispatchIds } from '@/features/mission/data/warehouse_writes';
 import { warehouseProvider } from '@/features/mission/providers/warehouse_provider';
 
-export type DispatchConfirmation = { accepted: boolean; errorMessage: string | null };
+export type DispatchConfirmation = { accepted: boolean; queued: boolean; errorMessage: string | null };
 
 /** The warehouse state with its operations: refresh both parts, confirm the dispatch note. */
 export function useWarehouse() {
@@ -13,12 +15,18 @@ export function useWarehouse() {
   const isSubmitting = useCallback(() => notifier.state.isSubmitting, [notifier]);
   const confirm = useCallback(
     async (remark: string): Promise<DispatchConfirmation> => {
-      const accepted = await notifier.confirmDispatch(remark);
-      return { accepted, errorMessage: notifier.state.errorMessage };
+      const outcome = await notifier.confirmDispatch(remark);
+      return { accepted: outcome !== false, queued: outcome === 'queued', errorMessage: notifier.state.errorMessage };
     },
     [notifier],
   );
   return { state, refresh, isSubmitting, confirm };
+}
+
+/** Whether the acceptance of this note waits on the phone to be sent; redrawn as the queue moves. */
+export function useDispatchWaiting(dispatchId: number | null): boolean {
+  const { waiting } = useQueueStatus();
+  return useMemo(() => dispatchId !== null && waitingDispatchIds(waiting).includes(dispatchId), [dispatchId, waiting]);
 }
 
 /** True while the day's dispatch note waits for the driver's check. */

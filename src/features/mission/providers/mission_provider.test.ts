@@ -1,12 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import { encode } from '@googlemaps/polyline-codec';
-import { setAppConfigForTests } from '@/core/config';
 import { UNEXPECTED_FAILURE_TEXT } from '@/core/errors/failure_text';
 import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
 import { TrackingRefusedError } from '@/core/services/tracking_access';
 import { DeliveryMission, DeliveryStop, StopItem } from '@/features/mission/data/mission_model';
 import { MissionAnswerError } from '@/features/mission/data/mission_repository';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
 import { realText, stopMarker } from './mission_map_content';
 import {
   MissionEmpty,
@@ -353,8 +354,8 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
     seen = [];
     status = 200;
     held = null;
-    setAppConfigForTests({ apiBaseUrl: baseUrl });
-    DioClient.resetInstanceForTests();
+    setAppConfig({ apiBaseUrl: baseUrl });
+    forgetInstance(DioClient);
   });
 
   const realClient = { statusClient: () => DioClient.instance };
@@ -416,8 +417,8 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((r) => closed.close(() => r()));
-    setAppConfigForTests({ apiBaseUrl: `http://127.0.0.1:${port}/api` });
-    DioClient.resetInstanceForTests();
+    setAppConfig({ apiBaseUrl: `http://127.0.0.1:${port}/api` });
+    forgetInstance(DioClient);
     const { deps, calls } = fakeDeps(true, realClient);
     const notifier = await loaded(Object.assign(new FakeRepository(), { answers: [null] }), deps);
     await notifier.toggleOnlineStatus();

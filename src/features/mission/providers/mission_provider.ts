@@ -18,15 +18,17 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describeFailure, failureText } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
-import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { DioClient } from '@/core/network/dio_client';
 import { createProvider } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
 import { tellTrackingFailure } from '@/core/services/tracking_notice';
+import { HiveStorage } from '@/core/storage/hive_storage';
+import { queueDrainProvider } from '@/core/sync/queue_drain';
 import type { MapMarker, MapPolyline } from '@/core/widgets/map_types';
 import { AuthAuthenticated, authProvider } from '@/features/auth/providers/auth_provider';
 import type { DeliveryMission, DeliveryStop } from '@/features/mission/data/mission_model';
 import { type MissionRepository, missionRepositoryProvider } from '@/features/mission/data/mission_repository';
+import { sendDriverStatus } from '@/features/mission/data/mission_writes';
 import { buildMissionMapContent } from './mission_map_content';
 
 export class MissionInitial {
@@ -69,9 +71,6 @@ export function findStop(state: MissionState, stopId: number): DeliveryStop | nu
   return state.mission.stops.find((s) => s.id === stopId) ?? null;
 }
 
-export const ONLINE_STATUS_BODY = { status: 'online' } as const;
-export const PAUSED_STATUS_BODY = { status: 'paused' } as const;
-
 export type MissionSource = Pick<MissionRepository, 'getTodayMission'> & { startMission(missionId: number): Promise<unknown> };
 
 /** The part of the tracking service that the mission state drives. */
@@ -85,7 +84,11 @@ export type TrackingControl = {
 
 /** The part of the API client used for the on-line switch. */
 export type StatusClient = {
-  put<T = unknown>(path: string, data?: unknown): Promise<unknown> | Promise<{ data: T }>;
+  put<T = unknown>(
+    path: string,
+    data?: unknown,
+    options?: { headers: Record<string, string> },
+  ): Promise<unknown> | Promise<{ data: T }>;
 };
 
 /** What the holder reaches through the app's providers; tests give their own. */
@@ -98,6 +101,8 @@ export type MissionDependencies = {
   statusClient(): StatusClient;
   /** Shows the driver why tracking did not start (a refusal of the location service, say). */
   tellTrackingFailure(failure: unknown): void;
+  /** Where a status that cannot be sent waits (the app's boxes unless given). */
+  storage?(): HiveStorage;
 };
 
 export class MissionNotifier {
@@ -192,9 +197,15 @@ export class MissionNotifier {
     await this._sendStatus(false);
   }
 
+  /** The status goes through the offline queue: sent at once, or kept and replayed in order. */
   private async _sendStatus(online: boolean): Promise<void> {
     try {
-      await this._deps.statusClient().put(ApiEndpoints.driverStatus, online ? ONLINE_STATUS_BODY : PAUSED_STATUS_BODY);
+      const result = await sendDriverStatus(this._deps.statusClient(), this._deps.storage?.() ?? HiveStorage.instance, online);
+      if (result === 'queued') {
+        debugLog(`Driver status ${online ? 'online' : 'paused'} kept on the phone, sent when it can be`);
+        // Behind earlier changes that wait, it may go at once: the server may be reachable again.
+        void queueDrainProvider.peek()?.requestPass('write');
+      }
     } catch (e) {
       debugLog(`Failed to send driver status, switching anyway: ${describeFailure(e)}`);
     }

@@ -34,7 +34,8 @@ class ScriptedRepository {
 
   readCurrentDispatch = async () => serverRead(await this._ask<WarehouseDispatchModel | null>('dispatch'));
   getTruckInventory = () => this._ask<TruckInventoryModel | null>('inventory');
-  confirmDispatch = (id: number, notes: string) => this._ask<boolean>(`confirm ${id} ${JSON.stringify(notes)}`);
+  confirmDispatch = (id: number, notes: string) =>
+    this._ask<'sent' | 'queued' | 'refused'>(`confirm ${id} ${JSON.stringify(notes)}`);
 
   /** Answers the oldest open call, which must be `name`. */
   async answer(name: string, value: unknown): Promise<void> {
@@ -166,11 +167,11 @@ describe('WarehouseNotifier', () => {
 
     const result = notifier.confirmDispatch('R.A.S');
     expect(notifier.state).toMatchObject({ isSubmitting: true, errorMessage: null });
-    await repo.answer('confirm 42 "R.A.S"', true);
+    await repo.answer('confirm 42 "R.A.S"', 'sent');
     expect(notifier.state).toMatchObject({ isSubmitting: true, isLoading: true });
     await repo.answer('dispatch', note({ is_confirmed: true, driver_notes: 'R.A.S' }));
     await repo.answer('inventory', stock(12));
-    await expect(result).resolves.toBe(true);
+    await expect(result).resolves.toBe('sent');
 
     expect(notifier.state).toMatchObject({ isSubmitting: false, isLoading: false, currentDispatch: { isConfirmed: true } });
     expect(seen.map((s) => [s.isSubmitting, s.isLoading])).toEqual([
@@ -182,7 +183,7 @@ describe('WarehouseNotifier', () => {
   });
 
   it.each<[string, (repo: ScriptedRepository) => Promise<void>]>([
-    ['the server refuses', (repo) => repo.answer('confirm 42 ""', false)],
+    ['the server refuses', (repo) => repo.answer('confirm 42 ""', 'refused')],
     ['the repository throws', (repo) => repo.fail('confirm 42 ""', new Error('boom'))],
   ])('gives false with the failure message when %s', async (_, settle) => {
     const { repo, notifier } = await loadedNotifier(note(), null);
@@ -197,7 +198,7 @@ describe('WarehouseNotifier', () => {
   it('clears an earlier failure message when a new acceptance starts', async () => {
     const { repo, notifier } = await loadedNotifier(note(), null);
     const first = notifier.confirmDispatch('');
-    await repo.answer('confirm 42 ""', false);
+    await repo.answer('confirm 42 ""', 'refused');
     await first;
     void notifier.confirmDispatch('');
     expect(notifier.state.errorMessage).toBeNull();

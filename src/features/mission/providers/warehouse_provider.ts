@@ -118,24 +118,29 @@ export class WarehouseNotifier {
     }
   }
 
-  async confirmDispatch(notes: string): Promise<boolean> {
+  /**
+   * Accepts the note: false when there is none or the server refused it; 'queued' when it waits on
+   * the phone (the page marks it so). Once sent the note is read again, so that the page shows what
+   * the server holds.
+   */
+  async confirmDispatch(notes: string): Promise<'sent' | 'queued' | false> {
     const dispatch = this.state.currentDispatch;
     if (dispatch === null) return false;
     this._update({ isSubmitting: true });
-    let accepted: boolean;
+    let outcome: 'sent' | 'queued' | 'refused';
     try {
-      accepted = await this._repository.confirmDispatch(dispatch.id, notes);
+      outcome = await this._repository.confirmDispatch(dispatch.id, notes);
     } catch (error) {
       debugLog(`Failed to confirm dispatch ${dispatch.id}: ${describeFailure(error)}`);
-      accepted = false;
+      outcome = 'refused';
     }
-    if (!accepted) {
+    if (outcome === 'refused') {
       this._update({ isSubmitting: false, errorMessage: CONFIRM_FAILED_MESSAGE });
       return false;
     }
-    await this.refreshAll();
+    if (outcome === 'sent') await this.refreshAll();
     this._update({ isSubmitting: false });
-    return true;
+    return outcome;
   }
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppException } from '@/core/network/app_exception';
-import { SessionEndedError } from '@/core/network/write_outcome';
+import { SessionEndedError } from '@/core/sync/write_outcome';
 import { AMOUNT_INVALID_MESSAGE } from '@/features/mission/formatting/amount_text';
 import { ALREADY_SETTLED_MESSAGE } from '@/features/mission/hooks/use_stored_mission';
 import { findStop } from '@/features/mission/providers/mission_provider';

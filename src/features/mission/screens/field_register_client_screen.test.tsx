@@ -2,15 +2,21 @@
 // driver types and where the phone is are what the server receives.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { setAppConfigForTests } from '@/core/config';
-import { DioClient, Messages } from '@/core/network/dio_client';
+import { DioClient } from '@/core/network/dio_client';
 import { resetAllProviders } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
+import { HiveStorage } from '@/core/storage/hive_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { listWaitingEntries } from '@/core/sync/offline_queue';
+import { QueueReplay } from '@/core/sync/queue_replay';
+import { hiveQueueStore } from '@/core/sync/queue_store';
 import { clearFlashSnackBar, currentFlashSnackBar } from '@/core/widgets/snack_bar';
+import { REGISTER_QUEUED_MESSAGE } from '@/features/mission/hooks/use_field_register';
 import { appRouterProvider, type AppRouter } from '@/router/app_router';
 import { closedPort, startTestServer, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
 import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
+import { forgetInstance } from '@test/instances';
 import { renderScreen } from '@test/screens/screen_test_kit';
 import {
   FieldRegisterClientScreen,
@@ -39,8 +45,8 @@ let server: TestServer;
 let router: { go: jest.Mock; push: jest.Mock; pop: jest.Mock };
 
 function pointClientAt(baseUrl: string): void {
-  setAppConfigForTests({ apiBaseUrl: baseUrl });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: baseUrl });
+  forgetInstance(DioClient);
   DioClient.timeouts = { connectMs: 3000, receiveMs: 2000 };
 }
 
@@ -48,20 +54,22 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(async () => {
-  DioClient.resetInstanceForTests();
+  forgetInstance(DioClient);
   await server?.stop();
 });
 beforeEach(async () => {
   await server.reset();
   fake.__reset();
   jest.clearAllMocks();
-  LocationService.resetInstanceForTests();
+  forgetInstance(LocationService);
   resetAllProviders();
   clearFlashSnackBar();
   pointClientAt(server.apiUrl);
   router = { go: jest.fn(), push: jest.fn(), pop: jest.fn() };
   appRouterProvider.override(router as unknown as AppRouter);
   await SecureStorage.instance.saveToken(await server.login());
+  await HiveStorage.instance.init();
+  await HiveStorage.instance.clearAllBoxes();
 });
 
 async function fill(typed: Typed) {
@@ -179,11 +187,6 @@ describe('FieldRegisterClientScreen', () => {
         })),
       'Un client avec ce numéro existe déjà.',
     ],
-    [
-      'no server: the connection message',
-      async () => pointClientAt(`http://127.0.0.1:${await closedPort()}/api`),
-      Messages.noConnection,
-    ],
   ])('on %s, shown in red after the prefix, the fields as typed', async (_label, arrange, message) => {
     await arrange();
     await fill({ ...REQUIRED, rc_number: 'RC 1' });
@@ -195,6 +198,22 @@ describe('FieldRegisterClientScreen', () => {
     }
     expect(router.pop).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Valider Inscription Client' })).not.toBeDisabled();
+  });
+
+  it('off line keeps the whole form on the phone, says so, and one pass sends it once', async () => {
+    pointClientAt(`http://127.0.0.1:${await closedPort()}/api`);
+    await fill({ ...REQUIRED, rc_number: 'RC 1' });
+    send();
+    await waitFor(() => expect(router.pop).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    expect(currentFlashSnackBar()).toMatchObject({ text: REGISTER_QUEUED_MESSAGE, tone: 'success' });
+    expect(listWaitingEntries().map((e) => e.value)).toEqual([
+      expect.objectContaining({ name: 'Mourad Benali', phone: '0770123456', commune: 'Bab Ezzouar', rc_number: 'RC 1' }),
+    ]);
+
+    pointClientAt(server.apiUrl);
+    await new QueueReplay({ client: DioClient.instance, queue: hiveQueueStore(HiveStorage.instance) }).runPass();
+    expect((await server.api.fieldClients()).map((c) => c.name)).toEqual(['Mourad Benali']);
+    expect(listWaitingEntries()).toEqual([]);
   });
 
   it('shows a spinner while sending and sends once however often the button is pressed', async () => {

@@ -45,6 +45,13 @@ export function FieldRegisterClientScreen() {
           automaticallyAdjustKeyboardInsets
         >
           <InfoBox />
+          {form.waitingCount > 0 ? (
+            <Text style={styles.waiting} testID="field-register-waiting">
+              {form.waitingCount === 1
+                ? "1 inscription enregistrée sur le téléphone, en attente d'envoi"
+                : `${form.waitingCount} inscriptions enregistrées sur le téléphone, en attente d'envoi`}
+            </Text>
+          ) : null}
           <Text style={styles.heading} accessibilityRole="header">
             Informations du Client
           </Text>
@@ -138,6 +145,7 @@ const styles = StyleSheet.create({
     borderColor: AppColors.blueContainer,
   },
   infoText: { flex: 1, fontSize: 13, lineHeight: 18, color: AppColors.blue },
+  waiting: { marginTop: 12, fontSize: 13, fontWeight: '700', color: AppColors.navy },
   heading: { fontSize: 16, fontWeight: '700', color: AppColors.navy, marginTop: 24, marginBottom: 8 },
   input: { backgroundColor: AppColors.white },
   send: { marginTop: 16 },

@@ -8,7 +8,7 @@ import { appTheme } from '@/core/theme/app_theme';
 import { AppColors } from '@/core/theme/colors';
 import { DIALOG_BACKDROP_LABEL } from '@/core/widgets/app_dialog';
 import { parseIsoDateTime, TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
-import type { DispatchRead } from '@/features/mission/data/warehouse_repository';
+import type { DispatchConfirmation, DispatchRead } from '@/features/mission/data/warehouse_repository';
 import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
 import { type AppRouter, appRouterProvider } from '@/router/app_router';
 import { serverRead } from '@test/fakes/dispatch_reads';
@@ -35,7 +35,7 @@ type Answers = {
   /** Replaces the server's answer built from `dispatch`. */
   read?: DispatchRead;
   inventory?: TruckInventoryModel | null;
-  confirm?: () => Promise<boolean>;
+  confirm?: () => Promise<DispatchConfirmation>;
 };
 
 /** A holder on a repository whose answers each test sets; confirmDispatch records what it was sent. */
@@ -43,7 +43,9 @@ function holder(answers: Answers) {
   const repo = {
     readCurrentDispatch: jest.fn(async (): Promise<DispatchRead> => answers.read ?? serverRead(answers.dispatch ?? null)),
     getTruckInventory: jest.fn(async () => answers.inventory ?? null),
-    confirmDispatch: jest.fn((_id: number, _notes: string) => (answers.confirm ?? (async () => true))()),
+    confirmDispatch: jest.fn((_id: number, _notes: string) =>
+      (answers.confirm ?? (async (): Promise<DispatchConfirmation> => 'sent'))(),
+    ),
   };
   const notifier = new WarehouseNotifier(repo);
   warehouseProvider.override(notifier);
@@ -215,10 +217,10 @@ describe('LoadingHandoverScreen', () => {
   });
 
   it('accepts with the trimmed remark, shows the busy button, then the green bar and the accepted note', async () => {
-    let answer!: (ok: boolean) => void;
+    let answer!: (outcome: DispatchConfirmation) => void;
     const answers: Answers = {
       dispatch: pendingNote(),
-      confirm: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      confirm: () => new Promise<DispatchConfirmation>((resolve) => (answer = resolve)),
     };
     const { repo } = await renderLoaded(answers);
     fireEvent.changeText(screen.getByLabelText(HANDOVER_TEXTS.remarkTitle), '  1 carton écorné  ');
@@ -236,7 +238,7 @@ describe('LoadingHandoverScreen', () => {
       driver_confirmed_at: '2024-03-05T08:07:00',
       driver_notes: '1 carton écorné',
     });
-    await act(async () => answer(true));
+    await act(async () => answer('sent'));
     expect(await screen.findByText(HANDOVER_TEXTS.success)).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('handover-snackbar-success').props.style).backgroundColor).toBe(AppColors.green);
     expect(screen.getByText(HANDOVER_TEXTS.acceptedTitle)).toBeTruthy();
@@ -244,7 +246,7 @@ describe('LoadingHandoverScreen', () => {
   });
 
   it('shows the red bar on a refused acceptance and keeps the remark', async () => {
-    const { repo } = await renderLoaded({ dispatch: pendingNote(), confirm: async () => false });
+    const { repo } = await renderLoaded({ dispatch: pendingNote(), confirm: async () => 'refused' });
     fireEvent.changeText(screen.getByLabelText(HANDOVER_TEXTS.remarkTitle), 'Manque 2 sacs');
     fireEvent.press(screen.getByRole('button', { name: HANDOVER_TEXTS.accept }));
     fireEvent.press(await screen.findByRole('button', { name: HANDOVER_TEXTS.dialogYes }));
@@ -264,8 +266,8 @@ describe('LoadingHandoverScreen', () => {
       await act(async () => jest.advanceTimersByTime(500));
     };
     try {
-      const outcomes = [false, true];
-      await renderLoaded({ dispatch: pendingNote(), confirm: async () => outcomes.shift() ?? false });
+      const outcomes: DispatchConfirmation[] = ['refused', 'sent'];
+      await renderLoaded({ dispatch: pendingNote(), confirm: async () => outcomes.shift() ?? 'refused' });
       const accept = async () => {
         fireEvent.press(screen.getByRole('button', { name: HANDOVER_TEXTS.accept }));
         const yes = await screen.findByRole('button', { name: HANDOVER_TEXTS.dialogYes });

@@ -18,6 +18,7 @@ import type {
   WarehouseDispatchModel,
 } from '@/features/mission/data/warehouse_model';
 import { type HandoverSnack, useHandover } from '@/features/mission/hooks/use_handover';
+import { WAITING_TEXT } from '@/features/mission/hooks/use_waiting_stops';
 
 export const HANDOVER_TEXTS = {
   title: 'Chargement & Stock Camion',
@@ -50,6 +51,8 @@ export const HANDOVER_TEXTS = {
   dialogCancel: 'Annuler',
   dialogYes: 'Oui, Je Valide',
   success: '✅ Chargement validé avec succès ! La marchandise est enregistrée dans votre camion.',
+  queued: 'Chargement accepté sur le téléphone : la validation sera envoyée dès que possible.',
+  waitingTitle: 'Chargement accepté sur le téléphone',
   genericError: 'Une erreur est survenue.',
 } as const;
 
@@ -187,6 +190,8 @@ function HandoverBody({ handover }: { handover: ReturnType<typeof useHandover> }
       </View>
       {dispatch.isConfirmed ? (
         <AcceptedPanel dispatch={dispatch} />
+      ) : handover.waiting ? (
+        <WaitingPanel />
       ) : (
         <>
           <RemarkCard remark={handover.remark} length={handover.remarkLength} onChange={handover.setRemark} />
@@ -252,6 +257,7 @@ function ConfirmDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes
 }
 
 function outcomeText(snack: HandoverSnack): string {
+  if (snack.kind === 'queued') return HANDOVER_TEXTS.queued;
   return snack.kind === 'success' ? HANDOVER_TEXTS.success : (snack.errorMessage ?? HANDOVER_TEXTS.genericError);
 }
 
@@ -414,6 +420,25 @@ function AcceptedPanel({ dispatch }: { dispatch: WarehouseDispatchModel }) {
   );
 }
 
+/** Accepted on the phone, not yet by the server: the replay sends it by itself. */
+function WaitingPanel() {
+  return (
+    <AppCard
+      color={withOpacity(AppColors.amber, 0.1)}
+      border={{ width: 1, color: AppColors.amber }}
+      padding={16}
+      style={styles.acceptedCard}
+      testID="handover-waiting"
+    >
+      <View style={styles.acceptedRow}>
+        <AppIcon name="cloud-upload-outline" size={28} color={AppColors.amber} />
+        <Text style={styles.waitingTitle}>{HANDOVER_TEXTS.waitingTitle}</Text>
+      </View>
+      <Text style={styles.acceptedText}>{WAITING_TEXT}</Text>
+    </AppCard>
+  );
+}
+
 function AcceptButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   const label = busy ? HANDOVER_TEXTS.accepting : HANDOVER_TEXTS.accept;
   return (
@@ -488,6 +513,7 @@ const styles = StyleSheet.create({
   acceptedCard: { marginTop: 4 },
   acceptedRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   acceptedTitle: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: AppColors.green },
+  waitingTitle: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: AppColors.navy },
   acceptedText: { marginTop: 8, fontSize: 13, color: AppColors.navy },
   acceptedNote: { marginTop: 6, fontSize: 13, fontStyle: 'italic', color: AppColors.navy },
   remarkCard: { marginTop: 4 },

@@ -20,6 +20,7 @@ import { WarehouseNotifier, warehouseProvider } from '@/features/mission/provide
 import { photoPickerProvider } from '@/features/mission/services/photo_picker';
 import { type AppRouter, appRouterProvider } from '@/router/app_router';
 import { serverRead } from '@test/fakes/dispatch_reads';
+import { forgetInstance } from '@test/instances';
 import { MissionScreen } from './mission_screen';
 import { DISCLOSURE_TEXT } from './widgets/background_disclosure_dialog';
 
@@ -119,7 +120,7 @@ async function show(setup: Setup = {}) {
     new WarehouseNotifier({
       readCurrentDispatch: async () => serverRead((setup.dispatch ?? null) as WarehouseDispatchModel | null),
       getTruckInventory: async () => null,
-      confirmDispatch: async () => false,
+      confirmDispatch: async () => 'refused' as const,
     }),
   );
   jest.spyOn(LocationService.instance, 'requestPermissions').mockResolvedValue(setup.permission ?? true);
@@ -142,7 +143,7 @@ const push = jest.fn(async (path: string) => path);
 beforeEach(() => {
   resetAllProviders();
   clearFlashSnackBar();
-  LocationService.resetInstanceForTests();
+  forgetInstance(LocationService);
   mockLocation.watchers = [];
   mockLocation.removed = 0;
   mockLocation.lastKnown = null;

@@ -20,6 +20,7 @@ import { useDriverStatus } from '@/features/mission/hooks/use_driver_status';
 import { useMissionActions, useMissionState } from '@/features/mission/hooks/use_mission_state';
 import { useOnlineSwitch } from '@/features/mission/hooks/use_online_switch';
 import { useWaitingPhotoNotice } from '@/features/mission/hooks/use_waiting_photo_notice';
+import { useStatusWaiting } from '@/features/mission/hooks/use_waiting_stops';
 import { useWarehouseAlert } from '@/features/mission/hooks/use_warehouse';
 import type { MissionLoaded, MissionState } from '@/features/mission/providers/mission_provider';
 import { Paths } from '@/router/app_router';
@@ -98,6 +99,7 @@ const MissionTopBar = memo(function MissionTopBar() {
   const warehouseAlert = useWarehouseAlert();
   const driver = useDriverStatus();
   const online = useOnlineSwitch();
+  const statusWaiting = useStatusWaiting();
   const router = useAppRouter();
   return (
     <MissionHeader
@@ -105,6 +107,7 @@ const MissionTopBar = memo(function MissionTopBar() {
       isOnline={driver.isOnline}
       warehouseAlert={warehouseAlert}
       switching={online.switching}
+      statusWaiting={statusWaiting}
       onWarehouse={() => void router.push(Paths.handover)}
       onScanner={() => void router.push(Paths.qrScanner)}
       onFieldRegister={() => void router.push(Paths.fieldRegister)}

@@ -1,12 +1,11 @@
 // The confirmation and problem screens with the real repository, API client and boxes against the
 // development server: what the driver does on screen is what the server (or the queue) records.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { setAppConfigForTests } from '@/core/config';
 import { DioClient } from '@/core/network/dio_client';
 import { resetAllProviders } from '@/core/provider';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { LOCATIONS_BOX, paymentKey } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { LOCATIONS_BOX } from '@/core/sync/queue_entry';
 import { DeliveryMission } from '@/features/mission/data/mission_model';
 import {
   MISSIONS_BOX,
@@ -14,10 +13,13 @@ import {
   missionRepositoryProvider,
   TODAY_MISSION_KEY,
 } from '@/features/mission/data/mission_repository';
+import { paymentKey } from '@/features/mission/data/mission_writes';
 import { MissionNotifier, missionProvider } from '@/features/mission/providers/mission_provider';
 import { photoPickerProvider } from '@/features/mission/services/photo_picker';
 import { appRouterProvider, type AppRouter } from '@/router/app_router';
 import { closedPort, startTestServer, type TestFixtures, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
 import { setRouteParams } from '@test/mocks/expo_router_mock';
 import { noDeps, renderScreen } from '@test/screens/screen_test_kit';
 import { ConfirmDeliveryScreen } from './confirm_delivery_screen';
@@ -32,8 +34,8 @@ let fx: TestFixtures & { mission: { id: number; stopIds: number[] } };
 let deadUrl: string;
 
 function pointClientAt(baseUrl: string): void {
-  setAppConfigForTests({ apiBaseUrl: baseUrl });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: baseUrl });
+  forgetInstance(DioClient);
   DioClient.timeouts = { connectMs: 3000, receiveMs: 2000 };
 }
 
@@ -67,13 +69,13 @@ beforeAll(async () => {
   deadUrl = `http://127.0.0.1:${await closedPort()}/api`;
 });
 afterAll(async () => {
-  DioClient.resetInstanceForTests();
+  forgetInstance(DioClient);
   await server?.stop();
 });
 
 beforeEach(async () => {
   fx = (await server.reset()) as typeof fx;
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
   await SecureStorage.instance.saveToken(await server.login());

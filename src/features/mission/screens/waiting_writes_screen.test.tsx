@@ -1,16 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { PassResult } from '@/core/services/position_sync';
-import { QueueDrain, queueDrainProvider } from '@/core/services/queue_drain';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import {
-  LOCATIONS_BOX,
-  paymentEntry,
-  paymentKey,
-  problemEntry,
-  problemKey,
-  putQueueEntry,
-  setAside,
-} from '@/core/storage/offline_queue';
+import { putQueueEntry, setAside } from '@/core/sync/offline_queue';
+import { QueueDrain, queueDrainProvider } from '@/core/sync/queue_drain';
+import { LOCATIONS_BOX } from '@/core/sync/queue_entry';
+import type { PassResult } from '@/core/sync/queue_replay';
+import { paymentEntry, paymentKey, problemEntry, problemKey } from '@/features/mission/data/mission_writes';
+import { forgetInstance } from '@test/instances';
 import { mission, renderScreen, setUpScope, stop } from '@test/screens/screen_test_kit';
 import { WaitingWritesScreen } from './waiting_writes_screen';
 
@@ -41,7 +36,7 @@ async function open() {
 }
 
 beforeEach(async () => {
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
   await putQueueEntry(paymentKey(12), paymentEntry(12, 'Chèque', 1800, false));

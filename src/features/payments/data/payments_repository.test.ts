@@ -1,21 +1,24 @@
 import * as fc from 'fast-check';
-import { setAppConfigForTests } from '@/core/config';
 import { isJsonObject } from '@/core/json/json_reader';
 import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
 import { HiveStorage, StorageReadError, type StoredValue } from '@/core/storage/hive_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { listWaitingEntries } from '@/core/sync/offline_queue';
 import { closedPort, startTestServer, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
 import { mutatedJson } from '@test/json_mutations';
 import { CachedPaymentsError, DRIVER_PAYMENTS_KEY, PAYMENTS_BOX, PaymentsRepository } from './payments_repository';
 import { defaultPaymentsSummary, readPaymentsSummary } from './payments_summary';
+import { waitingCollectionIds } from './payments_writes';
 
 let server: TestServer;
 let deadUrl: string;
 
 function repositoryAt(baseUrl: string): PaymentsRepository {
-  setAppConfigForTests({ apiBaseUrl: baseUrl });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: baseUrl });
+  forgetInstance(DioClient);
   DioClient.timeouts = { connectMs: 1500, receiveMs: 400 };
   return new PaymentsRepository(DioClient.instance, HiveStorage.instance);
 }
@@ -38,13 +41,13 @@ beforeAll(async () => {
   deadUrl = `http://127.0.0.1:${await closedPort()}/api`;
 });
 afterAll(async () => {
-  DioClient.resetInstanceForTests();
+  forgetInstance(DioClient);
   await server.stop();
 });
 beforeEach(async () => {
   await server.reset();
   await server.clearFaults();
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
   await SecureStorage.instance.saveToken(await server.login());
@@ -61,7 +64,7 @@ describe('getPaymentsSummary', () => {
     expect(summary).toEqual((await server.request('GET', SUMMARY_PATH, { token: await server.login() })).body);
     expect(stored()).toEqual(summary);
 
-    HiveStorage.resetInstanceForTests();
+    forgetInstance(HiveStorage);
     await HiveStorage.instance.init();
     const again = await offline().getPaymentsSummary();
     expect(again).toEqual(summary);
@@ -141,32 +144,38 @@ describe('markDeferredAsCollected', () => {
     expect((next.deferred_payments as { id: number }[]).map((d) => d.id)).not.toContain(target.id);
   });
 
-  it('off line removes every entry 7 from the copy, keeps the others in their order, and sends nothing later', async () => {
-    await HiveStorage.instance.put(PAYMENTS_BOX, DRIVER_PAYMENTS_KEY, withDeferred([3, 7, 5, 7.0, 9]));
-    await offline().markDeferredAsCollected(7);
-    expect(stored()).toEqual({
-      ...withDeferred([]),
-      deferred_payments: (withDeferred([3, 7, 5, 7, 9]).deferred_payments as { id: number }[]).filter((d) => d.id !== 7),
-    });
-    expect(readPaymentsSummary(stored() as never).deferred.map((d) => d.id)).toEqual([3, 5, 9]);
-  });
-
-  it('off line without a copy completes and writes none', async () => {
-    await expect(offline().markDeferredAsCollected(7)).resolves.toBeUndefined();
-    expect(stored()).toBeNull();
+  it('off line keeps the copy as it is and queues the collection with its key', async () => {
+    const copy = withDeferred([3, 7, 5]);
+    await HiveStorage.instance.put(PAYMENTS_BOX, DRIVER_PAYMENTS_KEY, copy);
+    expect(await offline().markDeferredAsCollected(7)).toBe('queued');
+    expect(stored()).toEqual(copy);
+    expect(waitingCollectionIds(listWaitingEntries())).toEqual([7]);
   });
 
   it.each([
-    ['an error status', { status: 422, body: { message: 'Ce paiement différé a déjà été encaissé.' } }, 422],
-    ['a server failure', { status: 500 }, 500],
-  ])('passes %s on unchanged and leaves the copy as it was', async (_label, fault, status) => {
+    ['a refusal', { status: 404, body: { message: 'Paiement différé introuvable.' } }, 404],
+    ['a server failure, queued instead', { status: 500 }, null],
+  ])('passes %s on and leaves the copy as it was', async (_label, fault, status) => {
     const copy = withDeferred([7, 8]);
     await HiveStorage.instance.put(PAYMENTS_BOX, DRIVER_PAYMENTS_KEY, copy);
     await server.addFault({ method: 'PUT', path: '/api/deliveries/deferred-payments/7/collect', ...fault });
-    const error = await rejection(online().markDeferredAsCollected(7));
-    expect(error).toBeInstanceOf(AppException);
-    expect((error as AppException).statusCode).toBe(status);
+    const outcome = await online()
+      .markDeferredAsCollected(7)
+      .catch((e: unknown) => e);
+    if (status === null) expect(outcome).toBe('queued');
+    else expect((outcome as AppException).statusCode).toBe(status);
     expect(stored()).toEqual(copy);
+  });
+
+  it('an answer that it was collected already counts as done, and nothing is queued', async () => {
+    await server.addFault({
+      method: 'PUT',
+      path: '/api/deliveries/deferred-payments/7/collect',
+      status: 422,
+      body: { message: 'Ce paiement différé a déjà été encaissé.' },
+    });
+    expect(await online().markDeferredAsCollected(7)).toBe('sent');
+    expect(listWaitingEntries()).toEqual([]);
   });
 });
 

@@ -3,10 +3,11 @@ import { UserFacingError } from '@/core/errors/user_facing_error';
 import { isJsonObject } from '@/core/json/json_reader';
 import { debugLog } from '@/core/logger';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
-import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
 import { HiveStorage, type StoredValue } from '@/core/storage/hive_storage';
-import { defaultPaymentsSummary, usableId, type PaymentsSummaryMap } from './payments_summary';
+import { sendOrQueue, type WriteResult } from '@/core/sync/write_path';
+import { defaultPaymentsSummary, type PaymentsSummaryMap } from './payments_summary';
+import { alreadyCollected, collectionEntry, collectionIdempotencyKey, collectionKey } from './payments_writes';
 
 export const PAYMENTS_BOX = 'payments_box';
 export const DRIVER_PAYMENTS_KEY = 'driver_payments';
@@ -15,7 +16,7 @@ export const DRIVER_PAYMENTS_KEY = 'driver_payments';
 export type SummarySource = 'server' | 'phone' | 'none';
 export type SummaryRead = { summary: PaymentsSummaryMap; source: SummarySource };
 
-export type PaymentsHttpClient = Pick<DioClient, 'get' | 'put'>;
+export type PaymentsHttpClient = Pick<DioClient, 'get' | 'put' | 'post'>;
 
 /** The copy on the phone cannot be read, and the server could not be reached either. */
 export class CachedPaymentsError extends UserFacingError {
@@ -68,33 +69,23 @@ export class PaymentsRepository {
   }
 
   /**
-   * Tells the server the deferred payment `id` was collected. Off line, the payment is only taken out
-   * of the copy on the phone and nothing is queued: the server shows it again at the next read until
-   * it is collected on line. Any other failure is thrown as it came, the copy untouched.
+   * Tells the server the deferred payment `id` was collected, through the offline queue: sent at
+   * once, or kept with its key and sent by the replay when the answer gives no verdict (the tab shows
+   * it waiting until then). An answer that says it was collected already counts as done. A refusal,
+   * or a session that ended, is thrown.
    */
-  async markDeferredAsCollected(id: number): Promise<void> {
-    try {
-      await this._client.put<unknown>(ApiEndpoints.collectDeferredPayment(id));
-      return;
-    } catch (e) {
-      if (!(e instanceof AppException && e.isOffline)) {
-        debugLog(`Collection of deferred payment ${id} refused: ${describeFailure(e)}`);
-        throw e;
-      }
-      debugLog(`Collection of deferred payment ${id} made on the phone only: ${describeFailure(e)}`);
-    }
-    let copy: PaymentsSummaryMap | null;
-    try {
-      copy = this._readCopy();
-    } catch (e) {
-      debugLog(`Stored payments summary left as it was: ${describeFailure(e)}`);
-      return;
-    }
-    if (copy === null) return;
-    const list = copy.deferred_payments;
-    if (!Array.isArray(list)) return;
-    const kept = list.filter((entry) => !(isJsonObject(entry) && usableId(entry.id) === id));
-    await this._storage.put(PAYMENTS_BOX, DRIVER_PAYMENTS_KEY, { ...copy, deferred_payments: kept } as StoredValue);
+  markDeferredAsCollected(id: number): Promise<WriteResult> {
+    const entry = collectionEntry(id);
+    return sendOrQueue(this._client, this._storage, {
+      kind: 'collection',
+      key: collectionKey(id),
+      entry,
+      idempotencyKey: collectionIdempotencyKey(entry),
+      path: ApiEndpoints.collectDeferredPayment(id),
+      body: undefined,
+      method: 'put',
+      alreadyHeld: alreadyCollected,
+    });
   }
 
   /** The stored copy; null when there is none; CachedPaymentsError when it no longer reads as a summary. */

@@ -1,4 +1,5 @@
-import { paymentEntry, paymentKey, problemEntry, problemKey, type WaitingWrite } from '@/core/storage/offline_queue';
+import type { WaitingWrite } from '@/features/mission/data/mission_writes';
+import { paymentEntry, paymentKey, problemEntry, problemKey } from '@test/queue_fixtures';
 import { readPaymentsSummary } from './payments_summary';
 import { heldFromQueue, type HeldItem, withPhoneHeld } from './phone_held_payments';
 

@@ -1,7 +1,7 @@
 // The payments tab adds what the phone holds and the server has not counted yet: a payment still
 // in the offline queue is money in the driver's hand that the server's figures leave out, and a
 // deferred payment collected off line is no longer one to collect.
-import type { WaitingWrite } from '@/core/storage/offline_queue';
+import type { WaitingWrite } from '@/features/mission/hooks/use_waiting_stops';
 import type { DeferredLine, Figures, PaymentsView, RecentLine } from './payments_summary';
 
 /** A write of the driver's, still on the phone, as the figures take it. */

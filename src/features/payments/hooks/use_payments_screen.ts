@@ -4,17 +4,19 @@ import { describeFailure, failureText } from '@/core/errors/failure_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { useQueueStatus } from '@/core/hooks/use_queue_status';
 import { debugLog } from '@/core/logger';
-import { HiveStorage } from '@/core/storage/hive_storage';
-import { listWaitingWrites } from '@/core/storage/offline_queue';
 import type { SnackTone } from '@/core/widgets/snack_bar';
 import { useMissionState } from '@/features/mission/hooks/use_mission_state';
+import { useWaitingMissionWrites } from '@/features/mission/hooks/use_waiting_stops';
 import { findStop } from '@/features/mission/providers/mission_provider';
 import { PaymentsRepository, type SummarySource } from '@/features/payments/data/payments_repository';
 import { readPaymentsSummary, type PaymentsView } from '@/features/payments/data/payments_summary';
 import { invalidatePaymentsSummary, paymentsSummaryProvider } from '@/features/payments/data/payments_summary_provider';
+import { waitingCollectionIds } from '@/features/payments/data/payments_writes';
 import { heldFromQueue, type HeldItem, withPhoneHeld } from '@/features/payments/data/phone_held_payments';
 
 export const COLLECTED_TEXT = 'Paiement marqué comme encaissé.';
+export const COLLECTION_QUEUED_TEXT = 'Encaissement gardé sur le téléphone : il sera envoyé dès que possible.';
+export const WAITING_TEXT = "En attente d'envoi";
 export const COLLECT_FAILED_PREFIX = 'Échec de la validation: ';
 
 export type PaymentsScreenState =
@@ -34,18 +36,22 @@ export type PaymentsScreenState =
  * status moves (a write made, a pass ended) or the mission changes (the stops' names and amounts).
  */
 function usePhoneHeldItems(): readonly HeldItem[] {
-  const status = useQueueStatus();
+  const { waiting } = useQueueStatus();
+  const missionWrites = useWaitingMissionWrites();
   const mission = useMissionState();
   return useMemo(() => {
-    // The queue is read from the boxes; the status is the signal that it moved.
-    void status;
     try {
-      return heldFromQueue(listWaitingWrites(HiveStorage.instance), (stopId) => findStop(mission, stopId));
+      const collections = waiting.flatMap((e): HeldItem[] =>
+        e.kind === 'collection'
+          ? [{ kind: 'collection', deferredId: e.value.payment_id as number, at: e.value.timestamp as string }]
+          : [],
+      );
+      return [...heldFromQueue(missionWrites, (stopId) => findStop(mission, stopId)), ...collections];
     } catch (e) {
       debugLog(`Waiting payments could not be read for the figures: ${describeFailure(e)}`);
       return [];
     }
-  }, [status, mission]);
+  }, [waiting, missionWrites, mission]);
 }
 
 /**
@@ -93,9 +99,9 @@ export function useCollectDeferred(show: (text: string, tone: SnackTone) => void
       busyRef.current = true;
       setBusy(true);
       try {
-        await new PaymentsRepository().markDeferredAsCollected(id);
+        const result = await new PaymentsRepository().markDeferredAsCollected(id);
         void invalidatePaymentsSummary();
-        show(COLLECTED_TEXT, 'dark');
+        show(result === 'sent' ? COLLECTED_TEXT : COLLECTION_QUEUED_TEXT, 'dark');
       } catch (e) {
         debugLog(`Deferred payment ${id} not marked as collected`);
         show(`${COLLECT_FAILED_PREFIX}${failureText(e)}`, 'error');
@@ -108,6 +114,21 @@ export function useCollectDeferred(show: (text: string, tone: SnackTone) => void
   );
 
   return { busy, markAsCollected };
+}
+
+/**
+ * The deferred payments whose collection the phone holds for the server; redrawn as the queue moves.
+ * Once one has gone, the summary is read again, so that the tab shows what the server now holds.
+ */
+export function useWaitingCollections(): ReadonlySet<number> {
+  const { waiting } = useQueueStatus();
+  const ids = useMemo(() => new Set(waitingCollectionIds(waiting)), [waiting]);
+  const before = useRef(ids);
+  useEffect(() => {
+    if ([...before.current].some((id) => !ids.has(id))) void invalidatePaymentsSummary();
+    before.current = ids;
+  }, [ids]);
+  return ids;
 }
 
 /** Pull to refresh and "Actualiser": a new read, without waiting for it. */

@@ -3,18 +3,23 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { setAppConfigForTests } from '@/core/config';
 import { DioClient } from '@/core/network/dio_client';
 import { resetAllProviders } from '@/core/provider';
 import { queryClientProvider } from '@/core/query_client';
-import { queueStatusProvider } from '@/core/services/queue_status';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { paymentEntry, paymentKey, putQueueEntry, removeQueueEntry } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { putQueueEntry, removeQueueEntry } from '@/core/sync/offline_queue';
+import { QueueReplay } from '@/core/sync/queue_replay';
+import { queueStatusProvider } from '@/core/sync/queue_status';
+import { hiveQueueStore } from '@/core/sync/queue_store';
 import { AppColors } from '@/core/theme/colors';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { DRIVER_PAYMENTS_KEY, PAYMENTS_BOX } from '@/features/payments/data/payments_repository';
+import { COLLECTION_QUEUED_TEXT } from '@/features/payments/hooks/use_payments_screen';
 import { closedPort, startTestServer, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
+import { paymentEntry, paymentKey } from '@test/queue_fixtures';
 import { renderScreen } from '@test/screens/screen_test_kit';
 import { PAYMENTS_TEXTS, PaymentsScreen } from './payments_screen';
 
@@ -24,8 +29,8 @@ const SUMMARY_PATH = '/api/deliveries/my-payments';
 const collectPath = (id: number) => `/api/deliveries/deferred-payments/${id}/collect`;
 
 function pointClientAt(baseUrl: string): void {
-  setAppConfigForTests({ apiBaseUrl: baseUrl });
-  DioClient.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: baseUrl });
+  forgetInstance(DioClient);
   DioClient.timeouts = { connectMs: 3000, receiveMs: 2000 };
 }
 
@@ -64,14 +69,14 @@ beforeAll(async () => {
   deadUrl = `http://127.0.0.1:${await closedPort()}/api`;
 });
 afterAll(async () => {
-  DioClient.resetInstanceForTests();
+  forgetInstance(DioClient);
   await server.stop();
 });
 beforeEach(async () => {
   resetAllProviders();
   await server.reset();
   await server.clearFaults();
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
   await SecureStorage.instance.saveToken(await server.login());
@@ -192,28 +197,50 @@ describe('collecting a deferred payment', () => {
     expect(payment?.collected_at).toEqual(expect.any(String));
   });
 
-  it('off line: gone from the phone with the same message, back after the next read on line', async () => {
+  it('off line: kept on the phone and shown waiting, then sent once by the next pass and gone at the next read', async () => {
     await show();
     const first = stored()!.deferred_payments[0];
     pointClientAt(deadUrl);
     fireEvent.press(collectButtons()[0]);
     await until(() => collectButtons().length === 2);
-    expect(snackText()).toBe('Paiement marqué comme encaissé.');
-    expect(stored()!.deferred_payments.map((d: any) => d.id)).not.toContain(first.id);
+    expect(snackText()).toBe(COLLECTION_QUEUED_TEXT);
+    expect(screen.getByTestId('collect-0-waiting')).toHaveTextContent("En attente d'envoi");
+    expect(within(screen.getByTestId('deferred-list')).getByText(first.client_name)).toBeTruthy();
 
     pointClientAt(server.apiUrl);
-    await act(() => queryClientProvider.read().invalidateQueries());
-    await until(() => collectButtons().length === 3);
+    await act(async () => {
+      await new QueueReplay({ client: DioClient.instance, queue: hiveQueueStore(HiveStorage.instance) }).runPass();
+      queueStatusProvider.read().refresh();
+      await queryClientProvider.read().invalidateQueries();
+    });
+    await until(() => screen.queryByTestId('collect-0-waiting') === null && collectButtons().length === 2);
+    expect(within(screen.getByTestId('deferred-list')).queryByText(first.client_name)).toBeNull();
+    const collected = (await server.api.allPayments()).filter((p) => p.id === first.id && p.collected_at !== null);
+    expect(collected).toHaveLength(1);
   });
 
   it('refused by the server: the red snack bar with its message, and the line stays', async () => {
     await show();
     const first = stored()!.deferred_payments[0];
-    await server.request('PUT', collectPath(first.id), { token: await server.login() });
+    await server.addFault({
+      method: 'PUT',
+      path: collectPath(first.id),
+      status: 404,
+      body: { message: 'Paiement différé introuvable.' },
+    });
     fireEvent.press(collectButtons()[0]);
-    await waitFor(() => expect(snackText()).toBe('Échec de la validation: Ce paiement différé a déjà été encaissé.'));
+    await waitFor(() => expect(snackText()).toBe('Échec de la validation: Paiement différé introuvable.'));
     expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style).backgroundColor).toBe(AppColors.red);
     expect(collectButtons()).toHaveLength(3);
     expect(collectButtons()[0].props.accessibilityState.disabled).toBe(false);
+  });
+
+  it('collected already (by an earlier try whose answer was lost): done, and the next read drops it', async () => {
+    await show();
+    const first = stored()!.deferred_payments[0];
+    await server.request('PUT', collectPath(first.id), { token: await server.login() });
+    fireEvent.press(collectButtons()[0]);
+    await waitFor(() => expect(snackText()).toBe('Paiement marqué comme encaissé.'));
+    await until(() => collectButtons().length === 2);
   });
 });

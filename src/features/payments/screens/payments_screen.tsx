@@ -16,7 +16,13 @@ import {
   type PaymentsView,
   type RecentLine,
 } from '@/features/payments/data/payments_summary';
-import { refreshPayments, useCollectDeferred, usePaymentsSummary } from '@/features/payments/hooks/use_payments_screen';
+import {
+  refreshPayments,
+  useCollectDeferred,
+  usePaymentsSummary,
+  useWaitingCollections,
+  WAITING_TEXT,
+} from '@/features/payments/hooks/use_payments_screen';
 
 /** The shell's floating bottom bar: 64 high, 10 above the safe area's bottom edge. */
 const BOTTOM_BAR_SPACE = 74;
@@ -137,11 +143,14 @@ function DeferredRow({
   line,
   index,
   busy,
+  waiting,
   onCollect,
 }: {
   line: DeferredLine;
   index: number;
   busy: boolean;
+  /** Its collection waits in the queue: nothing more to tap. */
+  waiting: boolean;
   onCollect: (id: number) => void;
 }) {
   const { id } = line;
@@ -155,17 +164,23 @@ function DeferredRow({
         </Text>
         <Text style={styles.detail}>{deferredDetail(line)}</Text>
       </View>
-      <Pressable
-        onPress={() => (id === null ? undefined : onCollect(id))}
-        disabled={disabled}
-        accessibilityRole="button"
-        accessibilityLabel={`${PAYMENTS_TEXTS.collect} : ${line.clientName}`}
-        accessibilityState={{ disabled }}
-        testID={`collect-${index}`}
-        style={({ pressed }) => [styles.collect, disabled && styles.collectDisabled, pressed && styles.pressed]}
-      >
-        <Text style={styles.collectText}>{PAYMENTS_TEXTS.collect}</Text>
-      </Pressable>
+      {waiting ? (
+        <Text style={styles.waiting} testID={`collect-${index}-waiting`}>
+          {WAITING_TEXT}
+        </Text>
+      ) : (
+        <Pressable
+          onPress={() => (id === null ? undefined : onCollect(id))}
+          disabled={disabled}
+          accessibilityRole="button"
+          accessibilityLabel={`${PAYMENTS_TEXTS.collect} : ${line.clientName}`}
+          accessibilityState={{ disabled }}
+          testID={`collect-${index}`}
+          style={({ pressed }) => [styles.collect, disabled && styles.collectDisabled, pressed && styles.pressed]}
+        >
+          <Text style={styles.collectText}>{PAYMENTS_TEXTS.collect}</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -191,12 +206,14 @@ function PaymentsContent({
   view,
   phoneLines,
   busy,
+  waiting,
   onCollect,
   bottomSpace,
 }: {
   view: PaymentsView;
   phoneLines: readonly string[] | null;
   busy: boolean;
+  waiting: ReadonlySet<number>;
   onCollect: (id: number) => void;
   bottomSpace: number;
 }) {
@@ -221,7 +238,14 @@ function PaymentsContent({
           </Text>
           <AppCard padding={{ horizontal: 16, vertical: 4 }} testID="deferred-list">
             {view.deferred.map((line, index) => (
-              <DeferredRow key={`${line.id ?? 'x'}-${index}`} line={line} index={index} busy={busy} onCollect={onCollect} />
+              <DeferredRow
+                key={`${line.id ?? 'x'}-${index}`}
+                line={line}
+                index={index}
+                busy={busy}
+                waiting={line.id !== null && waiting.has(line.id)}
+                onCollect={onCollect}
+              />
             ))}
           </AppCard>
         </>
@@ -268,6 +292,7 @@ export function PaymentsScreen() {
   const snack = usePageSnackBar();
   const state = usePaymentsSummary();
   const { busy, markAsCollected } = useCollectDeferred(snack.show);
+  const waiting = useWaitingCollections();
   const bottomSpace = BOTTOM_BAR_SPACE + insets.bottom;
 
   return (
@@ -285,6 +310,7 @@ export function PaymentsScreen() {
             view={state.view}
             phoneLines={phoneFiguresLines(state.source, state.heldCount)}
             busy={busy}
+            waiting={waiting}
             onCollect={(id) => void markAsCollected(id)}
             bottomSpace={bottomSpace}
           />
@@ -338,6 +364,7 @@ const styles = StyleSheet.create({
   collect: { backgroundColor: AppColors.amber, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
   collectDisabled: { opacity: 0.5 },
   collectText: { color: AppColors.white, fontSize: 13, fontWeight: '700' },
+  waiting: { color: AppColors.amber, fontSize: 12, fontWeight: '700', marginLeft: 8 },
   pressed: { opacity: 0.8 },
   empty: { minHeight: 240 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },

@@ -7,7 +7,7 @@ import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { actionsText, useQueueStatus } from '@/core/hooks/use_queue_status';
 import { debugLog } from '@/core/logger';
 import { LocationService } from '@/core/services/location_service';
-import { queueStatusProvider } from '@/core/services/queue_status';
+import { queueStatusProvider } from '@/core/sync/queue_status';
 import type { SnackTone } from '@/core/widgets/snack_bar';
 import { AuthAuthenticated, authProvider } from '@/features/auth/providers/auth_provider';
 import { AVATAR_PICKER_FAILED_MESSAGE, avatarPickerProvider } from '@/features/profile/services/avatar_picker';

@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { setAppConfigForTests } from '@/core/config';
 import { resetAllProviders } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { paymentEntry, paymentKey, problemEntry, problemKey, putQueueEntry } from '@/core/storage/offline_queue';
+import { putQueueEntry } from '@/core/sync/offline_queue';
 import { DriverUser, type DriverUserJson } from '@/features/auth/data/auth_model';
 import type { AuthRepository } from '@/features/auth/data/auth_repository';
 import { AuthNotifier, authProvider } from '@/features/auth/providers/auth_provider';
+import { paymentEntry, paymentKey, problemEntry, problemKey } from '@/features/mission/data/mission_writes';
 import { AvatarPickError, avatarPickerProvider } from '@/features/profile/services/avatar_picker';
+import { setAppConfig } from '@test/app_config';
+import { forgetInstance } from '@test/instances';
 import { renderScreen } from '@test/screens/screen_test_kit';
 import { ProfileScreen } from './profile_screen';
 import { ProfileTexts } from './widgets/profile_cards';
@@ -51,11 +53,11 @@ const snack = () => screen.queryByTestId('snack-bar');
 
 beforeEach(async () => {
   resetAllProviders();
-  LocationService.resetInstanceForTests();
+  forgetInstance(LocationService);
   jest.restoreAllMocks();
   jest.clearAllMocks();
-  setAppConfigForTests({ supportPhone: '+213 21 00 00 00' });
-  HiveStorage.resetInstanceForTests();
+  setAppConfig({ supportPhone: '+213 21 00 00 00' });
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
 });

@@ -19,12 +19,17 @@ export type MissionHeaderProps = {
   warehouseAlert: boolean;
   /** A status change is being sent. */
   switching: boolean;
+  /** A status change waits on the phone to be sent. */
+  statusWaiting?: boolean;
   onWarehouse: () => void;
   onScanner: () => void;
   onFieldRegister: () => void;
   /** The driver confirmed the on-line dialog. */
   onToggleConfirmed: () => void;
 };
+
+/** Told with the pill while the server has not been told of the switch yet. */
+export const STATUS_WAITING_HINT = "Statut en attente d'envoi";
 
 type HeaderButtonProps = { icon: IconName; label: string; onPress: () => void; dot?: boolean; narrow: boolean };
 
@@ -105,6 +110,7 @@ export function MissionHeader(props: MissionHeaderProps) {
           accessibilityRole="button"
           accessibilityLabel={`Statut : ${pillText}`}
           accessibilityState={{ busy: props.switching }}
+          accessibilityHint={props.statusWaiting ? STATUS_WAITING_HINT : undefined}
           testID="online-pill"
           // The pill is drawn 28 high; the finger gets the full 44.
           hitSlop={8}
@@ -116,6 +122,8 @@ export function MissionHeader(props: MissionHeaderProps) {
         >
           {props.switching ? (
             <ActivityIndicator size={8} color={pillColor} accessibilityLabel="Changement de statut en cours" />
+          ) : props.statusWaiting ? (
+            <AppIcon name="cloud-upload-outline" size={12} color={pillColor} testID="online-pill-waiting" />
           ) : (
             <View style={[styles.pillDot, { backgroundColor: pillColor }]} />
           )}

@@ -1,10 +1,11 @@
 import { act, fireEvent, renderAsync, screen, within } from '@testing-library/react-native';
 import { resetAllProviders } from '@/core/provider';
-import { queueStatusProvider } from '@/core/services/queue_status';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { paymentEntry, paymentKey, putQueueEntry, removeQueueEntry } from '@/core/storage/offline_queue';
+import { putQueueEntry, removeQueueEntry } from '@/core/sync/offline_queue';
+import { queueStatusProvider } from '@/core/sync/queue_status';
 import { AppColors } from '@/core/theme/colors';
 import { DeliveryMission, DeliveryStop, StopItem } from '@/features/mission/data/mission_model';
+import { paymentEntry, paymentKey } from '@/features/mission/data/mission_writes';
 import { WarehouseNotifier, warehouseProvider } from '@/features/mission/providers/warehouse_provider';
 import { type AppRouter, appRouterProvider } from '@/router/app_router';
 import { serverRead } from '@test/fakes/dispatch_reads';
@@ -58,7 +59,7 @@ beforeEach(() => {
     new WarehouseNotifier({
       readCurrentDispatch: async () => serverRead(null),
       getTruckInventory: async () => null,
-      confirmDispatch: async () => false,
+      confirmDispatch: async () => 'refused' as const,
     }),
   );
 });

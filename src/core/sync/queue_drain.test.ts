@@ -1,5 +1,5 @@
 import { DRAIN_PERIOD_MS, MAX_BACKOFF_MS, QueueDrain, type QueueDrainDeps } from './queue_drain';
-import type { PassResult } from './position_sync';
+import type { PassResult } from './queue_replay';
 
 /** A drain on fake triggers and a hand-moved clock; each pass answers with the next scripted outcome. */
 function makeDrain(outcomes: PassResult['outcome'][], over: Partial<QueueDrainDeps> = {}) {

@@ -1,12 +1,15 @@
-import { setAppConfigForTests } from '@/core/config';
 import { clearDebugLines, recentDebugLines } from '@/core/logger';
 import { DioClient } from '@/core/network/dio_client';
+import { PositionUpload, positionBody, type TrackedPosition } from '@/core/services/position_upload';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { LOCATIONS_BOX, paymentEntry, positionKey, problemEntry } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { startTestServer, type TestServer } from '@server/test_server';
+import { setAppConfig } from '@test/app_config';
 import { fillStorage } from '@test/fakes/full_storage';
-import { PositionSync, positionBody, type TrackedPosition } from './position_sync';
+import { forgetInstance } from '@test/instances';
+import { paymentEntry, positionKey, problemEntry } from '@test/queue_fixtures';
+import { LOCATIONS_BOX } from './queue_entry';
+import { QueueReplay } from './queue_replay';
 import { hiveQueueStore } from './queue_store';
 
 /** This module's own lines (the API client writes lines of its own too). */
@@ -27,9 +30,9 @@ afterAll(async () => {
 beforeEach(async () => {
   const fixtures = await server.reset();
   stopIds = fixtures.mission!.stopIds;
-  setAppConfigForTests({ apiBaseUrl: server.apiUrl });
-  DioClient.resetInstanceForTests();
-  HiveStorage.resetInstanceForTests();
+  setAppConfig({ apiBaseUrl: server.apiUrl });
+  forgetInstance(DioClient);
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
   await SecureStorage.instance.saveToken(await server.login());
@@ -39,8 +42,15 @@ beforeEach(async () => {
 
 const ALGIERS: TrackedPosition = { latitude: 36.7538, longitude: 3.0588, speed: 4.16, heading: 90, accuracy: 5 };
 
+/** The tracking service's upload and the replay it runs after each upload that reached the server. */
 function makeSync(now: () => Date = () => new Date()) {
-  return new PositionSync({ client: DioClient.instance, queue: hiveQueueStore(HiveStorage.instance), now });
+  const queue = hiveQueueStore(HiveStorage.instance);
+  const replay = new QueueReplay({ client: DioClient.instance, queue, now });
+  const upload = new PositionUpload({ client: DioClient.instance, queue, replay, now });
+  return {
+    _sendLocationToServer: (position: TrackedPosition, onRoute: boolean) => upload._sendLocationToServer(position, onRoute),
+    runPass: () => replay.runPass(),
+  };
 }
 
 const box = () => HiveStorage.instance;
@@ -180,7 +190,7 @@ describe('replay of the offline queue', () => {
     const firstKey = positionKey(1_740_823_200_000);
     raw.get(LOCATIONS_BOX)!.set(firstKey, '{"lat": 36.7, "lng');
 
-    await makeSync()._syncQueuedLocations();
+    await makeSync().runPass();
 
     expect(queuedKeys()).toEqual([`aside_${firstKey}`, firstKey]);
     expect((await server.payments()).map((p) => p.stop_id)).toEqual([payStop]);
@@ -235,7 +245,7 @@ describe('replay of the offline queue', () => {
     await box().put(LOCATIONS_BOX, badKey, value);
     await box().put(LOCATIONS_BOX, `problem_sync_${stopIds[1]}`, problemEntry(stopIds[1], 'Client absent', '', null));
 
-    await makeSync()._syncQueuedLocations();
+    await makeSync().runPass();
 
     expect(queuedKeys()).toEqual([`aside_${badKey}`, badKey]);
     expect(await calls()).toEqual([`POST /api/delivery-stops/${stopIds[1]}/report-problem`]);
@@ -260,14 +270,14 @@ describe('replay of the offline queue', () => {
     await box().put(LOCATIONS_BOX, `payment_sync_${stop}`, paymentEntry(stop, 'Espèces', 1500, false));
     const sync = makeSync();
 
-    const pass = sync._syncQueuedLocations();
+    const pass = sync.runPass();
     // The app context, offline, validates the stop again while the replay's call is under way.
     const newer = paymentEntry(stop, 'Chèque', 900, false);
     await box().put(LOCATIONS_BOX, `payment_sync_${stop}`, newer);
     await pass;
 
     expect(box().get(LOCATIONS_BOX, `payment_sync_${stop}`)).toEqual(newer);
-    await sync._syncQueuedLocations();
+    await sync.runPass();
     const sent = await server.requests({ path: `/api/delivery-stops/${stop}/validate-payment` });
     expect(sent.map((r) => r.body)).toEqual([
       { payment_method: 'Espèces', amount: 1500, is_deferred: false },
@@ -301,12 +311,12 @@ describe('replay of the offline queue', () => {
   it('a pass asked for just as the running one ends joins the waiting follow-up, so nothing is sent twice', async () => {
     await queuePosition(1_740_823_200_000, ALGIERS);
     const sync = makeSync();
-    const first = sync._syncQueuedLocations();
+    const first = sync.runPass();
     // Runs as soon as the first pass has ended, before the waiting follow-up has begun.
-    const askedAtTheEnd = first.then(() => sync._syncQueuedLocations());
+    const askedAtTheEnd = first.then(() => sync.runPass());
     // Queued after the first pass took its keys: only a later pass sends it.
     const late = await queuePosition(1_740_823_260_000, { ...ALGIERS, latitude: 36.72 });
-    const waiting = sync._syncQueuedLocations();
+    const waiting = sync.runPass();
 
     await Promise.all([first, askedAtTheEnd, waiting]);
 

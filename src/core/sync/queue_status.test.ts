@@ -1,17 +1,12 @@
 import { HiveStorage } from '@/core/storage/hive_storage';
-import {
-  LOCATIONS_BOX,
-  paymentEntry,
-  paymentKey,
-  problemEntry,
-  problemKey,
-  putQueueEntry,
-  setAside,
-} from '@/core/storage/offline_queue';
+import { forgetInstance } from '@test/instances';
+import { paymentEntry, paymentKey, problemEntry, problemKey, waitingStopIds } from '@test/queue_fixtures';
+import { putQueueEntry, setAside } from './offline_queue';
+import { LOCATIONS_BOX } from './queue_entry';
 import { QueueStatusNotifier } from './queue_status';
 
 beforeEach(async () => {
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
 });
@@ -27,7 +22,7 @@ describe('QueueStatusNotifier', () => {
     await HiveStorage.instance.put(LOCATIONS_BOX, `held_4_${paymentKey(30)}`, paymentEntry(30, 'Espèces', 1, false));
     const notifier = new QueueStatusNotifier();
     notifier.refresh();
-    expect(notifier.store.getState().waitingStopIds).toEqual([7, 12]);
+    expect(waitingStopIds(notifier.store.getState().waiting)).toEqual([7, 12]);
     // The signed-out driver's payment is told at the login, not counted in this driver's session.
     expect(notifier.store.getState()).toMatchObject({ waitingActions: 4, allWaitingActions: 5 });
   });
@@ -44,7 +39,7 @@ describe('QueueStatusNotifier', () => {
     await HiveStorage.instance.delete(LOCATIONS_BOX, paymentKey(2));
     notifier.refresh();
     notifier.refresh();
-    expect([allSent(), notifier.store.getState().waitingStopIds]).toEqual([1, []]);
+    expect([allSent(), notifier.store.getState().waiting]).toEqual([1, []]);
 
     await payment(3);
     await setAside(paymentKey(3), 'Refusé', 422);

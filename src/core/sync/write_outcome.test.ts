@@ -1,4 +1,4 @@
-import { AppException, type FailureKind } from './app_exception';
+import { AppException, type FailureKind } from '@/core/network/app_exception';
 import { writeFailureOutcome } from './write_outcome';
 
 describe('writeFailureOutcome', () => {

@@ -1,30 +1,23 @@
 // Stored values damaged in place (a bit flipped, cut short, another stored value in their place) must
 // never cost what was not damaged: the queue's entries, the other boxes, the session.
 import * as fc from 'fast-check';
+import { openBoxFiles as openSealed } from '@/core/storage/box_files.web';
+import { BOX_NAMES, HiveStorage } from '@/core/storage/hive_storage';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { forgetInstance } from '@test/instances';
 import { damageText, storedDamage, type StoredDamage } from '@test/json_mutations';
-import { openBoxFiles as openSealed } from './box_files.web';
-import { BOX_NAMES, HiveStorage } from './hive_storage';
+import { paymentEntry, paymentKey, positionKey, problemEntry, problemKey, startEntry, startKey } from '@test/queue_fixtures';
 import {
   adoptQueueFor,
   countWaitingActions,
   hasReplayableEntries,
-  kindOfKey,
   listQueue,
   listSetAside,
-  listWaitingWrites,
-  LOCATIONS_BOX,
-  OWNER_KEY,
-  paymentEntry,
-  paymentKey,
-  positionKey,
-  problemEntry,
-  problemKey,
-  readQueueEntry,
-  startEntry,
-  startKey,
+  listWaitingEntries,
 } from './offline_queue';
-import { SecureStorage } from './secure_storage';
+import { LOCATIONS_BOX, OWNER_KEY } from './queue_entry';
 import { DAMAGED_ENTRY_REASON, keepDamagedWritesInSight } from './unreadable_entries';
+import { kindOfKey, readQueueEntry } from './write_kinds';
 
 const raw = (globalThis as unknown as { __mmkvFiles: Map<string, Map<string, unknown>> }).__mmkvFiles;
 const at = new Date(2026, 11, 30, 9, 15, 0);
@@ -90,7 +83,7 @@ function readQueueAsStartupDoes(storage: HiveStorage): void {
     }
     readQueueEntry(kind, key, value);
   }
-  listWaitingWrites(storage);
+  listWaitingEntries(storage);
   listSetAside(storage);
   countWaitingActions(storage);
   hasReplayableEntries(storage);
@@ -135,13 +128,13 @@ describe('damaged stored values at start-up', () => {
     await fc.assert(
       fc.asyncProperty(damages, async (chosen) => {
         for (const box of BOX_NAMES) raw.get(box)?.clear();
-        HiveStorage.resetInstanceForTests();
+        forgetInstance(HiveStorage);
         await HiveStorage.instance.init();
         for (const [box, k, value] of stored) await HiveStorage.instance.put(box, k, value as never);
         await SecureStorage.instance.saveToken('jeton-7');
         const changed = damageRaw(chosen);
 
-        HiveStorage.resetInstanceForTests();
+        forgetInstance(HiveStorage);
         const storage = HiveStorage.instance;
         await storage.init();
         readQueueAsStartupDoes(storage);
@@ -166,12 +159,12 @@ describe('damaged stored values at start-up', () => {
 
 describe('a damaged write of the driver', () => {
   it('stands among the set-aside writes, with its stop and its reason, and its damaged text is kept', async () => {
-    HiveStorage.resetInstanceForTests();
+    forgetInstance(HiveStorage);
     await HiveStorage.instance.init();
     await HiveStorage.instance.put(LOCATIONS_BOX, paymentKey(12), paymentEntry(12, 'Chèque', 2500.5, false, at) as never);
     await HiveStorage.instance.put(LOCATIONS_BOX, paymentKey(3), paymentEntry(3, 'Espèces', 8400, false, at) as never);
     raw.get(LOCATIONS_BOX)!.set(paymentKey(12), '{"stop_id": 12, "payment_meth');
-    HiveStorage.resetInstanceForTests();
+    forgetInstance(HiveStorage);
     const storage = HiveStorage.instance;
     await storage.init();
     await keepDamagedWritesInSight(storage);
@@ -183,13 +176,13 @@ describe('a damaged write of the driver', () => {
         note: expect.objectContaining({ reason: DAMAGED_ENTRY_REASON }),
       }),
     ]);
-    expect(listWaitingWrites(storage).map((w) => w.key)).toEqual([paymentKey(3)]);
+    expect(listWaitingEntries(storage).map((w) => w.key)).toEqual([paymentKey(3)]);
     expect(hasReplayableEntries(storage)).toBe(true);
     expect(JSON.parse(String(raw.get(LOCATIONS_BOX)!.get(`set_aside:${paymentKey(12)}`)))).toMatchObject({
       stored: '{"stop_id": 12, "payment_meth',
     });
     // The next start finds nothing more to list.
-    HiveStorage.resetInstanceForTests();
+    forgetInstance(HiveStorage);
     await HiveStorage.instance.init();
     expect(HiveStorage.instance.setAsideAtOpen).toEqual([]);
   });

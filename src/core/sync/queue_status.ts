@@ -2,16 +2,17 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { debugLog } from '@/core/logger';
 import { createProvider } from '@/core/provider';
 import { HiveStorage } from '@/core/storage/hive_storage';
+import { SecureStorage } from '@/core/storage/secure_storage';
 import {
-  ACTION_KINDS,
   countWaitingActions,
   listSetAside,
-  listWaitingWrites,
+  listWaitingEntries,
   removeQueueEntry,
   retrySetAside,
   type SetAsideEntry,
-} from '@/core/storage/offline_queue';
-import { SecureStorage } from '@/core/storage/secure_storage';
+  type WaitingEntry,
+} from './offline_queue';
+import { writeKind } from './write_kinds';
 
 export type QueueStatus = {
   /** The signed-in driver's payments, reports and starts that wait to be sent (set-aside ones included). */
@@ -22,10 +23,8 @@ export type QueueStatus = {
   setAside: readonly SetAsideEntry[];
   /** Of those, the ones a pass will send by itself: set-aside ones wait for the driver instead. */
   sendingActions: number;
-  /** Stops whose payment or problem report will be sent by itself: shown "En attente d'envoi". */
-  waitingStopIds: readonly number[];
-  /** Stops whose payment or problem report the server refused: they wait for the driver's decision. */
-  refusedStopIds: readonly number[];
+  /** The driver's writes that wait, read strictly: each feature marks its own "En attente d'envoi". */
+  waiting: readonly WaitingEntry[];
   /**
    * Whether a session is there to send with; null until the token store has answered. Without one
    * nothing goes by itself, whatever waits.
@@ -43,13 +42,10 @@ const EMPTY: QueueStatus = {
   allWaitingActions: 0,
   sendingActions: 0,
   setAside: [],
-  waitingStopIds: [],
-  refusedStopIds: [],
+  waiting: [],
   hasSession: null,
   allSentCount: 0,
 };
-
-const sortedIds = (ids: Iterable<number>) => [...new Set(ids)].sort((a, b) => a - b);
 
 /**
  * What the driver is shown of the offline queue. The queue lives in the boxes, which the tracking
@@ -91,17 +87,14 @@ export class QueueStatusNotifier {
       const waitingActions = countWaitingActions(this._storage, { includeHeld: false });
       const allSent = emptiedBySending && previous.waitingActions > 0 && waitingActions === 0;
       const setAside = listSetAside(this._storage);
-      const refused = new Set(setAside.map((e) => e.key));
-      const refusedActions = setAside.filter((e) => ACTION_KINDS.includes(e.kind)).length;
-      const stopWrites = listWaitingWrites(this._storage).flatMap((w) => (w.kind === 'start' ? [] : [w]));
+      const refusedActions = setAside.filter((e) => writeKind(e.kind)?.byDriver === true).length;
       this.store.setState(
         {
           waitingActions,
           allWaitingActions: countWaitingActions(this._storage),
           sendingActions: Math.max(0, waitingActions - refusedActions),
           setAside,
-          waitingStopIds: sortedIds(stopWrites.filter((w) => !refused.has(w.key)).map((w) => w.stopId)),
-          refusedStopIds: sortedIds(stopWrites.filter((w) => refused.has(w.key)).map((w) => w.stopId)),
+          waiting: listWaitingEntries(this._storage),
           hasSession: previous.hasSession,
           allSentCount: previous.allSentCount + (allSent ? 1 : 0),
         },

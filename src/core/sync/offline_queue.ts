@@ -1,31 +1,32 @@
+// The offline queue as it lives in "locations_box": listing, writing and removing entries, setting
+// them aside, keeping them for the driver they belong to, and the lease of the replay passes. Which
+// kinds exist, and what their entries hold, is the kinds' business (write_kinds.ts).
 import { debugLog } from '@/core/logger';
-import { HiveStorage, type StoredValue } from './hive_storage';
+import { HiveStorage, type StoredValue } from '@/core/storage/hive_storage';
 import {
-  ACTION_KINDS,
   ASIDE_PREFIX,
   HELD_PREFIX,
   LEASE_KEY,
   LOCATIONS_BOX,
   OWNER_KEY,
-  QUEUE_PREFIXES,
-  REPLAY_ORDER,
   isId,
   isMap,
   isReal,
   isText,
   localTimestamp,
-  readQueueEntry,
-  type PaymentEntry,
-  type ProblemEntry,
-  type QueueEntry,
-  type QueueKind,
-} from './queue_entries';
+} from './queue_entry';
+import { kindOfKey, writeKind, writeKinds } from './write_kinds';
 
-export * from './queue_entries';
+/** A kind's name, as the queue's listings give it ("position", "payment"). */
+export type QueueKind = string;
+
+/** An entry's stored value: a map of plain values, sent back as it was stored. */
+export type QueueEntry = Record<string, StoredValue>;
 
 /** Keys of one kind, in ascending text order (so payment_sync_12 comes before payment_sync_7). */
 export function queueKeys(kind: QueueKind, storage: HiveStorage = HiveStorage.instance): string[] {
-  const prefix = QUEUE_PREFIXES[kind];
+  const prefix = writeKind(kind)?.prefix;
+  if (prefix === undefined) return [];
   return storage.keys(LOCATIONS_BOX).filter((k) => k.startsWith(prefix));
 }
 
@@ -37,21 +38,17 @@ export function replayKeys(kind: QueueKind, storage: HiveStorage = HiveStorage.i
 
 /** The whole queue in replay order, as a snapshot. */
 export function listQueue(storage: HiveStorage = HiveStorage.instance): { kind: QueueKind; key: string }[] {
-  return REPLAY_ORDER.flatMap((kind) => queueKeys(kind, storage).map((key) => ({ kind, key })));
+  return writeKinds().flatMap(({ name }) => queueKeys(name, storage).map((key) => ({ kind: name, key })));
 }
 
-export function putQueueEntry(key: string, value: QueueEntry, storage: HiveStorage = HiveStorage.instance): Promise<void> {
-  return storage.put(LOCATIONS_BOX, key, value as unknown as StoredValue);
+export function putQueueEntry(key: string, value: object, storage: HiveStorage = HiveStorage.instance): Promise<void> {
+  return storage.put(LOCATIONS_BOX, key, value as StoredValue);
 }
 
 /** Removes an entry, and the note of why it was set aside if it was. */
 export async function removeQueueEntry(key: string, storage: HiveStorage = HiveStorage.instance): Promise<void> {
   await storage.delete(LOCATIONS_BOX, key);
   await storage.delete(LOCATIONS_BOX, ASIDE_PREFIX + key);
-}
-
-export function kindOfKey(key: string): QueueKind | null {
-  return REPLAY_ORDER.find((kind) => key.startsWith(QUEUE_PREFIXES[kind])) ?? null;
 }
 
 /** Why an entry was set aside: the server's refusal (with its status) or a stored form that does not read. */
@@ -82,9 +79,9 @@ function readNote(value: StoredValue): AsideNote {
 export function listSetAside(storage: HiveStorage = HiveStorage.instance): SetAsideEntry[] {
   const keys = storage.keys(LOCATIONS_BOX);
   const live = new Set(keys);
-  return REPLAY_ORDER.flatMap((kind) =>
+  return writeKinds().flatMap(({ name: kind, prefix }) =>
     keys
-      .filter((k) => k.startsWith(QUEUE_PREFIXES[kind]) && live.has(ASIDE_PREFIX + k))
+      .filter((k) => k.startsWith(prefix) && live.has(ASIDE_PREFIX + k))
       .map((key) => {
         let note: AsideNote;
         let value: StoredValue;
@@ -116,14 +113,14 @@ export function countWaitingActions(
   storage: HiveStorage = HiveStorage.instance,
   options: { includeHeld?: boolean } = { includeHeld: true },
 ): number {
-  const isAction = (key: string) => ACTION_KINDS.some((kind) => key.startsWith(QUEUE_PREFIXES[kind]));
+  const isAction = (key: string) => kindOfKey(key)?.byDriver === true;
   const isHeldAction = (key: string) => key.startsWith(HELD_PREFIX) && isAction(heldKeyParts(key)?.key ?? '');
   return storage.keys(LOCATIONS_BOX).filter((k) => isAction(k) || (options.includeHeld === true && isHeldAction(k))).length;
 }
 
 /** Whether a pass has anything to send. */
 export function hasReplayableEntries(storage: HiveStorage = HiveStorage.instance): boolean {
-  return REPLAY_ORDER.some((kind) => replayKeys(kind, storage).length > 0);
+  return writeKinds().some(({ name }) => replayKeys(name, storage).length > 0);
 }
 
 function heldKeyParts(heldKey: string): { owner: string; key: string } | null {
@@ -132,7 +129,7 @@ function heldKeyParts(heldKey: string): { owner: string; key: string } | null {
 }
 
 /**
- * Signing out keeps the queue: the payments, reports and starts that wait were the driver's work
+ * Signing out keeps the queue: the writes that wait were the driver's work
  * and only the server may end them. Every other box is emptied. The entries stay with the driver
  * they belong to (see `adoptQueueFor`).
  */
@@ -231,40 +228,28 @@ function noteLeaseFailure(e: unknown): void {
   debugLog(`Replay lease could not be written: ${String(e)}`);
 }
 
-/** A write of the driver's that still waits in the live queue, as the screens must keep showing it. */
-export type WaitingWrite =
-  | { kind: 'start'; key: string; missionId: number }
-  | { kind: 'payment'; key: string; stopId: number; entry: PaymentEntry }
-  | { kind: 'problem'; key: string; stopId: number; entry: ProblemEntry };
+/** A write of the driver's that still waits in the live queue, read strictly, as the screens must keep showing it. */
+export type WaitingEntry = { kind: QueueKind; key: string; value: QueueEntry };
 
 /**
- * The driver's starts, payments and reports in the live queue (set-aside ones included: they are
- * still the driver's and only the driver's choice ends them), read strictly. An entry that does not
- * read is left out here; the replay sets it aside with its reason.
+ * The driver's writes in the live queue (set-aside ones included: they are still the driver's and
+ * only the driver's choice ends them), in replay order. An entry that does not read is left out
+ * here; the replay sets it aside with its reason. What each one means is its kind's owner's to say.
  */
-export function listWaitingWrites(storage: HiveStorage = HiveStorage.instance): WaitingWrite[] {
-  const writes: WaitingWrite[] = [];
-  for (const kind of ACTION_KINDS) {
-    for (const key of queueKeys(kind, storage)) {
+export function listWaitingEntries(storage: HiveStorage = HiveStorage.instance): WaitingEntry[] {
+  const entries: WaitingEntry[] = [];
+  for (const kind of writeKinds()) {
+    if (!kind.byDriver) continue;
+    for (const key of queueKeys(kind.name, storage)) {
       let value: StoredValue;
       try {
         value = storage.get(LOCATIONS_BOX, key);
       } catch {
         continue;
       }
-      if (!readQueueEntry(kind, key, value).ok || !isMap(value)) continue;
-      if (kind === 'start') writes.push({ kind, key, missionId: value.mission_id as number });
-      else if (kind === 'payment')
-        writes.push({ kind, key, stopId: value.stop_id as number, entry: value as unknown as PaymentEntry });
-      else writes.push({ kind: 'problem', key, stopId: value.stop_id as number, entry: value as unknown as ProblemEntry });
+      if (!isMap(value) || !kind.read(key, value).ok) continue;
+      entries.push({ kind: kind.name, key, value: value as QueueEntry });
     }
   }
-  return writes;
-}
-
-/** The stops whose payment or report waits to be sent, in ascending order. */
-export function waitingStopIds(storage: HiveStorage = HiveStorage.instance): number[] {
-  const ids = new Set<number>();
-  for (const write of listWaitingWrites(storage)) if (write.kind !== 'start') ids.add(write.stopId);
-  return [...ids].sort((a, b) => a - b);
+  return entries;
 }

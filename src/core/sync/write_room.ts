@@ -2,7 +2,8 @@ import { describeFailure } from '@/core/errors/failure_text';
 import { UserFacingError } from '@/core/errors/user_facing_error';
 import { debugLog } from '@/core/logger';
 import { type HiveStorage, StorageWriteError } from '@/core/storage/hive_storage';
-import { LOCATIONS_BOX, type QueueEntry, type QueueKind } from '@/core/storage/offline_queue';
+import { LOCATIONS_BOX } from './queue_entry';
+import { writeKind } from './write_kinds';
 
 /**
  * Where a write's entry is put, before its direct call, to make sure the phone can keep it should
@@ -11,20 +12,16 @@ import { LOCATIONS_BOX, type QueueEntry, type QueueKind } from '@/core/storage/o
  */
 export const ROOM_PREFIX = 'write_room_';
 
-const WHAT: Record<QueueKind, string> = {
-  position: 'la position',
-  start: 'le démarrage de la tournée',
-  payment: 'le paiement',
-  problem: 'le signalement',
-};
+/** How the driver's messages name a write of that kind ("le paiement"); each kind says it. */
+const whatOf = (kind: string) => writeKind(kind)?.what ?? 'cette action';
 
 /** A write the phone could not keep, refused before anything was sent: the driver reads why. */
 export class WriteNotKeptError extends UserFacingError {
   constructor(
-    readonly kind: QueueKind,
+    readonly kind: string,
     readonly storageFailure: StorageWriteError,
   ) {
-    const what = WHAT[kind];
+    const what = whatOf(kind);
     super(
       storageFailure.full
         ? `Mémoire du téléphone pleine : rien n'a été envoyé ni enregistré pour ${what}. Libérez de la place (photos, applications), puis réessayez.`
@@ -41,9 +38,9 @@ export class WriteNotKeptError extends UserFacingError {
  * meantime): nothing is shown as done, and the driver knows the outcome is open.
  */
 export class WriteOutcomeUnknownError extends UserFacingError {
-  constructor(kind: QueueKind, storageFailure: StorageWriteError) {
+  constructor(kind: string, storageFailure: StorageWriteError) {
     super(
-      `Mémoire du téléphone pleine et pas de réponse du serveur : rien n'a pu être gardé sur le téléphone pour ${WHAT[kind]}, qui n'est peut-être pas arrivé. Libérez de la place, puis réessayez.`,
+      `Mémoire du téléphone pleine et pas de réponse du serveur : rien n'a pu être gardé sur le téléphone pour ${whatOf(kind)}, qui n'est peut-être pas arrivé. Libérez de la place, puis réessayez.`,
       `the ${kind} got no verdict and its entry could not be kept (${storageFailure.detail})`,
       { cause: storageFailure },
     );
@@ -63,7 +60,7 @@ export type Room = {
  * phone could not keep is then never sent (it would be half-kept: maybe on the server, nowhere on
  * the phone, the driver told it failed). Throws `WriteNotKeptError` when the box cannot take it.
  */
-export async function holdRoomFor(kind: QueueKind, key: string, entry: QueueEntry, storage: HiveStorage): Promise<Room> {
+export async function holdRoomFor(kind: string, key: string, entry: object, storage: HiveStorage): Promise<Room> {
   const roomKey = ROOM_PREFIX + key;
   try {
     await storage.put(LOCATIONS_BOX, roomKey, entry as never);
@@ -99,6 +96,6 @@ export async function markedOrLogged(what: string, mark: () => Promise<void>): P
   try {
     await mark();
   } catch (e) {
-    debugLog(`Cached mission not updated after the ${what}; the queue and the server still hold it: ${describeFailure(e)}`);
+    debugLog(`Cached copy not updated after the ${what}; the queue and the server still hold it: ${describeFailure(e)}`);
   }
 }

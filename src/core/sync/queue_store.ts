@@ -1,16 +1,8 @@
 import { debugLog } from '@/core/logger';
 import { StorageReadError, type HiveStorage, type StoredValue } from '@/core/storage/hive_storage';
-import {
-  LOCATIONS_BOX,
-  localTimestamp,
-  positionKey,
-  releaseLease,
-  removeQueueEntry,
-  replayKeys,
-  setAside,
-  tryAcquireLease,
-} from '@/core/storage/offline_queue';
-import { PositionSync, type JsonPoster, type QueueStore } from './position_sync';
+import { releaseLease, removeQueueEntry, replayKeys, setAside, tryAcquireLease } from './offline_queue';
+import { LOCATIONS_BOX } from './queue_entry';
+import { QueueReplay, type JsonPoster, type QueueStore } from './queue_replay';
 
 /**
  * One entry, read on its own: a value that does not read comes back as what it is (no map), which
@@ -31,26 +23,24 @@ export function hiveQueueStore(storage: HiveStorage): QueueStore {
   return {
     keys: (kind) => replayKeys(kind, storage),
     read: (key) => readOne(storage, key),
-    write: (key, value) => storage.put(LOCATIONS_BOX, key, value as unknown as StoredValue),
+    write: (key, value) => storage.put(LOCATIONS_BOX, key, value as StoredValue),
     remove: (key) => removeQueueEntry(key, storage),
     setAside: (key, reason, status) => setAside(key, reason, status, storage),
-    positionKey,
-    timestamp: localTimestamp,
     acquireLease: (owner, ttlMs, nowMs) => tryAcquireLease(owner, ttlMs, nowMs, storage),
     releaseLease: (owner) => releaseLease(owner, storage),
   };
 }
 
-let shared: { client: JsonPoster; storage: HiveStorage; sync: PositionSync } | undefined;
+let shared: { client: JsonPoster; storage: HiveStorage; replay: QueueReplay } | undefined;
 
 /**
- * One upload and replay per client and boxes, shared by whatever asks in this runtime (the tracking
- * service, started and stopped again, and the app's own passes): a pass asked for while another
- * runs waits for it instead of replaying the same entries beside it.
+ * One replay per client and boxes, shared by whatever asks in this runtime (the tracking service,
+ * started and stopped again, and the app's own passes): a pass asked for while another runs waits
+ * for it instead of replaying the same entries beside it.
  */
-export function sharedPositionSync(client: JsonPoster, storage: HiveStorage): PositionSync {
-  if (shared && shared.client === client && shared.storage === storage) return shared.sync;
-  const sync = new PositionSync({ client, queue: hiveQueueStore(storage) });
-  shared = { client, storage, sync };
-  return sync;
+export function sharedQueueReplay(client: JsonPoster, storage: HiveStorage): QueueReplay {
+  if (shared && shared.client === client && shared.storage === storage) return shared.replay;
+  const replay = new QueueReplay({ client, queue: hiveQueueStore(storage) });
+  shared = { client, storage, replay };
+  return replay;
 }

@@ -4,11 +4,11 @@ import { connectivityStreamProvider, isOffline } from '@/core/network/connectivi
 import { DioClient } from '@/core/network/dio_client';
 import { createProvider } from '@/core/provider';
 import { HiveStorage } from '@/core/storage/hive_storage';
-import { hasReplayableEntries } from '@/core/storage/offline_queue';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { hasReplayableEntries } from './offline_queue';
 import { queueStatusProvider } from './queue_status';
-import { sharedPositionSync } from './queue_store';
-import type { PassResult } from './position_sync';
+import { sharedQueueReplay } from './queue_store';
+import type { PassResult } from './queue_replay';
 
 /** While entries wait and the phone is on line, a pass is tried this often. */
 export const DRAIN_PERIOD_MS = 30_000;
@@ -121,8 +121,8 @@ function appContextDeps(): QueueDrainDeps {
   const boxes = HiveStorage.instance;
   const connectivity = connectivityStreamProvider.read();
   return {
-    runPass: () => sharedPositionSync(DioClient.instance, boxes).runPass(),
-    releaseLease: () => sharedPositionSync(DioClient.instance, boxes).releaseLease(),
+    runPass: () => sharedQueueReplay(DioClient.instance, boxes).runPass(),
+    releaseLease: () => sharedQueueReplay(DioClient.instance, boxes).releaseLease(),
     onUnload: (listener) => {
       // Only the web page dies with its passes in flight; a phone's process ends with the app.
       if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;

@@ -1,5 +1,5 @@
 import { UserFacingError } from '@/core/errors/user_facing_error';
-import { AppException } from './app_exception';
+import { AppException } from '@/core/network/app_exception';
 
 /**
  * What a failed write means for the driver's record:
@@ -33,4 +33,12 @@ export class SessionEndedError extends UserFacingError {
     );
     this.name = 'SessionEndedError';
   }
+}
+
+/**
+ * A refusal whose message says the server already holds what was sent ("Ce bon de sortie a déjà été
+ * validé."): the write is done, by this phone or another way, and nothing is left to send.
+ */
+export function saysAlreadyHeld(e: unknown, words: RegExp): boolean {
+  return e instanceof AppException && writeFailureOutcome(e) === 'refused' && words.test(e.message);
 }

@@ -1,6 +1,8 @@
 import { debugLog } from '@/core/logger';
-import { ACTION_KINDS, kindOfKey, LOCATIONS_BOX, QUEUE_PREFIXES, setAside } from './offline_queue';
-import type { HiveStorage } from './hive_storage';
+import type { HiveStorage } from '@/core/storage/hive_storage';
+import { setAside } from './offline_queue';
+import { LOCATIONS_BOX } from './queue_entry';
+import { idOfKey, kindOfKey } from './write_kinds';
 
 /** What the driver reads of a write whose stored value was found damaged. */
 export const DAMAGED_ENTRY_REASON =
@@ -16,13 +18,16 @@ export async function keepDamagedWritesInSight(storage: HiveStorage): Promise<vo
   for (const value of storage.setAsideAtOpen) {
     if (value.box !== LOCATIONS_BOX) continue;
     const kind = kindOfKey(value.key);
-    if (kind === null || !ACTION_KINDS.includes(kind)) continue;
+    if (kind === null || !kind.byDriver) continue;
     // A newer write of the same key already took its place.
     if (storage.keys(LOCATIONS_BOX).includes(value.key)) continue;
-    const id = Number(value.key.slice(QUEUE_PREFIXES[kind].length));
-    const field = kind === 'start' ? 'mission_id' : 'stop_id';
+    const id = Number(idOfKey(kind, value.key));
+    const field = kind.idField;
     try {
-      await storage.put(LOCATIONS_BOX, value.key, { damaged: true, ...(Number.isSafeInteger(id) ? { [field]: id } : {}) });
+      await storage.put(LOCATIONS_BOX, value.key, {
+        damaged: true,
+        ...(field !== undefined && Number.isSafeInteger(id) ? { [field]: id } : {}),
+      });
       await setAside(value.key, DAMAGED_ENTRY_REASON, null, storage);
       debugLog(`Damaged queue entry ${value.key} listed as set aside for the driver`);
     } catch (e) {

@@ -1,35 +1,28 @@
 import * as fc from 'fast-check';
-import { HiveStorage } from './hive_storage';
+import { HiveStorage } from '@/core/storage/hive_storage';
+import { forgetInstance } from '@test/instances';
+import { startEntry, startKey, paymentEntry, paymentKey, positionKey, problemEntry, problemKey } from '@test/queue_fixtures';
 import {
-  LOCATIONS_BOX,
-  OWNER_KEY,
   adoptQueueFor,
   clearBoxesKeepingQueue,
   countWaitingActions,
   listQueue,
   listSetAside,
-  readQueueEntry,
   removeQueueEntry,
   replayKeys,
   retrySetAside,
   setAside,
-  startEntry,
-  startKey,
   type QueueKind,
-  localTimestamp,
-  paymentEntry,
-  paymentKey,
-  positionKey,
-  problemEntry,
-  problemKey,
   putQueueEntry,
   queueKeys,
 } from './offline_queue';
+import { LOCATIONS_BOX, OWNER_KEY, localTimestamp } from './queue_entry';
+import { readQueueEntry } from './write_kinds';
 
 const at = (h: number, m: number, s: number, ms = 0) => new Date(2025, 2, 14, h, m, s, ms);
 
 beforeEach(async () => {
-  HiveStorage.resetInstanceForTests();
+  forgetInstance(HiveStorage);
   await HiveStorage.instance.init();
   await HiveStorage.instance.clearAllBoxes();
 });
@@ -165,6 +158,7 @@ describe('readQueueEntry', () => {
       body: { payment_method: 'Espèces', amount: 1500, is_deferred: false },
       idempotencyKey: expect.stringMatching(/^payment-7-2025-03-14T09:00:00\.000-[0-9a-f]{8}$/),
       label: 'payment of stop 7',
+      sentLine: 'Offline payment for stop 7 successfully synced.',
     });
     // The same entry read back from the box keeps its key; another entry of the same millisecond does not share it.
     const again = readQueueEntry('payment', 'payment_sync_7', JSON.parse(JSON.stringify(payment)));
