@@ -71,7 +71,11 @@ function raw(url: string, method: string, target: string, headers: Record<string
       else reject(e);
     }
     req.on('error', settleOnCut);
-    req.on('socket', (socket) => socket.on('error', settleOnCut));
+    req.on('socket', (socket) => {
+      socket.on('error', settleOnCut);
+      // A kept-alive socket serves the next call: this call's listener leaves with it.
+      req.once('close', () => socket.off('error', settleOnCut));
+    });
     req.end(body);
   });
 }

@@ -1,7 +1,7 @@
 import { invalid, type ServerContext } from './context';
 import { answerWrite, invalidAnswer, ok, type WriteAnswer } from './idempotency';
 import { localDateTime } from './local_time';
-import { BodyReader, checkLength, LIMITS } from './validation';
+import { BodyReader, checkLength, checkRange, LIMITS } from './validation';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // Positions sent by the phone's tracking service, and the driver's on-line / paused switch.
@@ -37,9 +37,30 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
       coordinates.push(value ?? 0);
       shortForms.push(short);
     }
-    const speed = body.optionalNumber('speed', 'La vitesse doit être un nombre.');
-    const heading = body.optionalNumber('heading', 'Le cap doit être un nombre.');
-    const accuracy = body.optionalNumber('accuracy', 'La précision doit être un nombre.');
+    const speed = checkRange(
+      body,
+      'speed',
+      body.optionalNumber('speed', 'La vitesse doit être un nombre.'),
+      0,
+      LIMITS.speedMax,
+      'La vitesse (m/s)',
+    );
+    const heading = checkRange(
+      body,
+      'heading',
+      body.optionalNumber('heading', 'Le cap doit être un nombre.'),
+      0,
+      LIMITS.headingMax,
+      'Le cap (degrés)',
+    );
+    const accuracy = checkRange(
+      body,
+      'accuracy',
+      body.optionalNumber('accuracy', 'La précision doit être un nombre.'),
+      0,
+      LIMITS.accuracyMax,
+      'La précision (mètres)',
+    );
     const onRoute = body.optionalBoolean('is_on_route', 'Le champ « sur l’itinéraire » doit valoir vrai ou faux.');
     const timestamp = body.optionalText('timestamp', "L'horodatage doit être un texte.");
     checkLength(body, 'timestamp', timestamp, LIMITS.shortTextChars, "L'horodatage");
