@@ -174,6 +174,10 @@ export const backgroundHost: BackgroundHost = {
     return mailbox.shouldRun;
   },
 
+  forgetMessages(): void {
+    mailbox.forget();
+  },
+
   invoke(name: string, data?: Record<string, unknown>): void {
     if (name === ServiceMessages.stopService) {
       // The context that would stop itself may be another runtime asleep until its next batch;
