@@ -197,6 +197,29 @@ describe('FieldRegisterClientScreen', () => {
     expect(screen.getByRole('button', { name: 'Valider Inscription Client' })).not.toBeDisabled();
   });
 
+  it.each<[string, Typed, string]>([
+    [
+      'a telephone in letters',
+      { phone: 'abc' },
+      'Le numéro de téléphone doit compter de 8 à 15 chiffres, séparés seulement par des espaces, points, tirets ou parenthèses.',
+    ],
+    [
+      'a telephone of six digits',
+      { phone: '05 50 12' },
+      'Le numéro de téléphone doit compter de 8 à 15 chiffres, séparés seulement par des espaces, points, tirets ou parenthèses.',
+    ],
+    ['a name of 101 letters', { name: 'n'.repeat(101) }, 'Le nom du gérant ne doit pas dépasser 100 caractères.'],
+    ['an address of 301 letters', { address: 'a'.repeat(301) }, "L'adresse ne doit pas dépasser 300 caractères."],
+  ])("on %s, shows the server's French refusal after the prefix, the fields as typed", async (_label, typed, message) => {
+    await fill({ ...REQUIRED, ...typed });
+    send();
+    await waitFor(() => expect(snackText()).toHaveTextContent(`${REGISTER_FAILED_PREFIX}${message}`), { timeout: 10_000 });
+    for (const [key, text] of Object.entries(typed)) {
+      expect(screen.getByLabelText(LABELS[key as keyof typeof LABELS]).props.value).toBe(text);
+    }
+    expect(router.pop).not.toHaveBeenCalled();
+  });
+
   it('shows a spinner while sending and sends once however often the button is pressed', async () => {
     let answerPosition: (l: Location.LocationObject) => void = () => undefined;
     fake.getCurrentPositionAsync.mockImplementationOnce(() => new Promise((resolve) => (answerPosition = resolve)));
