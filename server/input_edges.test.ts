@@ -192,7 +192,9 @@ describe('ranges per field', () => {
     if (taken) expect(answer.status).toBe(200);
     else {
       expect(answer.status).toBe(422);
-      expect(answer.body.errors[field][0]).toMatch(/^L[ae] .* doit être comprise? entre -?[\d ,]+ et [\d ,]+\.$/);
+      expect(answer.body.errors[field][0]).toMatch(
+        /^L[ae] \S+ doit être comprise? entre -?[\d ]+ et [\d ]+( m\/s| degrés| mètres)?\.$/,
+      );
     }
   });
 

@@ -142,21 +142,19 @@ export const LIMITS = {
   headingMax: 360,
 } as const;
 
-/** Adds a French message when `value` lies outside [min, max]; gives null then. */
+/** Adds `message` when `value` lies outside [min, max]; gives null then. */
 export function checkRange(
   body: BodyReader,
   field: string,
   value: number | null,
   min: number,
   max: number,
-  label: string,
+  message: string,
 ): number | null {
   if (value === null || (value >= min && value <= max)) return value;
-  body.fail(field, `${label} doit être comprise entre ${frenchNumber(min)} et ${frenchNumber(max)}.`);
+  body.fail(field, message);
   return null;
 }
-
-const frenchNumber = (n: number) => n.toLocaleString('fr-FR').replace(/\u202f|\u00a0/g, ' ');
 
 /**
  * A telephone number as people write it: digits, with spaces, dots, dashes, brackets and a leading
