@@ -332,9 +332,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) process.stderr.write(`${request.method} ${pathOf(request.url)} failed: ${err.stack ?? err.message}\n`);
     // Fastify closes the connection after any refused body, in case more of it is on the way; once
-    // the body has been read to its end, nothing is, and the connection can serve the next call.
-    if (status < 500 && (status === 413 ? await drainBody(request.raw) : request.raw.complete))
-      reply.header('connection', 'keep-alive');
+    // the body has been read to its end, nothing is, and the connection can serve the next call
+    // (unless the client asked to close it, which Node's own choice of keep-alive follows).
+    const drained = status < 500 && (status === 413 ? await drainBody(request.raw) : request.raw.complete);
+    if (drained && reply.raw.shouldKeepAlive) reply.header('connection', 'keep-alive');
     return reply.code(status).send({ message: err.answer ?? errorMessage(status) });
   });
 

@@ -257,6 +257,11 @@ describe('oversized bodies', () => {
     expect(seen).toEqual([]);
   });
 
+  it('closes the connection after the 413 when the client asked for it', async () => {
+    const answer = await send('POST', '/api/deliveries/location', Buffer.alloc(1024 * 1024, 'a'), { Connection: 'close' });
+    expect([answer.status, answer.headers.connection]).toEqual([413, 'close']);
+  });
+
   it('answers a chunked body that grows past the limit with 413 on a connection kept', async () => {
     const answer = await new Promise<Answer>((resolve, reject) => {
       const { hostname, port } = new URL(url);
