@@ -10,6 +10,7 @@ import { SecureStorage } from '@/core/storage/secure_storage';
 import { clearFlashSnackBar, currentFlashSnackBar } from '@/core/widgets/snack_bar';
 import { appRouterProvider, type AppRouter } from '@/router/app_router';
 import { closedPort, startTestServer, type TestServer } from '@server/test_server';
+import { LIMITS } from '@server/validation';
 import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
 import { renderScreen } from '@test/screens/screen_test_kit';
 import {
@@ -92,6 +93,16 @@ describe('FieldRegisterClientScreen', () => {
       'default',
     ]);
     expect(inputs.map((i) => i.props.returnKeyType)).toEqual(['next', 'next', 'next', 'next', 'next', 'next', 'done']);
+    // The server's lengths: nothing typed here is refused for its size.
+    expect(inputs.map((i) => i.props.maxLength)).toEqual([
+      LIMITS.nameChars,
+      LIMITS.nameChars,
+      LIMITS.phoneChars,
+      LIMITS.nameChars,
+      LIMITS.nameChars,
+      LIMITS.addressChars,
+      LIMITS.registerNumberChars,
+    ]);
   });
 
   it('marks each empty required field and sends nothing', async () => {
