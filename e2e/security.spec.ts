@@ -1,6 +1,6 @@
 // What the browser keeps of a driver's day: after a sign-in and a day's work off line, nothing of
-// the mission, the profile, the queue or the token reads in clear from any of its stores, and the
-// app still works after a reload, off line included.
+// the mission, its route, the profile, the queue or the token reads in clear from any of its stores,
+// the app still works after a reload, off line included, and a sign-out leaves nothing of the route.
 import { expect, readBox, test, type AppDriver, type DevServer, reassertOffline } from './harness';
 import type { BrowserContext, Page } from '@playwright/test';
 
@@ -42,6 +42,19 @@ async function everythingStored(page: Page, context: BrowserContext): Promise<st
   return `${inPage}\n${cookies}`;
 }
 
+/** The localStorage entries whose value is not sealed, beside what they may hold in clear. */
+async function clearLocalValues(page: Page): Promise<[string, string][]> {
+  const entries = await page.evaluate(() =>
+    Array.from(
+      { length: localStorage.length },
+      (_, i) => [localStorage.key(i)!, localStorage.getItem(localStorage.key(i)!) ?? ''] as [string, string],
+    ),
+  );
+  // A flag of the tracking host (whether to start again after a reload) says nothing of the day.
+  const harmless = (key: string, value: string) => key === 'background_service\\running' && /^(true|false|1|0)?$/.test(value);
+  return entries.filter(([key, value]) => !value.startsWith('gcm1.') && !harmless(key, value));
+}
+
 async function serveShellWhileOffline(context: BrowserContext, server: DevServer): Promise<void> {
   await context.route(
     (url) => url.origin === server.url && !url.pathname.startsWith('/api/'),
@@ -74,7 +87,7 @@ test('a day off line leaves nothing readable in the browser, and the app works o
 }) => {
   await page.clock.install();
   const token = await app.signIn();
-  type Mission = { stops: { id: number; client_phone: string | null; address: string }[] };
+  type Mission = { optimized_route_polyline: string; stops: { id: number; client_phone: string | null; address: string }[] };
   const mission = (await devServer.testApi.call<{ data: Mission[] }>('GET', '/api/deliveries/missions', { token })).data[0];
   const [first, second] = mission.stops;
   await app.goOnline();
@@ -99,6 +112,7 @@ test('a day off line leaves nothing readable in the browser, and the app works o
   // ... but no store of the browser holds any of it in clear.
   const secrets = [
     token,
+    mission.optimized_route_polyline,
     '2750.5',
     NOTE,
     'Yacine Belkacem',
@@ -108,6 +122,10 @@ test('a day off line leaves nothing readable in the browser, and the app works o
   const stored = await everythingStored(page, context);
   expect(stored.length).toBeGreaterThan(1000);
   expect(secrets.filter((s) => stored.includes(s))).toEqual([]);
+  // The tracking service has its route, sealed like every value of every key.
+  const keys = await page.evaluate(() => Object.keys(localStorage));
+  expect(keys).toContain('background_service\\message_setRoute');
+  expect(await clearLocalValues(page)).toEqual([]);
 
   // A reload while still off line: the sealed boxes open again, the mission and the queue are there.
   await page.reload();
@@ -126,4 +144,20 @@ test('a day off line leaves nothing readable in the browser, and the app works o
     .poll(async () => (await devServer.testApi.payments()).map((p) => [p.stop_id, p.amount]), { timeout: 20_000 })
     .toEqual([[first.id, 2750.5]]);
   await expect.poll(async () => (await devServer.testApi.problems()).map((p) => p.notes), { timeout: 20_000 }).toEqual([NOTE]);
+
+  expect(await clearLocalValues(page)).toEqual([]);
+
+  // A sign-out: nothing of the route remains, sealed or not.
+  await page.getByTestId('tab-3').click();
+  await page.waitForURL('**/home/profile');
+  await page.getByTestId('profile-logout').click();
+  await page.getByRole('button', { name: 'Se déconnecter' }).last().click();
+  await expect
+    .poll(async () => (await devServer.testApi.requests({ path: '/api/auth/logout' })).map((r) => r.status))
+    .toEqual([200]);
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('setRoute')))).toEqual([]);
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('setRoute')))).toEqual([]);
+  expect((await everythingStored(page, context)).includes(mission.optimized_route_polyline)).toBe(false);
+  expect(await clearLocalValues(page)).toEqual([]);
 });

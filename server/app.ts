@@ -15,7 +15,7 @@ import { settingsFromEnv, type ServerSettings } from './settings';
 import { registerTestRoutes } from './test_api';
 import { bearerToken, TokenStore } from './tokens';
 import { registerTrackingRoutes } from './tracking';
-import { LIMITS } from './validation';
+import { jsonShapeFault, LIMITS } from './validation';
 import { registerWarehouseRoutes } from './warehouse';
 import { applyCors, isApiPath, isTestPath, pathOf, registerWebApp, sendAppShell } from './web';
 import type { ServerContext } from './context';
@@ -67,6 +67,49 @@ const sleepUnlessClosed = (socket: Socket, ms: number) =>
     if (socket.destroyed) done();
     else socket.once('close', done);
   });
+
+/** A refused body's own French answer, where the status alone says too little. */
+type ExplainedError = FastifyError & { answer?: string };
+
+const JSON_FAULT_MESSAGES = {
+  'too deep': 'Requête invalide : le contenu est trop imbriqué.',
+  'duplicate key': 'Requête invalide : un champ est présent deux fois.',
+} as const;
+
+// An oversized body is read to its end and thrown away before the 413 goes out, so that the client
+// reads the answer and the connection stays open: a server that answers and closes with unread bytes
+// waiting makes the system reset the connection, and the client may never see the 413. Beyond this
+// much, the connection is closed after the answer instead.
+const DRAIN_LIMIT_BYTES = 32 * 1024 * 1024;
+const DRAIN_WAIT_MS = 10_000;
+
+/** True once the request's body has all been read; false when it was cut off or is too large to wait for. */
+function drainBody(raw: http.IncomingMessage): Promise<boolean> {
+  if (raw.complete) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let bytes = 0;
+    const settle = (drained: boolean) => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('error', onFail);
+      raw.off('close', onFail);
+      resolve(drained);
+    };
+    const onData = (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > DRAIN_LIMIT_BYTES) settle(false);
+    };
+    const onEnd = () => settle(true);
+    const onFail = () => settle(raw.complete);
+    const timer = setTimeout(() => settle(false), DRAIN_WAIT_MS);
+    raw.on('data', onData);
+    raw.once('end', onEnd);
+    raw.once('error', onFail);
+    raw.once('close', onFail);
+    raw.resume();
+  });
+}
 
 function errorMessage(status: number): string {
   switch (status) {
@@ -145,6 +188,13 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     const source = typeof text === 'string' ? text : text.toString('utf8');
     if (source.trim() === '') return done(null, undefined);
+    const fault = jsonShapeFault(source);
+    if (fault) {
+      const err = new Error(`body is ${fault === 'too deep' ? 'nested too deep' : 'naming a key twice'}`) as ExplainedError;
+      err.statusCode = 400;
+      err.answer = JSON_FAULT_MESSAGES[fault];
+      return done(err, undefined);
+    }
     try {
       done(null, JSON.parse(source));
     } catch {
@@ -278,10 +328,15 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     }
   });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
+  app.setErrorHandler(async (err: ExplainedError, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) process.stderr.write(`${request.method} ${pathOf(request.url)} failed: ${err.stack ?? err.message}\n`);
-    return reply.code(status).send({ message: errorMessage(status) });
+    // Fastify closes the connection after any refused body, in case more of it is on the way; once
+    // the body has been read to its end, nothing is, and the connection can serve the next call
+    // (unless the client asked to close it, which Node's own choice of keep-alive follows).
+    const drained = status < 500 && (status === 413 ? await drainBody(request.raw) : request.raw.complete);
+    if (drained && reply.raw.shouldKeepAlive) reply.header('connection', 'keep-alive');
+    return reply.code(status).send({ message: err.answer ?? errorMessage(status) });
   });
 
   app.setNotFoundHandler(async (request, reply) => {

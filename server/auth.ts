@@ -1,5 +1,5 @@
-import rateLimit from '@fastify/rate-limit';
 import { invalid, type ServerContext } from './context';
+import { LoginThrottle } from './login_throttle';
 import { decoyHash, verifyPassword } from './passwords';
 import { bearerToken } from './tokens';
 import { BodyReader } from './validation';
@@ -77,19 +77,11 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
 
   // Wrong passwords are counted per identifier (a guessed account) and per client address (one
   // machine trying many accounts); only failures count, so a driver who signs in often is never
-  // held back. The plugin's store is in memory: a real back end shares one store between its hosts.
-  await app.register(rateLimit, { global: false });
-  const timeWindow = settings.loginThrottleWindowSeconds * 1000;
-  const perIdentifier = app.createRateLimit({
-    max: settings.loginFailuresPerIdentifier,
-    timeWindow,
-    keyGenerator: (request) => accountKey(db, String((request.body as { phone?: unknown })?.phone ?? '').trim()),
-  });
-  const perAddress = app.createRateLimit({
-    max: settings.loginFailuresPerAddress,
-    timeWindow,
-    keyGenerator: (request) => `ip:${request.ip}`,
-  });
+  // held back. The counts are in memory: a real back end shares one store between its hosts.
+  const windowMs = settings.loginThrottleWindowSeconds * 1000;
+  const now = () => ctx.now().getTime();
+  const perIdentifier = new LoginThrottle(settings.loginFailuresPerIdentifier, windowMs, now);
+  const perAddress = new LoginThrottle(settings.loginFailuresPerAddress, windowMs, now);
 
   app.get('/api/health', { config: { public: true } }, async () => ({ status: 'ok' }));
 
@@ -99,23 +91,36 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     const password = body.requiredRawText('password', 'Le mot de passe est obligatoire.', 'Le mot de passe doit être un texte.');
     if (!body.ok) return invalid(reply, body.errors);
 
-    for (const limiter of [perAddress, perIdentifier]) {
-      const seen = await limiter(request, { increment: false });
-      if (!seen.isAllowed && seen.isExceeded) {
+    // Both slots are taken before the password is checked; a held sign-in checks nothing.
+    const keys: [LoginThrottle, string][] = [
+      [perAddress, `ip:${request.ip}`],
+      [perIdentifier, accountKey(db, identifier)],
+    ];
+    const taken: [LoginThrottle, string][] = [];
+    for (const [throttle, key] of keys) {
+      const slot = throttle.reserve(key);
+      if (!slot.allowed) {
+        for (const [t, k] of taken) t.release(k);
         return reply
           .code(429)
-          .header('Retry-After', String(seen.ttlInSeconds))
-          .send({ message: throttledMessage(seen.ttlInSeconds) });
+          .header('Retry-After', String(slot.retryAfterSeconds))
+          .send({ message: throttledMessage(slot.retryAfterSeconds) });
       }
+      taken.push([throttle, key]);
     }
 
-    const driver = findDriver(db, identifier);
-    const matches = await verifyPassword(password, driver?.password_hash ?? (await decoyHash()));
-    if (!driver || !matches) {
-      await perAddress(request);
-      await perIdentifier(request);
-      return reply.code(401).send({ message: BAD_CREDENTIALS });
+    let driver: DriverRow | undefined;
+    let matches = false;
+    try {
+      driver = findDriver(db, identifier);
+      matches = await verifyPassword(password, driver?.password_hash ?? (await decoyHash()));
+    } finally {
+      for (const [throttle, key] of taken) {
+        if (driver && matches) throttle.release(key);
+        else throttle.failed(key);
+      }
     }
+    if (!driver || !matches) return reply.code(401).send({ message: BAD_CREDENTIALS });
     const token = tokens.issue(driver.id);
     return { message: 'Connexion réussie.', data: { ...driverProfileJson(driver), token } };
   });

@@ -1,6 +1,6 @@
 import { answerWrite, invalidAnswer, type WriteAnswer } from './idempotency';
 import { localDateTime } from './local_time';
-import { BodyReader } from './validation';
+import { BodyReader, checkLength, checkPhone, LIMITS } from './validation';
 import type { ServerContext } from './context';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -72,6 +72,17 @@ export function registerClientRoutes(app: FastifyInstance, ctx: ServerContext): 
     const commune = body.requiredText('commune', 'La commune est obligatoire.', 'La commune doit être un texte.');
     const address = body.optionalText('address', "L'adresse doit être un texte.");
     const rcNumber = body.optionalText('rc_number', 'Le numéro de registre de commerce doit être un texte.');
+    checkPhone(body, 'phone', phone);
+    for (const [field, text, max, label] of [
+      ['name', name, LIMITS.nameChars, 'Le nom du gérant'],
+      ['commercial_name', commercialName, LIMITS.nameChars, "Le nom de l'enseigne"],
+      ['wilaya', wilaya, LIMITS.nameChars, 'La wilaya'],
+      ['commune', commune, LIMITS.nameChars, 'La commune'],
+      ['address', address, LIMITS.addressChars, "L'adresse"],
+      ['rc_number', rcNumber, LIMITS.registerNumberChars, 'Le numéro de registre de commerce'],
+    ] as const) {
+      checkLength(body, field, text, max, label);
+    }
     const latWrong = 'La latitude doit être un nombre entre -90 et 90.';
     const lngWrong = 'La longitude doit être un nombre entre -180 et 180.';
     const lat = inRange(body, 'lat', body.optionalNumber('lat', latWrong), 90, latWrong);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -70,7 +71,11 @@ function raw(url: string, method: string, target: string, headers: Record<string
       else reject(e);
     }
     req.on('error', settleOnCut);
-    req.on('socket', (socket) => socket.on('error', settleOnCut));
+    req.on('socket', (socket) => {
+      socket.on('error', settleOnCut);
+      // A kept-alive socket serves the next call: this call's listener leaves with it.
+      req.once('close', () => socket.off('error', settleOnCut));
+    });
     req.end(body);
   });
 }
@@ -203,46 +208,104 @@ describe('token families', () => {
     expect(valid(b)).toBe(false);
   });
 
-  it("lets a replaced token be refreshed once more within the window: the other context's turn", () => {
-    const a = store.issue(1);
-    const b = store.refresh(a);
-    clock += (REUSE_SECONDS - 1) * 1000;
-    const c = store.refresh(a);
-    expect([valid(b), valid(c)]).toEqual([true, true]);
-  });
-
-  it.each<[string, (a: string) => void]>([
-    ['a third time', (a) => store.refresh(a)],
+  // A replay sequence on one family signed in as "a": each refresh names the token it expects back
+  // (a name not seen yet is a new token, a name seen before the same token again, null a refusal),
+  // and the count of the family's live tokens after it.
+  type Step = ['refresh', string, string | null, number] | ['wait', number, number] | ['logout', string, number];
+  const SEQUENCES: [string, Step[]][] = [
     [
-      'after the window',
-      () => {
-        clock += REUSE_SECONDS * 1000;
-      },
+      'a replaced token gets the same successor again within the window, as often as it comes',
+      [
+        ['refresh', 'a', 'b', 2],
+        ['refresh', 'a', 'b', 2],
+        ['wait', REUSE_SECONDS - 1, 2],
+        ['refresh', 'a', 'b', 2],
+        ['refresh', 'b', 'c', 2],
+      ],
     ],
-  ])('ends the whole family when a replaced token comes back %s', (_label, before) => {
-    const a = store.issue(1);
-    const b = store.refresh(a);
+    [
+      'the next refresh moves the family on: the token before it is a copy from then on',
+      [
+        ['refresh', 'a', 'b', 2],
+        ['refresh', 'b', 'c', 2],
+        ['refresh', 'b', 'c', 2],
+        ['refresh', 'a', null, 0],
+        ['refresh', 'c', null, 0],
+      ],
+    ],
+    [
+      'a replaced token after its window ends the family',
+      [
+        ['refresh', 'a', 'b', 2],
+        ['wait', REUSE_SECONDS, 1],
+        ['refresh', 'a', null, 0],
+        ['refresh', 'b', null, 0],
+      ],
+    ],
+    [
+      'a logout ends the family, the replaced token with it',
+      [
+        ['refresh', 'a', 'b', 2],
+        ['logout', 'b', 0],
+        ['refresh', 'a', null, 0],
+        ['refresh', 'b', null, 0],
+      ],
+    ],
+    ['an unknown token is refused and ends nothing', [['refresh', 'x', null, 1]]],
+  ];
+
+  it.each(SEQUENCES)('%s', (_label, steps) => {
+    const tokens = new Map<string, string>([['a', store.issue(1)]]);
     const other = store.issue(1);
-    before(a);
-    expect(store.refresh(a)).toBeUndefined();
-    const successors = [b, ...Array.from({ length: 3 }, () => store.refresh(a))];
-    expect(successors.map(valid)).toEqual([false, false, false, false]);
+    const seen: unknown[] = [];
+    const expected: unknown[] = [];
+    for (const step of steps) {
+      if (step[0] === 'wait') clock += step[1] * 1000;
+      else if (step[0] === 'logout') store.revoke(tokens.get(step[1]));
+      else {
+        const [, from, name] = step;
+        const got = store.refresh(tokens.get(from) ?? 'bm90LWEtdG9rZW4');
+        if (name !== null && !tokens.has(name) && got !== undefined && ![...tokens.values()].includes(got)) tokens.set(name, got);
+        seen.push([from, got === undefined ? null : ([...tokens].find(([, t]) => t === got)?.[0] ?? 'another')]);
+        expected.push([from, name]);
+      }
+      seen.push(store.liveTokens(tokens.get('a')!));
+      expected.push(step[step.length - 1]);
+    }
+    expect(seen).toEqual(expected);
     expect(valid(other)).toBe(true);
   });
 
-  it('mints at most one token from a replaced one replayed fifty times, and none survives a logout', () => {
-    const a = store.issue(1);
-    const b = store.refresh(a)!;
-    const minted = Array.from({ length: 50 }, () => store.refresh(a)).filter((t) => t !== undefined);
-    expect(minted.length).toBeLessThanOrEqual(1);
-    const c = store.issue(1);
-    const d = store.refresh(c)!;
-    const e = store.refresh(c)!;
-    store.revoke(d);
-    expect([c, d, e].map(valid)).toEqual([false, false, false]);
-    expect(store.refresh(c)).toBeUndefined();
-    expect(store.refresh(e)).toBeUndefined();
-    expect(valid(b)).toBe(false);
+  /** The tokens of `tokens` that still do something, read from their rows. */
+  const liveOf = (tokens: Iterable<string>) =>
+    [...tokens].filter((t) => {
+      const row = db
+        .prepare('SELECT revoked_at, revoked_reason, successor_sealed FROM tokens WHERE token_hash = ?')
+        .get(createHash('sha256').update(t).digest('hex')) as
+        { revoked_at: number | null; revoked_reason: string | null; successor_sealed: string | null } | undefined;
+      if (!row) return false;
+      if (row.revoked_at === null) return true;
+      return row.revoked_reason === 'refreshed' && row.successor_sealed !== null && clock - row.revoked_at < REUSE_SECONDS * 1000;
+    });
+
+  it('keeps two live tokens when every live token is refreshed twice a round, six rounds', () => {
+    const first = store.issue(1);
+    const all = new Set([first]);
+    let live = [first];
+    const counts: number[][] = [];
+    for (let round = 0; round < 6; round += 1) {
+      for (const token of live) {
+        for (let i = 0; i < 2; i += 1) {
+          const got = store.refresh(token);
+          if (got) all.add(got);
+        }
+      }
+      live = liveOf(all);
+      counts.push([live.length, store.liveTokens(first)]);
+      clock += 1000;
+    }
+    expect(counts).toEqual(Array.from({ length: 6 }, () => [2, 2]));
+    expect(all.size).toBe(7);
   });
 
   it(`keeps the ${DEFAULT_MAX_FAMILIES} latest sign-ins of a driver, and their refreshes`, () => {
@@ -262,20 +325,35 @@ describe('refresh over HTTP', () => {
   });
   afterAll(() => server.stop());
 
-  it('answers a replayed refresh token with 401 once its family is ended, and a logout ends it too', async () => {
+  const refresh = (t: string) => raw(server.url, 'POST', '/api/auth/refresh', { Authorization: `Bearer ${t}` });
+  const mission = (t: string) => raw(server.url, 'GET', '/api/deliveries/missions', { Authorization: `Bearer ${t}` });
+
+  it('answers a replayed refresh token with 401 once its family has moved on, and a logout ends it too', async () => {
     const a = await server.api.login(settingsFromEnv().demoDriver);
-    const refresh = (t: string) => raw(server.url, 'POST', '/api/auth/refresh', { Authorization: `Bearer ${t}` });
-    const mission = (t: string) => raw(server.url, 'GET', '/api/deliveries/missions', { Authorization: `Bearer ${t}` });
     const b = (await refresh(a)).body.token as string;
-    const c = (await refresh(a)).body.token as string;
-    expect([(await mission(b)).status, (await mission(c)).status]).toEqual([200, 200]);
+    expect((await refresh(a)).body.token).toBe(b);
+    const c = (await refresh(b)).body.token as string;
+    expect([(await mission(b)).status, (await mission(c)).status]).toEqual([401, 200]);
     expect((await refresh(a)).status).toBe(401);
-    expect([(await mission(b)).status, (await mission(c)).status]).toEqual([401, 401]);
+    expect((await mission(c)).status).toBe(401);
 
     const d = await server.api.login(settingsFromEnv().demoDriver);
     const e = (await refresh(d)).body.token as string;
     expect((await raw(server.url, 'POST', '/api/auth/logout', { Authorization: `Bearer ${e}` })).status).toBe(200);
     expect([(await refresh(d)).status, (await mission(e)).status]).toEqual([401, 401]);
+  });
+
+  it('gives three refreshes of one token at once the same successor, and the family lives on', async () => {
+    const a = await server.api.login(settingsFromEnv().demoDriver);
+    const answers = await Promise.all([refresh(a), refresh(a), refresh(a)]);
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
+    const successors = new Set(answers.map((r) => r.body.token as string));
+    expect(successors.size).toBe(1);
+    const [b] = successors;
+    expect((await mission(b)).status).toBe(200);
+    const c = await Promise.all([refresh(b), refresh(b), refresh(b)]);
+    expect(new Set(c.map((r) => r.body.token)).size).toBe(1);
+    expect((await mission(c[0].body.token as string)).status).toBe(200);
   });
 });
 
@@ -311,6 +389,52 @@ describe('login throttling', () => {
       for (let i = 0; i < 6; i += 1) statuses.push((await login(server, `inconnu${i}@zal.dz`, 'x')).status);
       expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
       expect((await login(server, demo.login, demo.password)).status).toBe(429);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  // 429 means the password was never checked; 401 and 200 mean it was.
+  const checked = (answers: { status: number }[]) => answers.filter((r) => r.status !== 429).length;
+
+  // Limits of 5 per account and 20 per address; each row: how the 200 go out, what each one is,
+  // and how many passwords may be checked in all.
+  it.each<['at once' | 'in a row', string, (i: number) => [string, string], number]>([
+    ['at once', 'one account, the right password as number 150', (i) => [demo.login, i === 149 ? demo.password : `faux${i}`], 5],
+    ['in a row', 'one account, the right password as number 150', (i) => [demo.login, i === 149 ? demo.password : `faux${i}`], 5],
+    [
+      'at once',
+      'one account under three spellings',
+      (i) => [[demo.login, demo.phone, `+213 ${demo.phone.slice(1)}`][i % 3], `faux${i}`],
+      5,
+    ],
+    ['at once', 'a new account each time, from one address', (i) => [`inconnu${i}@zal.dz`, 'faux'], 20],
+    ['in a row', 'a new account each time, from one address', (i) => [`inconnu${i}@zal.dz`, 'faux'], 20],
+  ])('checks no more than the limit of 200 sign-ins sent %s: %s', async (how, _label, attempt, limit) => {
+    const server = await start({ loginFailuresPerIdentifier: 5, loginFailuresPerAddress: 20 });
+    try {
+      const send = (i: number) => login(server, ...attempt(i));
+      const answers = [];
+      if (how === 'at once') answers.push(...(await Promise.all(Array.from({ length: 200 }, (_, i) => send(i)))));
+      else for (let i = 0; i < 200; i += 1) answers.push(await send(i));
+      expect(checked(answers)).toBe(limit);
+      expect([...new Set(answers.map((r) => r.status))].sort()).toEqual([401, 429]);
+      const held = answers.find((r) => r.status === 429)!;
+      expect(held.body.message).toMatch(/^Trop de tentatives de connexion\. Réessayez dans \d+ minutes?\.$/);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('lets the right password in once the window of a burst is over', async () => {
+    const server = await start({ loginFailuresPerIdentifier: 5, loginThrottleWindowSeconds: 1 });
+    try {
+      const burst = await Promise.all(Array.from({ length: 50 }, (_, i) => login(server, demo.login, `faux${i}`)));
+      expect(checked(burst)).toBe(5);
+      const held = await login(server, demo.login, demo.password);
+      expect(held.status).toBe(429);
+      await new Promise((resolve) => setTimeout(resolve, Number(held.headers['retry-after']) * 1000 + 100));
+      expect((await login(server, demo.login, demo.password)).status).toBe(200);
     } finally {
       await server.stop();
     }

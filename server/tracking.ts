@@ -1,6 +1,6 @@
 import { answerWrite, invalidAnswer, ok, type WriteAnswer } from './idempotency';
 import { localDateTime } from './local_time';
-import { BodyReader, checkLength, LIMITS } from './validation';
+import { BodyReader, checkLength, checkRange, LIMITS } from './validation';
 import type { ServerContext } from './context';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -9,6 +9,28 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 const COORDINATES = [
   { long: 'latitude', short: 'lat', label: 'La latitude', limit: 90 },
   { long: 'longitude', short: 'lng', label: 'La longitude', limit: 180 },
+] as const;
+
+// What the phone's location reading gives beside the coordinates; each may be null or absent.
+const READINGS = [
+  {
+    field: 'speed',
+    wrongKind: 'La vitesse doit être un nombre.',
+    max: LIMITS.speedMax,
+    outside: `La vitesse doit être comprise entre 0 et ${LIMITS.speedMax} m/s.`,
+  },
+  {
+    field: 'heading',
+    wrongKind: 'Le cap doit être un nombre.',
+    max: LIMITS.headingMax,
+    outside: `Le cap doit être compris entre 0 et ${LIMITS.headingMax} degrés.`,
+  },
+  {
+    field: 'accuracy',
+    wrongKind: 'La précision doit être un nombre.',
+    max: LIMITS.accuracyMax,
+    outside: 'La précision doit être comprise entre 0 et 100 000 mètres.',
+  },
 ] as const;
 
 export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -37,9 +59,9 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
       coordinates.push(value ?? 0);
       shortForms.push(short);
     }
-    const speed = body.optionalNumber('speed', 'La vitesse doit être un nombre.');
-    const heading = body.optionalNumber('heading', 'Le cap doit être un nombre.');
-    const accuracy = body.optionalNumber('accuracy', 'La précision doit être un nombre.');
+    const [speed, heading, accuracy] = READINGS.map((r) =>
+      checkRange(body, r.field, body.optionalNumber(r.field, r.wrongKind), 0, r.max, r.outside),
+    );
     const onRoute = body.optionalBoolean('is_on_route', 'Le champ « sur l’itinéraire » doit valoir vrai ou faux.');
     const timestamp = body.optionalText('timestamp', "L'horodatage doit être un texte.");
     checkLength(body, 'timestamp', timestamp, LIMITS.shortTextChars, "L'horodatage");

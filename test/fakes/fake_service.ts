@@ -69,6 +69,7 @@ export class FakeHost implements BackgroundHost {
   /** The stored "was started" flag: survives what `running` stands for (a restart of the app). */
   stored = false;
   messages: { name: string; data?: Record<string, unknown> }[] = [];
+  forgotten = 0;
 
   async configure(config: ServiceConfig): Promise<void> {
     this.configs.push(config);
@@ -95,5 +96,9 @@ export class FakeHost implements BackgroundHost {
       this.running = false;
       this.stored = false;
     }
+  }
+
+  forgetMessages(): void {
+    this.forgotten++;
   }
 }

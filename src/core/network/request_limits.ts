@@ -7,3 +7,13 @@ export const NOTE_MAX_CHARS = 2000;
 export const AMOUNT_MAX = 100_000_000;
 /** Base64 characters of a problem report's photo (about 2 MB). */
 export const PHOTO_MAX_BASE64_CHARS = 2 * 1024 * 1024;
+/** Characters of each field of the field registration form. */
+export const FIELD_REGISTER_MAX_CHARS = {
+  name: 100,
+  commercial_name: 100,
+  phone: 30,
+  wilaya: 100,
+  commune: 100,
+  address: 300,
+  rc_number: 50,
+} as const;

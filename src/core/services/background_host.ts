@@ -203,6 +203,10 @@ export const backgroundHost: BackgroundHost = {
     return mailbox.lastPositionAt;
   },
 
+  forgetMessages(): void {
+    mailbox.forget();
+  },
+
   invoke(name: string, data?: Record<string, unknown>): void {
     if (name === ServiceMessages.stopService) {
       // The context that would stop itself may be another runtime asleep until its next batch;

@@ -5,6 +5,17 @@ import { backgroundHost } from './background_host.web';
 import type { BackgroundEntry, ServiceConfig, ServiceHandle } from './background_service';
 
 jest.mock('expo-location', () => jest.requireActual('@test/fakes/fake_location').fakeLocationModule());
+// IndexedDB is the browser's: here one key per name, kept across the reloads a test makes, as it would be.
+jest.mock('@/core/storage/secure_storage.web', () => {
+  const keys = new Map<string, Promise<CryptoKey>>();
+  return {
+    getSealingKey: (name: string) => {
+      if (!keys.has(name))
+        keys.set(name, crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
+      return keys.get(name)!;
+    },
+  };
+});
 
 const fake = Location as unknown as FakeLocationModule;
 
@@ -41,6 +52,24 @@ const config = (entry: BackgroundEntry): ServiceConfig => ({
 
 async function flush() {
   for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+const hostFile = () =>
+  (globalThis as unknown as { __mmkvFiles: Map<string, Map<string, unknown>> }).__mmkvFiles.get('background_service');
+
+/** Lets WebCrypto's work (not held by jest's fake timers) finish. */
+async function settle() {
+  for (let i = 0; i < 10; i++) await jest.advanceTimersByTimeAsync(1);
+  await new Promise<void>((resolve) => jest.requireActual<typeof import('timers')>('timers').setImmediate(resolve));
+  for (let i = 0; i < 10; i++) await jest.advanceTimersByTimeAsync(1);
+}
+
+function reloadHost(): typeof import('./background_host.web') {
+  let reloaded: typeof import('./background_host.web') | undefined;
+  jest.isolateModules(() => {
+    reloaded = require('./background_host.web');
+  });
+  return reloaded!;
 }
 
 beforeEach(async () => {
@@ -153,5 +182,66 @@ describe('in-page background host', () => {
       again = require('./background_host.web');
     });
     expect(await again!.resumeAfterReload(recorder().entry)).toBe(false);
+  });
+
+  describe('the retained route at rest', () => {
+    const ROUTE = 'gfo}EtohhUxD@bAxJmGF';
+
+    it('is sealed in the browser store, and a reloaded page hands it to its service', async () => {
+      backgroundHost.invoke('setRoute', { route: ROUTE });
+      await settle();
+      const stored = [...hostFile()!.entries()];
+      expect(stored.map(([k]) => k).sort()).toEqual(['message_setRoute']);
+      expect(String(stored[0][1])).toMatch(/^gcm1\./);
+      expect(JSON.stringify(stored)).not.toContain(ROUTE);
+
+      const reloaded = reloadHost();
+      const r = recorder();
+      await reloaded.backgroundHost.configure(config(r.entry));
+      await reloaded.backgroundHost.startService();
+      expect(r.routes).toEqual([ROUTE]);
+      reloaded.backgroundHost.invoke('stopService');
+      await flush();
+    });
+
+    it('seals a route an older version left in clear, and keeps it', async () => {
+      hostFile()!.set('message_setRoute', JSON.stringify({ seq: 3, data: { route: ROUTE } }));
+      const reloaded = reloadHost();
+      const r = recorder();
+      await reloaded.backgroundHost.configure(config(r.entry));
+      await reloaded.backgroundHost.startService();
+      await settle();
+      expect(r.routes).toEqual([ROUTE]);
+      expect(JSON.stringify([...hostFile()!.values()])).not.toContain(ROUTE);
+      reloaded.backgroundHost.invoke('stopService');
+      await flush();
+    });
+
+    it('is gone after forgetMessages, from memory and from the store, even while a write was sealing', async () => {
+      backgroundHost.invoke('setRoute', { route: ROUTE });
+      backgroundHost.forgetMessages();
+      await settle();
+      expect(hostFile()?.has('message_setRoute') ?? false).toBe(false);
+
+      const reloaded = reloadHost();
+      const r = recorder();
+      await reloaded.backgroundHost.configure(config(r.entry));
+      await reloaded.backgroundHost.startService();
+      expect(r.routes).toEqual([]);
+      reloaded.backgroundHost.invoke('stopService');
+      await flush();
+    });
+
+    it('drops a stored route it cannot open, and the service starts without it', async () => {
+      hostFile()!.set('message_setRoute', 'gcm1.AAAAAAAAAAAAAAAA.AAAA');
+      const reloaded = reloadHost();
+      const r = recorder();
+      await reloaded.backgroundHost.configure(config(r.entry));
+      await reloaded.backgroundHost.startService();
+      expect(r.routes).toEqual([]);
+      expect(hostFile()!.has('message_setRoute')).toBe(false);
+      reloaded.backgroundHost.invoke('stopService');
+      await flush();
+    });
   });
 });

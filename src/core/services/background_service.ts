@@ -87,6 +87,8 @@ export interface BackgroundHost {
   lastPositionAt?(): number | null;
   /** Sends a named message to the background context, without waiting for it to be handled. */
   invoke(name: string, data?: Record<string, unknown>): void;
+  /** Drops the retained messages (the route names every client's street): a sign-out leaves none. */
+  forgetMessages(): void;
 }
 
 /** Readings the platform could not give (null or not a number) are sent as 0. */
@@ -122,7 +124,7 @@ export class MessageHub {
   private readonly listeners = new Map<string, MessageListener[]>();
   private readonly seen = new Map<string, number>();
 
-  constructor(private readonly mailbox: HostMailbox) {}
+  constructor(private readonly mailbox: Mailbox) {}
 
   on(name: string, listener: MessageListener): void {
     const list = this.listeners.get(name) ?? [];
@@ -159,28 +161,46 @@ export class MessageHub {
   }
 }
 
+export type RetainedMessage = { seq: number; data: MessageData };
+
+/** What a host keeps between its contexts and restarts: the retained messages, and whether to run. */
+export interface Mailbox {
+  retain(name: string, data: MessageData): RetainedMessage;
+  retained(name: string): RetainedMessage | null;
+  /** Drops every retained message. */
+  forget(): void;
+  shouldRun: boolean;
+}
+
+export const MAILBOX_ID = 'background_service';
+export const retainedKey = (name: string) => `message_${name}`;
+
 /**
  * The host's own small store (not one of the app's boxes): the retained messages and whether the
  * service should be running. MMKV is shared by every context of the app, so a context the host
  * starts on its own reads what the app context wrote.
  */
-export class HostMailbox {
+export class HostMailbox implements Mailbox {
   private store: MMKV | undefined;
 
   private get mmkv(): MMKV {
-    this.store ??= createMMKV({ id: 'background_service' });
+    this.store ??= createMMKV({ id: MAILBOX_ID });
     return this.store;
   }
 
   retain(name: string, data: MessageData): { seq: number; data: MessageData } {
     const seq = (this.retained(name)?.seq ?? 0) + 1;
     const message = { seq, data };
-    this.mmkv.set(`message_${name}`, JSON.stringify(message));
+    this.mmkv.set(retainedKey(name), JSON.stringify(message));
     return message;
   }
 
+  forget(): void {
+    for (const name of RETAINED_MESSAGES) this.mmkv.remove(retainedKey(name));
+  }
+
   retained(name: string): { seq: number; data: MessageData } | null {
-    const text = this.mmkv.getString(`message_${name}`);
+    const text = this.mmkv.getString(retainedKey(name));
     if (text === undefined) return null;
     try {
       return JSON.parse(text) as { seq: number; data: MessageData };

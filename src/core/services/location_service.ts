@@ -213,6 +213,16 @@ export class LocationService {
     }
   }
 
+  /** At a sign-out: the route leaves this context's check and the host's store, where it was kept. */
+  forgetRoute(): void {
+    this._deviation.setOptimizedRoute('');
+    try {
+      this.host.forgetMessages();
+    } catch (e) {
+      debugLog(`Failed to clear the tracking service's route: ${String(e)}`);
+    }
+  }
+
   /**
    * Whether the phone's position may be read at all (the mission screen draws the driver with it,
    * even approximate). Tracking needs more: see `startTracking`.

@@ -144,6 +144,20 @@ describe('AuthNotifier', () => {
     expect(seen).toEqual(['initial', 'authenticated', 'loading', 'unauthenticated']);
   });
 
+  it.each([
+    ['the repository signs out', async () => undefined],
+    ['the repository fails', async () => Promise.reject(new Error('boxes unavailable'))],
+  ])('a sign-out drops the tracking route when %s', async (_label, answer) => {
+    const repo = new FakeRepository();
+    repo.logoutAnswer = answer;
+    const forget = jest.fn();
+    const notifier = new AuthNotifier(repo as unknown as AuthRepository, null, forget);
+    await settle();
+    await notifier.logout().catch(() => undefined);
+    expect(forget).toHaveBeenCalledTimes(1);
+    expect(notifier.state).toBeInstanceOf(AuthUnauthenticated);
+  });
+
   it('updateOnlineStatus replaces the profile when signed in, in memory only', async () => {
     const repo = new FakeRepository();
     repo.cached = async () => driver;

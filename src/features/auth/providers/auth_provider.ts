@@ -52,6 +52,8 @@ export class AuthNotifier {
   constructor(
     private readonly _repository: AuthRepository,
     private readonly _trackingRunning: (() => Promise<boolean>) | null = null,
+    /** Drops the day's route that the tracking service keeps, at a sign-out. */
+    private readonly _forgetRoute: (() => void) | null = null,
   ) {
     void this.checkAuth();
   }
@@ -120,6 +122,7 @@ export class AuthNotifier {
     try {
       await this._repository.logout();
     } finally {
+      this._forgetRoute?.();
       this._set(new AuthUnauthenticated());
     }
   }
@@ -150,5 +153,10 @@ export class AuthNotifier {
 
 export const authProvider = createProvider(
   'authProvider',
-  () => new AuthNotifier(authRepositoryProvider.read(), () => LocationService.instance.isTracking()),
+  () =>
+    new AuthNotifier(
+      authRepositoryProvider.read(),
+      () => LocationService.instance.isTracking(),
+      () => LocationService.instance.forgetRoute(),
+    ),
 );

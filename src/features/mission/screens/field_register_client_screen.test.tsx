@@ -15,6 +15,7 @@ import { REGISTER_QUEUED_MESSAGE } from '@/features/mission/hooks/use_field_regi
 import { appRouterProvider, type AppRouter } from '@/router/app_router';
 import { closedPort, startTestServer, type TestServer } from '@server/test_server';
 import { setAppConfig } from '@test/app_config';
+import { LIMITS } from '@server/validation';
 import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
 import { forgetInstance } from '@test/instances';
 import { renderScreen } from '@test/screens/screen_test_kit';
@@ -100,6 +101,16 @@ describe('FieldRegisterClientScreen', () => {
       'default',
     ]);
     expect(inputs.map((i) => i.props.returnKeyType)).toEqual(['next', 'next', 'next', 'next', 'next', 'next', 'done']);
+    // The server's lengths: nothing typed here is refused for its size.
+    expect(inputs.map((i) => i.props.maxLength)).toEqual([
+      LIMITS.nameChars,
+      LIMITS.nameChars,
+      LIMITS.phoneChars,
+      LIMITS.nameChars,
+      LIMITS.nameChars,
+      LIMITS.addressChars,
+      LIMITS.registerNumberChars,
+    ]);
   });
 
   it('marks each empty required field and sends nothing', async () => {
@@ -214,6 +225,29 @@ describe('FieldRegisterClientScreen', () => {
     await new QueueReplay({ client: DioClient.instance, queue: hiveQueueStore(HiveStorage.instance) }).runPass();
     expect((await server.api.fieldClients()).map((c) => c.name)).toEqual(['Mourad Benali']);
     expect(listWaitingEntries()).toEqual([]);
+  });
+
+  it.each<[string, Typed, string]>([
+    [
+      'a telephone in letters',
+      { phone: 'abc' },
+      'Le numéro de téléphone doit compter de 8 à 15 chiffres, séparés seulement par des espaces, points, tirets ou parenthèses.',
+    ],
+    [
+      'a telephone of six digits',
+      { phone: '05 50 12' },
+      'Le numéro de téléphone doit compter de 8 à 15 chiffres, séparés seulement par des espaces, points, tirets ou parenthèses.',
+    ],
+    ['a name of 101 letters', { name: 'n'.repeat(101) }, 'Le nom du gérant ne doit pas dépasser 100 caractères.'],
+    ['an address of 301 letters', { address: 'a'.repeat(301) }, "L'adresse ne doit pas dépasser 300 caractères."],
+  ])("on %s, shows the server's French refusal after the prefix, the fields as typed", async (_label, typed, message) => {
+    await fill({ ...REQUIRED, ...typed });
+    send();
+    await waitFor(() => expect(snackText()).toHaveTextContent(`${REGISTER_FAILED_PREFIX}${message}`), { timeout: 10_000 });
+    for (const [key, text] of Object.entries(typed)) {
+      expect(screen.getByLabelText(LABELS[key as keyof typeof LABELS]).props.value).toBe(text);
+    }
+    expect(router.pop).not.toHaveBeenCalled();
   });
 
   it('shows a spinner while sending and sends once however often the button is pressed', async () => {

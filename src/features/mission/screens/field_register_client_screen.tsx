@@ -9,6 +9,7 @@ import {
   type TextInput as NativeTextInput,
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+import { FIELD_REGISTER_MAX_CHARS } from '@/core/network/request_limits';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton } from '@/core/widgets/app_button';
 import { AppIcon } from '@/core/widgets/app_icon';
@@ -113,6 +114,7 @@ function FormField({ field, form, last, inputRef, onNext }: FormFieldProps) {
         value={form.values[field.key]}
         onChangeText={(text) => form.setField(field.key, text)}
         keyboardType={field.keyboard}
+        maxLength={FIELD_REGISTER_MAX_CHARS[field.key]}
         autoCapitalize={field.keyboard === 'phone-pad' ? 'none' : 'sentences'}
         autoComplete={field.keyboard === 'phone-pad' ? 'tel' : 'off'}
         returnKeyType={last ? 'done' : 'next'}
