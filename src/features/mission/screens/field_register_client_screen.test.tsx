@@ -14,8 +14,8 @@ import { clearFlashSnackBar, currentFlashSnackBar } from '@/core/widgets/snack_b
 import { REGISTER_QUEUED_MESSAGE } from '@/features/mission/hooks/use_field_register';
 import { appRouterProvider, type AppRouter } from '@/router/app_router';
 import { closedPort, startTestServer, type TestServer } from '@server/test_server';
-import { setAppConfig } from '@test/app_config';
 import { LIMITS } from '@server/validation';
+import { setAppConfig } from '@test/app_config';
 import { fakeLocation, type FakeLocationModule } from '@test/fakes/fake_location';
 import { forgetInstance } from '@test/instances';
 import { renderScreen } from '@test/screens/screen_test_kit';
