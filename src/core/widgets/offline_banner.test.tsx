@@ -87,12 +87,9 @@ describe('OfflineBanner', () => {
       await setAside(problemKey(2), 'Arrêt introuvable.', 404);
     });
     expect(screen.getByTestId('queue-banner')).toHaveProp('accessibilityLabel', "1 action en attente d'envoi");
-    expect(queueStatusProvider.read().store.getState()).toMatchObject({
-      waitingActions: 2,
-      sendingActions: 1,
-      waitingStopIds: [1],
-      refusedStopIds: [2],
-    });
+    const status = queueStatusProvider.read().store.getState();
+    expect(status).toMatchObject({ waitingActions: 2, sendingActions: 1 });
+    expect(status.setAside.map((e) => e.key)).toEqual([problemKey(2)]);
 
     // The one that would go is sent: what is left waits for the driver, so nothing turns.
     await queueChange(() => removeQueueEntry(paymentKey(1)));

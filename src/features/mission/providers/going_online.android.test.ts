@@ -8,6 +8,7 @@ import { BATTERY_SETTINGS_INTENT, openBatterySettings } from '@/core/services/ba
 import { LocationService } from '@/core/services/location_service';
 import { TRACKING_REFUSAL_TEXT } from '@/core/services/tracking_access';
 import { tellTrackingFailure } from '@/core/services/tracking_notice';
+import { HiveStorage } from '@/core/storage/hive_storage';
 import { clearFlashSnackBar, currentFlashSnackBar } from '@/core/widgets/snack_bar';
 import { MissionNotifier, type MissionDependencies } from './mission_provider';
 
@@ -22,7 +23,10 @@ let refuseStart: Error | null;
 let optimised: boolean;
 const batteryFiles = (globalThis as unknown as { __mmkvFiles: Map<string, Map<string, unknown>> }).__mmkvFiles;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The status is a queued write: its room in the queue's box is held before it is sent.
+  await HiveStorage.instance.init();
+  await HiveStorage.instance.clearAllBoxes();
   log = [];
   started = false;
   refuseStart = null;

@@ -4,6 +4,7 @@ import { UNEXPECTED_FAILURE_TEXT } from '@/core/errors/failure_text';
 import { AppException } from '@/core/network/app_exception';
 import { DioClient } from '@/core/network/dio_client';
 import { TrackingRefusedError } from '@/core/services/tracking_access';
+import { HiveStorage } from '@/core/storage/hive_storage';
 import { DeliveryMission, DeliveryStop, StopItem } from '@/features/mission/data/mission_model';
 import { MissionAnswerError } from '@/features/mission/data/mission_repository';
 import { setAppConfig } from '@test/app_config';
@@ -350,7 +351,10 @@ describe('MissionNotifier.toggleOnlineStatus', () => {
 
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The status is a queued write: its room in the queue's box is held before it is sent.
+    await HiveStorage.instance.init();
+    await HiveStorage.instance.clearAllBoxes();
     seen = [];
     status = 200;
     held = null;

@@ -63,9 +63,9 @@ describe('withPhoneHeld', () => {
     expect(heldCount).toBe(1);
   });
 
-  it('a deferred payment collected on the phone is no longer one to collect; the figures stay', () => {
+  it('a deferred payment collected on the phone stays listed until the server has it; the figures stay', () => {
     const { view, heldCount } = withPhoneHeld(server, [{ kind: 'collection', deferredId: 7, at: at(5, 15) }], NOW);
-    expect(view.deferred.map((d) => d.id)).toEqual([9]);
+    expect(view.deferred.map((d) => d.id)).toEqual([7, 9]);
     expect(view.today).toEqual(server.today);
     expect(heldCount).toBe(1);
     // One the server no longer lists adds nothing.

@@ -94,8 +94,8 @@ export type HeldFigures = {
 
 /**
  * The server's summary with the phone's writes laid over: today's payments added to today's and the
- * month's figures and listed first among the recent ones, the month's to the month, and deferred
- * payments collected on the phone taken out of those to collect.
+ * month's figures and listed first among the recent ones, the month's to the month; a deferred
+ * payment collected on the phone stays listed (the screen marks it waiting) until the server has it.
  */
 export function withPhoneHeld(view: PaymentsView, held: readonly HeldItem[], now: Date = new Date()): HeldFigures {
   const today = localDay(now);
@@ -103,8 +103,9 @@ export function withPhoneHeld(view: PaymentsView, held: readonly HeldItem[], now
   const payments = held.flatMap((h) => (h.kind === 'payment' && h.at.startsWith(month) ? [h] : []));
   const todays = payments.filter((p) => p.at.startsWith(today));
   const collected = new Set(held.flatMap((h) => (h.kind === 'collection' ? [h.deferredId] : [])));
-  const deferred: DeferredLine[] = view.deferred.filter((line) => line.id === null || !collected.has(line.id));
-  const heldCount = todays.length + (view.deferred.length - deferred.length);
+  // A collection the phone holds keeps its line, which the screen marks as waiting to be sent.
+  const deferred: readonly DeferredLine[] = view.deferred;
+  const heldCount = todays.length + deferred.filter((line) => line.id !== null && collected.has(line.id)).length;
   if (payments.length === 0 && heldCount === 0) return { view, heldCount: 0 };
   const recent: RecentLine[] = [...todays]
     .sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0))
