@@ -97,7 +97,10 @@ export type MissionMapContent = {
 };
 
 // The decoder has checked both ranges: of normalizeLatLng only the wrap of 180° to -180° is left.
-const routePoint = (latitude: number, longitude: number): LatLng => ({ latitude, longitude: longitude === 180 ? -180 : longitude });
+const routePoint = (latitude: number, longitude: number): LatLng => ({
+  latitude,
+  longitude: longitude === 180 ? -180 : longitude,
+});
 
 /** The markers (stop order) and the one route line of a mission. */
 export function buildMissionMapContent(mission: DeliveryMission): MissionMapContent {
