@@ -9,11 +9,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode, encode } from '@googlemaps/polyline-codec';
-import { openText, sealText } from '@/core/storage/sealed_text';
 import { DeliveryMission } from '@/features/mission/data/mission_model';
 import { buildMissionMapContent } from '@/features/mission/providers/mission_map_content';
-import { opsPerSecond, opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
-import { browserSkipReason, call, stats, withSignedInPage } from './web_page';
+import { alternateSync, opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
+import { moduleScript, withModulePage } from './page_module';
+import { browserSkipReason, call, chromiumPath, stats, withSignedInPage } from './web_page';
 
 /** A mission in the server's JSON form: `stops` stops around Algiers and a `routePoints`-point route. */
 export function missionJson(stops: number, routePoints: number): Record<string, unknown> {
@@ -54,6 +54,8 @@ export function missionJson(stops: number, routePoints: number): Record<string, 
   };
 }
 
+export const MAP_CONTENT_BUDGET = 1.5;
+
 function benchMapContent(): BenchLine[] {
   const dir = mkdtempSync(join(tmpdir(), 'zal-bench-'));
   try {
@@ -89,8 +91,8 @@ function benchMapContent(): BenchLine[] {
     return [
       {
         name: 'mission map content, 500 stops + 20 000-point route, JSON text → markers + line (baseline: unchecked parse and decode)',
-        opsPerSec: opsPerSecondSync(ours, 1500, 1),
-        baselineOpsPerSec: opsPerSecondSync(plain, 1500, 1),
+        ...alternateSync(ours, plain),
+        budget: MAP_CONTENT_BUDGET,
       },
       {
         name: 'mission map content, markers + line from a read mission only',
@@ -167,28 +169,72 @@ async function benchFirstCard(): Promise<BenchLine[]> {
   });
 }
 
+// Runs in the page: `rounds` turns of ours and the baseline, one after the other, each timed for
+// `ms`; gives the median time of one op of each. Written as text: the page gets no bundled helpers.
+const PAGE_ALTERNATE = `async (ours, baseline, rounds, ms) => {
+  const time = async (fn) => {
+    let calls = 0;
+    const start = performance.now();
+    do { await fn(); calls++; } while (performance.now() - start < ms);
+    return (performance.now() - start) / calls;
+  };
+  await time(ours); await time(baseline);
+  const a = [], b = [];
+  for (let i = 0; i < rounds; i++) { a.push(await time(ours)); b.push(await time(baseline)); }
+  const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return { ours: median(a), baseline: median(b) };
+}`;
+
+export const SEALED_BOX_BUDGETS = { opening: 3, write: 3 };
+
 /**
- * The cost of keeping the mission sealed in the browser's box: opening the box decrypts it once,
- * every write seals it again; reads come from memory, as before from the unsealed text.
+ * The cost of keeping the mission sealed in the browser's box, in Chromium, where the sealed boxes
+ * run (on the phone MMKV encrypts natively): opening the box decrypts the value once, every write
+ * seals it again; reads come from memory, as before from the unsealed text. Ours and the baseline
+ * in turns, medians of seven.
  */
 async function benchSealedBox(): Promise<BenchLine[]> {
+  if (chromiumPath() === null) {
+    console.log('  sealed box: skipped (no Chromium: set CHROMIUM_PATH)');
+    return [];
+  }
   const text = JSON.stringify(missionJson(500, 20_000));
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  const sealed = await sealText(key, text);
-  if ((await openText(key, sealed)) !== text) throw new Error('the sealed mission did not come back');
-  return [
-    {
-      name: 'box opening, 500-stop mission unsealed and read (baseline: read of the clear text)',
-      opsPerSec: await opsPerSecond(async () => JSON.parse(await openText(key, sealed)), 1500),
-      baselineOpsPerSec: opsPerSecondSync(() => JSON.parse(text), 1500, 1),
-    },
-    {
-      name: 'box write, 500-stop mission written and sealed (baseline: written in clear)',
-      opsPerSec: await opsPerSecond(async () => sealText(key, JSON.stringify(JSON.parse(text))), 1500),
-      baselineOpsPerSec: opsPerSecondSync(() => JSON.stringify(JSON.parse(text)), 1500, 1),
-    },
-  ];
+  return withModulePage([moduleScript('src/core/storage/sealed_text.ts', '__sealed')], async (page) => {
+    const figures = await page.evaluate(
+      `(async () => {
+        const { sealText, openText } = window.__sealed;
+        const alternate = ${PAGE_ALTERNATE};
+        const text = ${JSON.stringify(text)};
+        const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        const sealed = await sealText(key, text);
+        if ((await openText(key, sealed)) !== text) throw new Error('the sealed mission did not come back');
+        const opening = await alternate(async () => JSON.parse(await openText(key, sealed)), () => JSON.parse(text), 7, 300);
+        const write = await alternate(() => sealText(key, JSON.stringify(JSON.parse(text))), () => JSON.stringify(JSON.parse(text)), 7, 300);
+        return { opening, write, kib: text.length / 1024, sealedKib: sealed.length / 1024 };
+      })()`,
+    );
+    const f = figures as { opening: Pair; write: Pair; kib: number; sealedKib: number };
+    console.log(
+      `  (sealed box in Chromium: a ${f.kib.toFixed(0)} KiB mission, ${f.sealedKib.toFixed(0)} KiB sealed; opening ${f.opening.ours.toFixed(2)} ms vs ${f.opening.baseline.toFixed(2)} ms, write ${f.write.ours.toFixed(2)} ms vs ${f.write.baseline.toFixed(2)} ms)`,
+    );
+    return [
+      {
+        name: 'box opening, 500-stop mission unsealed and read, in Chromium (baseline: read of the clear text)',
+        opsPerSec: 1000 / f.opening.ours,
+        baselineOpsPerSec: 1000 / f.opening.baseline,
+        budget: SEALED_BOX_BUDGETS.opening,
+      },
+      {
+        name: 'box write, 500-stop mission written and sealed, in Chromium (baseline: written in clear)',
+        opsPerSec: 1000 / f.write.ours,
+        baselineOpsPerSec: 1000 / f.write.baseline,
+        budget: SEALED_BOX_BUDGETS.write,
+      },
+    ];
+  });
 }
+
+type Pair = { ours: number; baseline: number };
 
 export const mission: BenchModule = {
   name: 'mission',

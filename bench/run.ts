@@ -1,5 +1,5 @@
 // npm run bench [-- name…]: runs every benchmark module, or those whose name is given.
-import { formatLine, type BenchModule } from './harness';
+import { formatLine, loadLine, type BenchModule } from './harness';
 import { history } from './history.bench';
 import { lighthouseBench } from './lighthouse.bench';
 import { mission } from './mission.bench';
@@ -17,8 +17,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   for (const module of chosen) {
-    console.log(`# ${module.name}`);
+    console.log(`# ${module.name} (${loadLine()})`);
     for (const line of await module.run()) console.log(formatLine(line));
+    console.log(`  (${loadLine()} at the end)`);
   }
 }
 
