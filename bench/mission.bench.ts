@@ -121,6 +121,9 @@ const PAGE_PROBE = `
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 `;
 
+export const FIRST_CARD_BUDGET = 1.3;
+const FIRST_CARD_LOADS = 9;
+
 async function benchFirstCard(): Promise<BenchLine[]> {
   const skip = browserSkipReason();
   if (skip !== null) {
@@ -129,33 +132,40 @@ async function benchFirstCard(): Promise<BenchLine[]> {
   }
   return withSignedInPage(PAGE_PROBE, async (page, url) => {
     console.log(
-      '  (time to first card: web build in Chromium at 390×844, from the end of the mission answer to the first stop card in the page; one op = one such wait, median of 5 loads)',
+      '  (time to first card: web build in Chromium at 390×844, from the end of the mission answer to the first stop card in the page; one op = one such wait, median of 9 loads of each size, taken in turns)',
     );
-    const medians = new Map<number, number>();
-    for (const size of [10, 500]) {
-      await call(url, 'DELETE', '/__test/faults');
-      await call(url, 'POST', '/__test/faults', {
-        path: '/api/deliveries/missions',
-        method: 'GET',
-        status: 200,
-        body: { data: [missionJson(size, 2_000)] },
-      });
-      const samples: number[] = [];
-      for (let run = 0; run < 6; run++) {
+    // The two sizes in turns, load by load, so that both see the same machine on a shared one.
+    const samples = new Map<number, number[]>([
+      [10, []],
+      [500, []],
+    ]);
+    const cards = new Map<number, number>();
+    for (let run = 0; run <= FIRST_CARD_LOADS; run++) {
+      for (const size of [10, 500]) {
+        await call(url, 'DELETE', '/__test/faults');
+        await call(url, 'POST', '/__test/faults', {
+          path: '/api/deliveries/missions',
+          method: 'GET',
+          status: 200,
+          body: { data: [missionJson(size, 2_000)] },
+        });
         await page.goto(`${url}/home/mission`);
         await page.waitForSelector('[data-testid^="stop-card-"]', { timeout: 60_000 });
         const probe = await page.evaluate(
           () => (window as unknown as { __bench: { answerEnd: number | null; firstCard: number | null } }).__bench,
         );
-        // The first load also compiles the bundle's code paths: left out.
+        cards.set(size, await page.locator('[data-testid^="stop-card-"]').count());
+        // The first loads also compile the bundle's code paths: left out.
         if (run === 0 || probe.answerEnd === null || probe.firstCard === null) continue;
-        samples.push(probe.firstCard - probe.answerEnd);
+        samples.get(size)!.push(probe.firstCard - probe.answerEnd);
       }
-      const cards = await page.locator('[data-testid^="stop-card-"]').count();
-      const s = stats(samples);
+    }
+    const medians = new Map<number, number>();
+    for (const [size, times] of samples) {
+      const s = stats(times);
       medians.set(size, s.medianMs);
       console.log(
-        `  ${String(size).padStart(3)} stops: median ${s.medianMs} ms, p95 ${s.p95Ms} ms, min ${s.minMs} ms over ${s.runs} loads; cards in the page: ${cards}`,
+        `  ${String(size).padStart(3)} stops: median ${s.medianMs} ms, p95 ${s.p95Ms} ms, min ${s.minMs} ms over ${s.runs} loads; cards in the page: ${cards.get(size)}`,
       );
     }
     return [
@@ -164,6 +174,7 @@ async function benchFirstCard(): Promise<BenchLine[]> {
         name: 'mission screen to its first card, 500 stops (baseline: 10 stops)',
         opsPerSec: 1000 / medians.get(500)!,
         baselineOpsPerSec: 1000 / medians.get(10)!,
+        budget: FIRST_CARD_BUDGET,
       },
     ];
   });

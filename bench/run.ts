@@ -1,4 +1,5 @@
 // npm run bench [-- name…]: runs every benchmark module, or those whose name is given.
+import { androidBundle } from './android_bundle.bench';
 import { formatLine, loadLine, type BenchModule } from './harness';
 import { history } from './history.bench';
 import { lighthouseBench } from './lighthouse.bench';
@@ -7,7 +8,7 @@ import { startup } from './startup.bench';
 import { tracking } from './tracking.bench';
 
 // Add new benchmark modules here.
-const MODULES: BenchModule[] = [tracking, mission, history, startup, lighthouseBench];
+const MODULES: BenchModule[] = [tracking, mission, history, startup, lighthouseBench, androidBundle];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
