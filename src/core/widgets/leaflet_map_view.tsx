@@ -211,6 +211,21 @@ function usePadding(map: L.Map | null, padding: MapPadding): RefObject<MapPaddin
 
 type CameraMove = { target: L.LatLngTuple; zoom: number; options: L.ZoomPanOptions };
 
+/** A pan of fewer pixels than this, at the same zoom, is drawn in one step. */
+const SMALL_PAN_PX = 40;
+
+/**
+ * The options of a move, without the animation when it only pans the map a few pixels: a new
+ * position every 10 m does that at the follow zoom, and each frame of an animated pan draws every
+ * pin of the mission again (with 500 pins, frames of some 50 ms at a slow phone's speed) for a
+ * move the eye cannot follow.
+ */
+function smallPanInOneStep(map: L.Map, centre: L.LatLngExpression, next: CameraMove): L.ZoomPanOptions {
+  if (!next.options.animate || next.zoom !== map.getZoom()) return next.options;
+  const distance = map.latLngToContainerPoint(map.getCenter()).distanceTo(map.latLngToContainerPoint(centre));
+  return distance < SMALL_PAN_PX ? { ...next.options, animate: false } : next.options;
+}
+
 export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function LeafletMapView(props, ref) {
   const [map, setMap] = useState<L.Map | null>(null);
   // The initial camera counts once: later values of the prop do not move the map.
@@ -229,8 +244,10 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
   useImperativeHandle(ref, () => {
     const moveTo = (view: CameraMove) => {
       if (map === null) throw new Error('Map is not ready');
-      const setView = (next: CameraMove) =>
-        map.setView(paddedCentre(map.options.crs!, L.latLng(next.target), next.zoom, placedFor.current), next.zoom, next.options);
+      const setView = (next: CameraMove) => {
+        const centre = paddedCentre(map.options.crs!, L.latLng(next.target), next.zoom, placedFor.current);
+        map.setView(centre, next.zoom, smallPanInOneStep(map, centre, next));
+      };
       // Leaflet ignores a view asked for while a zoom animation runs (the driver's next position
       // coming during the first zoom to the driver, say): the latest one is set once it ends.
       if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom) {
