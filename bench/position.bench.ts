@@ -82,6 +82,9 @@ async function run(): Promise<BenchLine[]> {
         await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="map-marker-stop_"]').length >= n, size, {
           timeout: 60_000,
         });
+        // The first reading after a load zooms the camera in to the driver, once: left out too.
+        step++;
+        await context.setGeolocation({ latitude: 36.7 + step * 1e-4, longitude: 3.0 + step * 1e-4 });
         await page.waitForTimeout(1500);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
