@@ -3,13 +3,14 @@ import { androidBundle } from './android_bundle.bench';
 import { formatLine, loadLine, type BenchModule } from './harness';
 import { history } from './history.bench';
 import { lighthouseBench } from './lighthouse.bench';
+import { memoryDay } from './memory_day.bench';
 import { mission } from './mission.bench';
 import { position } from './position.bench';
 import { startup } from './startup.bench';
 import { tracking } from './tracking.bench';
 
 // Add new benchmark modules here.
-const MODULES: BenchModule[] = [tracking, mission, position, history, startup, lighthouseBench, androidBundle];
+const MODULES: BenchModule[] = [tracking, mission, position, memoryDay, history, startup, lighthouseBench, androidBundle];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
