@@ -17,6 +17,11 @@ const STOPS = 60;
 const DELIVERED = 50;
 const POSITIONS = 960;
 const FIRST_ID = 10_000;
+const SETTLE_MS = 4000;
+// The engine keeps its bytecode and compiles no machine code: the code it would compile as the
+// day's functions grow hot (some 2.5 MB by the end, whatever the day holds) is the engine's, not
+// what the app keeps, and would hide or pass for a leak.
+const ENGINE_FLAGS = ['--js-flags=--no-opt --no-maglev --no-sparkplug --no-flush-bytecode'];
 
 // Counts the intervals alive, which the page's own code sets and clears.
 const PROBE = `
@@ -68,8 +73,16 @@ async function deliver(page: Page, index: number): Promise<void> {
     .getByText('Livraison confirmée !')
     .waitFor({ timeout: 30_000 })
     .catch(async (e: unknown) => {
-      const requests = await page.evaluate(() => performance.getEntriesByType('resource').slice(-6).map((r) => r.name));
-      throw new Error(`stop ${id} was not delivered; the page shows: ${(await page.locator('body').innerText()).slice(0, 300)}; last requests: ${requests.join(' ')}`, { cause: e });
+      const requests = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .slice(-6)
+          .map((r) => r.name),
+      );
+      throw new Error(
+        `stop ${id} was not delivered; the page shows: ${(await page.locator('body').innerText()).slice(0, 300)}; last requests: ${requests.join(' ')}`,
+        { cause: e },
+      );
     });
   await page.getByRole('button', { name: /Aller au prochain arrêt|Fermer la tournée/ }).click();
   await page.waitForURL('**/home/mission', { timeout: 30_000 });
@@ -95,81 +108,92 @@ async function run(): Promise<BenchLine[]> {
     console.log(`  a day in memory: skipped (${skip})`);
     return [];
   }
-  return withSignedInPage(PROBE, async (page, url) => {
-    const context = page.context();
-    const cdp = await context.newCDPSession(page);
-    const mission = missionJson(STOPS, 2_000) as { stops: { status: string; amount_to_collect: number }[] };
-    for (const stop of mission.stops) Object.assign(stop, { status: 'pending', amount_to_collect: 1250 });
-    await call(url, 'DELETE', '/__test/faults');
-    await call(url, 'POST', '/__test/faults', {
-      path: '/api/deliveries/missions',
-      method: 'GET',
-      status: 200,
-      body: { data: [mission] },
-    });
-    await call(url, 'POST', '/__test/faults', {
-      path: '/api/delivery-stops/*',
-      status: 200,
-      body: { success: true, message: 'ok' },
-    });
-    await page.goto(`${url}/home/mission`);
-    await page.waitForSelector('[data-testid^="stop-card-"]', { timeout: 60_000 });
-    await page.getByTestId('online-pill').click();
-    await page.getByRole('button', { name: 'Confirmer' }).click({ timeout: 10_000 });
+  return withSignedInPage(
+    PROBE,
+    async (page, url) => {
+      const context = page.context();
+      const cdp = await context.newCDPSession(page);
+      const mission = missionJson(STOPS, 2_000) as { stops: { status: string; amount_to_collect: number }[] };
+      for (const stop of mission.stops) Object.assign(stop, { status: 'pending', amount_to_collect: 1250 });
+      await call(url, 'DELETE', '/__test/faults');
+      await call(url, 'POST', '/__test/faults', {
+        path: '/api/deliveries/missions',
+        method: 'GET',
+        status: 200,
+        body: { data: [mission] },
+      });
+      await call(url, 'POST', '/__test/faults', {
+        path: '/api/delivery-stops/*',
+        status: 200,
+        body: { success: true, message: 'ok' },
+      });
+      await page.goto(`${url}/home/mission`);
+      await page.waitForSelector('[data-testid^="stop-card-"]', { timeout: 60_000 });
+      await page.getByTestId('online-pill').click();
+      await page.getByRole('button', { name: 'Confirmer' }).click({ timeout: 10_000 });
 
-    // The first ten minutes: 20 positions and the first delivery.
-    let sent = 0;
-    await positions(context, page, sent, 20);
-    sent += 20;
-    await deliver(page, 0);
-    await page.waitForTimeout(1000);
-    const early = await snapshot(cdp, page);
+      // The first ten minutes: 20 positions, the first delivery, paid while the network is cut and
+      // sent once it is back. Every path of the day has then run once: what the engine compiled for
+      // them (some megabytes of code) is there, and what grows after is what the day leaves behind.
+      let sent = 0;
+      await positions(context, page, sent, 10);
+      sent += 10;
+      await context.setOffline(true);
+      await deliver(page, 0);
+      await positions(context, page, sent, 10);
+      sent += 10;
+      await context.setOffline(false);
+      await queueDrained(page);
+      await page.waitForTimeout(1000);
+      const early = await snapshot(cdp, page);
 
-    let delivered = 1;
-    const perHour = POSITIONS / 8;
-    for (let hour = 0; hour < 8; hour++) {
-      // Hours 3 and 6 go through a place without network: their payments wait, then go.
-      const offline = hour === 2 || hour === 5;
-      if (offline) await context.setOffline(true);
-      const toDeliver = Math.round(((hour + 1) * (DELIVERED - 1)) / 8) - (delivered - 1);
-      const step = Math.max(1, Math.floor((perHour - (hour === 0 ? 20 : 0)) / Math.max(1, toDeliver)));
-      for (let d = 0; d < toDeliver; d++) {
-        await positions(context, page, sent, step);
-        sent += step;
-        await deliver(page, delivered++);
+      let delivered = 1;
+      const perHour = POSITIONS / 8;
+      for (let hour = 0; hour < 8; hour++) {
+        // Hours 3 and 6 go through a place without network: their payments wait, then go.
+        const offline = hour === 2 || hour === 5;
+        if (offline) await context.setOffline(true);
+        const toDeliver = Math.round(((hour + 1) * (DELIVERED - 1)) / 8) - (delivered - 1);
+        const step = Math.max(1, Math.floor((perHour - (hour === 0 ? 20 : 0)) / Math.max(1, toDeliver)));
+        for (let d = 0; d < toDeliver; d++) {
+          await positions(context, page, sent, step);
+          sent += step;
+          await deliver(page, delivered++);
+        }
+        const rest = Math.round((hour + 1) * perHour) - sent;
+        if (rest > 0) {
+          await positions(context, page, sent, rest);
+          sent += rest;
+        }
+        if (offline) {
+          await context.setOffline(false);
+          await queueDrained(page);
+        }
       }
-      const rest = Math.round((hour + 1) * perHour) - sent;
-      if (rest > 0) {
-        await positions(context, page, sent, rest);
-        sent += rest;
-      }
-      if (offline) {
-        await context.setOffline(false);
-        await queueDrained(page);
-      }
-    }
-    await page.waitForTimeout(1000);
-    const end = await snapshot(cdp, page);
-    const mib = (n: number) => `${(n / 1024 ** 2).toFixed(2)} MiB`;
-    console.log(
-      `  (web build in Chromium, one page all day: ${sent} positions, ${delivered} stops delivered, the network cut and back twice)`,
-    );
-    console.log(
-      `  after ten minutes: heap ${mib(early.heapBytes)}, ${early.listeners} listeners, ${early.intervals} intervals, ${early.nodes} DOM nodes; ` +
-        `at the end: heap ${mib(end.heapBytes)}, ${end.listeners} listeners, ${end.intervals} intervals, ${end.nodes} DOM nodes`,
-    );
-    const leftBehind = end.listeners > early.listeners || end.intervals > early.intervals;
-    if (leftBehind) process.exitCode = 1;
-    console.log(`  listeners and intervals left behind by closed screens: ${leftBehind ? 'some (OVER)' : 'none (ok)'}`);
-    return [
-      {
-        name: 'JS heap at the end of an eight-hour day, as 1 / MiB (baseline: the heap after its first ten minutes)',
-        opsPerSec: 1024 ** 2 / end.heapBytes,
-        baselineOpsPerSec: 1024 ** 2 / early.heapBytes,
-        budget: MEMORY_BUDGET,
-      },
-    ];
-  });
+      await page.waitForTimeout(1000);
+      const end = await snapshot(cdp, page);
+      const mib = (n: number) => `${(n / 1024 ** 2).toFixed(2)} MiB`;
+      console.log(
+        `  (web build in Chromium, one page all day: ${sent} positions, ${delivered} stops delivered, the network cut and back twice)`,
+      );
+      console.log(
+        `  after ten minutes: heap ${mib(early.heapBytes)}, ${early.listeners} listeners, ${early.intervals} intervals, ${early.nodes} DOM nodes; ` +
+          `at the end: heap ${mib(end.heapBytes)}, ${end.listeners} listeners, ${end.intervals} intervals, ${end.nodes} DOM nodes`,
+      );
+      const leftBehind = end.listeners > early.listeners || end.intervals > early.intervals;
+      if (leftBehind) process.exitCode = 1;
+      console.log(`  listeners and intervals left behind by closed screens: ${leftBehind ? 'some (OVER)' : 'none (ok)'}`);
+      return [
+        {
+          name: 'JS heap at the end of an eight-hour day, as 1 / MiB (baseline: the heap after its first ten minutes)',
+          opsPerSec: 1024 ** 2 / end.heapBytes,
+          baselineOpsPerSec: 1024 ** 2 / early.heapBytes,
+          budget: MEMORY_BUDGET,
+        },
+      ];
+    },
+    ENGINE_FLAGS,
+  );
 }
 
 export const memoryDay: BenchModule = { name: 'memory', run };

@@ -97,13 +97,17 @@ export function browserSkipReason(): string | null {
  * Runs `body` with a page of the web build signed in as the demo driver (landed on the mission
  * tab), against a server of its own; `probe` runs in every document before the app.
  */
-export async function withSignedInPage<T>(probe: string, body: (page: Page, url: string) => Promise<T>): Promise<T> {
+export async function withSignedInPage<T>(
+  probe: string,
+  body: (page: Page, url: string) => Promise<T>,
+  launchArgs: string[] = [],
+): Promise<T> {
   const { chromium: launcher } = await import('playwright-core');
   const dataDir = mkdtempSync(join(tmpdir(), 'zal-bench-server-'));
   const { child, url } = await startServer(dataDir, appDist());
   const browser = await launcher.launch({
     executablePath: chromiumPath()!,
-    args: ['--disable-background-networking', '--no-first-run'],
+    args: ['--disable-background-networking', '--no-first-run', ...launchArgs],
   });
   try {
     const context = await browser.newContext({
