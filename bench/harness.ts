@@ -54,8 +54,11 @@ export function alternateSync(
   rounds = 7,
   ms = 300,
 ): Pick<BenchLine, 'opsPerSec' | 'baselineOpsPerSec'> {
-  opsPerSecondSync(ours, ms / 2, 1);
-  opsPerSecondSync(baseline, ms / 2, 1);
+  // Long enough for the engine to settle both on their optimised code.
+  for (let i = 0; i < 3; i++) {
+    opsPerSecondSync(ours, ms, 1);
+    opsPerSecondSync(baseline, ms, 1);
+  }
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < rounds; i++) {
