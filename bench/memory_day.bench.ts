@@ -144,7 +144,7 @@ async function run(): Promise<BenchLine[]> {
       sent += 10;
       await context.setOffline(false);
       await queueDrained(page);
-      await page.waitForTimeout(1000);
+      await page.waitForTimeout(SETTLE_MS);
       const early = await snapshot(cdp, page);
 
       let delivered = 1;
@@ -170,7 +170,7 @@ async function run(): Promise<BenchLine[]> {
           await queueDrained(page);
         }
       }
-      await page.waitForTimeout(1000);
+      await page.waitForTimeout(SETTLE_MS);
       const end = await snapshot(cdp, page);
       const mib = (n: number) => `${(n / 1024 ** 2).toFixed(2)} MiB`;
       console.log(
