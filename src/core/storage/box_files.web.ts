@@ -10,6 +10,7 @@ import type { BoxFile, OpenedBoxes } from './box_file';
 // through: memory at once, then the sealed text, in the order they were asked for.
 
 const BOXES_KEY = 'boxes';
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 class SealedBox implements BoxFile {
   private tail: Promise<void> = Promise.resolve();
 
@@ -20,7 +21,9 @@ class SealedBox implements BoxFile {
   ) {}
 
   private then(step: () => Promise<void> | void): Promise<void> {
-    const run = this.tail.then(step);
+    // Each file write waits for the next task: the screen that asked for it draws first (a 500-stop
+    // mission takes milliseconds to seal), while memory already holds the value.
+    const run = this.tail.then(nextTask).then(step);
     this.tail = run.catch(() => undefined);
     return run;
   }
