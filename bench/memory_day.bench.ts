@@ -18,6 +18,7 @@ const DELIVERED = 50;
 const POSITIONS = 960;
 const FIRST_ID = 10_000;
 const SETTLE_MS = 4000;
+const REVISITS = 10;
 // The engine keeps its bytecode and compiles no machine code: the code it would compile as the
 // day's functions grow hot (some 2.5 MB by the end, whatever the day holds) is the engine's, not
 // what the app keeps, and would hide or pass for a leak.
@@ -180,7 +181,20 @@ async function run(): Promise<BenchLine[]> {
         `  after ten minutes: heap ${mib(early.heapBytes)}, ${early.listeners} listeners, ${early.intervals} intervals, ${early.nodes} DOM nodes; ` +
           `at the end: heap ${mib(end.heapBytes)}, ${end.listeners} listeners, ${end.intervals} intervals, ${end.nodes} DOM nodes`,
       );
-      const leftBehind = end.listeners > early.listeners || end.intervals > early.intervals;
+      // What a closed screen leaves: the mission screen's listeners and intervals before and after
+      // ten more visits to a stop's page and back (the day's own counts differ with the cards shown).
+      for (let i = 0; i < REVISITS; i++) {
+        await openInApp(page, `/home/mission/stop/${FIRST_ID + i}`);
+        await page.getByRole('heading', { name: `Client ${i + 1}` }).waitFor({ timeout: 30_000 });
+        await page.goBack();
+        await page.waitForURL('**/home/mission', { timeout: 30_000 });
+      }
+      await page.waitForTimeout(SETTLE_MS);
+      const after = await snapshot(cdp, page);
+      console.log(
+        `  after ${REVISITS} more visits to a stop's page and back: ${after.listeners} listeners, ${after.intervals} intervals, ${after.nodes} DOM nodes`,
+      );
+      const leftBehind = after.listeners > end.listeners || after.intervals > end.intervals;
       if (leftBehind) process.exitCode = 1;
       console.log(`  listeners and intervals left behind by closed screens: ${leftBehind ? 'some (OVER)' : 'none (ok)'}`);
       return [
