@@ -186,7 +186,7 @@ async function run(): Promise<BenchLine[]> {
       for (let i = 0; i < REVISITS; i++) {
         await openInApp(page, `/home/mission/stop/${FIRST_ID + i}`);
         await page.getByRole('heading', { name: `Client ${i + 1}` }).waitFor({ timeout: 30_000 });
-        await page.goBack();
+        await page.getByRole('button', { name: 'Retour' }).first().click();
         await page.waitForURL('**/home/mission', { timeout: 30_000 });
       }
       await page.waitForTimeout(SETTLE_MS);
