@@ -7,7 +7,7 @@
 // delivery) must stay within 1.1×; the JS event listeners and the live intervals of the mission
 // screen must be as many at the end as then: a screen that closed leaves none behind. Skipped,
 // with the reason, without a web build or Chromium.
-import { missionJson } from './mission.bench';
+import { answerMission, missionJson } from './mission.bench';
 import { browserSkipReason, call, withSignedInPage } from './web_page';
 import type { BenchLine, BenchModule } from './harness';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -114,15 +114,9 @@ async function run(): Promise<BenchLine[]> {
     async (page, url) => {
       const context = page.context();
       const cdp = await context.newCDPSession(page);
-      const mission = missionJson(STOPS, 2_000) as { stops: { status: string; amount_to_collect: number }[] };
-      for (const stop of mission.stops) Object.assign(stop, { status: 'pending', amount_to_collect: 1250 });
-      await call(url, 'DELETE', '/__test/faults');
-      await call(url, 'POST', '/__test/faults', {
-        path: '/api/deliveries/missions',
-        method: 'GET',
-        status: 200,
-        body: { data: [mission] },
-      });
+      const mission = missionJson(STOPS, 2_000);
+      for (const stop of mission.stops as object[]) Object.assign(stop, { status: 'pending', amount_to_collect: 1250 });
+      await answerMission(url, mission);
       await call(url, 'POST', '/__test/faults', {
         path: '/api/delivery-stops/*',
         status: 200,

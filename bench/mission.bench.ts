@@ -56,6 +56,17 @@ export function missionJson(stops: number, routePoints: number): Record<string, 
 
 export const MAP_CONTENT_BUDGET = 1.5;
 
+/** Every later mission answer of the test server at `url` is `mission`, and nothing else fails. */
+export async function answerMission(url: string, mission: Record<string, unknown>): Promise<void> {
+  await call(url, 'DELETE', '/__test/faults');
+  await call(url, 'POST', '/__test/faults', {
+    path: '/api/deliveries/missions',
+    method: 'GET',
+    status: 200,
+    body: { data: [mission] },
+  });
+}
+
 function benchMapContent(): BenchLine[] {
   const dir = mkdtempSync(join(tmpdir(), 'zal-bench-'));
   try {
@@ -142,13 +153,7 @@ async function benchFirstCard(): Promise<BenchLine[]> {
     const cards = new Map<number, number>();
     for (let run = 0; run <= FIRST_CARD_LOADS; run++) {
       for (const size of [10, 500]) {
-        await call(url, 'DELETE', '/__test/faults');
-        await call(url, 'POST', '/__test/faults', {
-          path: '/api/deliveries/missions',
-          method: 'GET',
-          status: 200,
-          body: { data: [missionJson(size, 2_000)] },
-        });
+        await answerMission(url, missionJson(size, 2_000));
         await page.goto(`${url}/home/mission`);
         await page.waitForSelector('[data-testid^="stop-card-"]', { timeout: 60_000 });
         const probe = await page.evaluate(

@@ -7,8 +7,8 @@
 // turns, page load by page load; the median of every position of each. Long tasks (the page's own
 // PerformanceObserver) must stay at or under 50 ms. Skipped, with the reason, without a web build
 // or Chromium.
-import { missionJson } from './mission.bench';
-import { browserSkipReason, call, stats, withSignedInPage } from './web_page';
+import { answerMission, missionJson } from './mission.bench';
+import { browserSkipReason, stats, withSignedInPage } from './web_page';
 import type { BenchLine, BenchModule } from './harness';
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -67,13 +67,7 @@ async function run(): Promise<BenchLine[]> {
     let step = 0;
     for (let load = 0; load <= LOADS; load++) {
       for (const size of [10, 500]) {
-        await call(url, 'DELETE', '/__test/faults');
-        await call(url, 'POST', '/__test/faults', {
-          path: '/api/deliveries/missions',
-          method: 'GET',
-          status: 200,
-          body: { data: [missionJson(size, 2_000)] },
-        });
+        await answerMission(url, missionJson(size, 2_000));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await page.goto(`${url}/home/mission`);
         await page.waitForSelector('[data-testid^="stop-card-"]', { timeout: 60_000 });
