@@ -132,6 +132,24 @@ module.exports = [
     },
   },
   {
+    // The package's index brings every icon family, and on the phone every family's font ships with
+    // it (some 3 MB); the app draws MaterialCommunityIcons only.
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the family's own module: '@expo/vector-icons/MaterialCommunityIcons'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A screen reads as the hooks it uses and the views it lays out: no product function grows
     // past what can be read at once.
     files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],

@@ -122,6 +122,7 @@ export const history: BenchModule = {
           name: 'history, page 3 appended to 20 cards (baseline: page 1 shown)',
           opsPerSec: 1000 / p3.medianMs,
           baselineOpsPerSec: 1000 / p1.medianMs,
+          budget: 1.3,
         },
       ];
     });

@@ -9,11 +9,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode, encode } from '@googlemaps/polyline-codec';
-import { openText, sealText } from '@/core/storage/sealed_text';
 import { DeliveryMission } from '@/features/mission/data/mission_model';
 import { buildMissionMapContent } from '@/features/mission/providers/mission_map_content';
-import { opsPerSecond, opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
-import { browserSkipReason, call, stats, withSignedInPage } from './web_page';
+import { alternateSync, opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
+import { moduleScript, withModulePage } from './page_module';
+import { browserSkipReason, call, chromiumPath, stats, withSignedInPage } from './web_page';
 
 /** A mission in the server's JSON form: `stops` stops around Algiers and a `routePoints`-point route. */
 export function missionJson(stops: number, routePoints: number): Record<string, unknown> {
@@ -54,6 +54,19 @@ export function missionJson(stops: number, routePoints: number): Record<string, 
   };
 }
 
+export const MAP_CONTENT_BUDGET = 1.5;
+
+/** Every later mission answer of the test server at `url` is `mission`, and nothing else fails. */
+export async function answerMission(url: string, mission: Record<string, unknown>): Promise<void> {
+  await call(url, 'DELETE', '/__test/faults');
+  await call(url, 'POST', '/__test/faults', {
+    path: '/api/deliveries/missions',
+    method: 'GET',
+    status: 200,
+    body: { data: [mission] },
+  });
+}
+
 function benchMapContent(): BenchLine[] {
   const dir = mkdtempSync(join(tmpdir(), 'zal-bench-'));
   try {
@@ -89,8 +102,8 @@ function benchMapContent(): BenchLine[] {
     return [
       {
         name: 'mission map content, 500 stops + 20 000-point route, JSON text → markers + line (baseline: unchecked parse and decode)',
-        opsPerSec: opsPerSecondSync(ours, 1500, 1),
-        baselineOpsPerSec: opsPerSecondSync(plain, 1500, 1),
+        ...alternateSync(ours, plain),
+        budget: MAP_CONTENT_BUDGET,
       },
       {
         name: 'mission map content, markers + line from a read mission only',
@@ -119,6 +132,9 @@ const PAGE_PROBE = `
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 `;
 
+export const FIRST_CARD_BUDGET = 1.3;
+const FIRST_CARD_LOADS = 9;
+
 async function benchFirstCard(): Promise<BenchLine[]> {
   const skip = browserSkipReason();
   if (skip !== null) {
@@ -127,33 +143,34 @@ async function benchFirstCard(): Promise<BenchLine[]> {
   }
   return withSignedInPage(PAGE_PROBE, async (page, url) => {
     console.log(
-      '  (time to first card: web build in Chromium at 390×844, from the end of the mission answer to the first stop card in the page; one op = one such wait, median of 5 loads)',
+      '  (time to first card: web build in Chromium at 390×844, from the end of the mission answer to the first stop card in the page; one op = one such wait, median of 9 loads of each size, taken in turns)',
     );
-    const medians = new Map<number, number>();
-    for (const size of [10, 500]) {
-      await call(url, 'DELETE', '/__test/faults');
-      await call(url, 'POST', '/__test/faults', {
-        path: '/api/deliveries/missions',
-        method: 'GET',
-        status: 200,
-        body: { data: [missionJson(size, 2_000)] },
-      });
-      const samples: number[] = [];
-      for (let run = 0; run < 6; run++) {
+    // The two sizes in turns, load by load, so that both see the same machine on a shared one.
+    const samples = new Map<number, number[]>([
+      [10, []],
+      [500, []],
+    ]);
+    const cards = new Map<number, number>();
+    for (let run = 0; run <= FIRST_CARD_LOADS; run++) {
+      for (const size of [10, 500]) {
+        await answerMission(url, missionJson(size, 2_000));
         await page.goto(`${url}/home/mission`);
         await page.waitForSelector('[data-testid^="stop-card-"]', { timeout: 60_000 });
         const probe = await page.evaluate(
           () => (window as unknown as { __bench: { answerEnd: number | null; firstCard: number | null } }).__bench,
         );
-        // The first load also compiles the bundle's code paths: left out.
+        cards.set(size, await page.locator('[data-testid^="stop-card-"]').count());
+        // The first loads also compile the bundle's code paths: left out.
         if (run === 0 || probe.answerEnd === null || probe.firstCard === null) continue;
-        samples.push(probe.firstCard - probe.answerEnd);
+        samples.get(size)!.push(probe.firstCard - probe.answerEnd);
       }
-      const cards = await page.locator('[data-testid^="stop-card-"]').count();
-      const s = stats(samples);
+    }
+    const medians = new Map<number, number>();
+    for (const [size, times] of samples) {
+      const s = stats(times);
       medians.set(size, s.medianMs);
       console.log(
-        `  ${String(size).padStart(3)} stops: median ${s.medianMs} ms, p95 ${s.p95Ms} ms, min ${s.minMs} ms over ${s.runs} loads; cards in the page: ${cards}`,
+        `  ${String(size).padStart(3)} stops: median ${s.medianMs} ms, p95 ${s.p95Ms} ms, min ${s.minMs} ms over ${s.runs} loads; cards in the page: ${cards.get(size)}`,
       );
     }
     return [
@@ -162,33 +179,78 @@ async function benchFirstCard(): Promise<BenchLine[]> {
         name: 'mission screen to its first card, 500 stops (baseline: 10 stops)',
         opsPerSec: 1000 / medians.get(500)!,
         baselineOpsPerSec: 1000 / medians.get(10)!,
+        budget: FIRST_CARD_BUDGET,
       },
     ];
   });
 }
 
+// Runs in the page: `rounds` turns of ours and the baseline, one after the other, each timed for
+// `ms`; gives the median time of one op of each. Written as text: the page gets no bundled helpers.
+const PAGE_ALTERNATE = `async (ours, baseline, rounds, ms) => {
+  const time = async (fn) => {
+    let calls = 0;
+    const start = performance.now();
+    do { await fn(); calls++; } while (performance.now() - start < ms);
+    return (performance.now() - start) / calls;
+  };
+  await time(ours); await time(baseline);
+  const a = [], b = [];
+  for (let i = 0; i < rounds; i++) { a.push(await time(ours)); b.push(await time(baseline)); }
+  const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return { ours: median(a), baseline: median(b) };
+}`;
+
+export const SEALED_BOX_BUDGETS = { opening: 3, write: 3 };
+
 /**
- * The cost of keeping the mission sealed in the browser's box: opening the box decrypts it once,
- * every write seals it again; reads come from memory, as before from the unsealed text.
+ * The cost of keeping the mission sealed in the browser's box, in Chromium, where the sealed boxes
+ * run (on the phone MMKV encrypts natively): opening the box decrypts the value once, every write
+ * seals it again; reads come from memory, as before from the unsealed text. Ours and the baseline
+ * in turns, medians of seven.
  */
 async function benchSealedBox(): Promise<BenchLine[]> {
+  if (chromiumPath() === null) {
+    console.log('  sealed box: skipped (no Chromium: set CHROMIUM_PATH)');
+    return [];
+  }
   const text = JSON.stringify(missionJson(500, 20_000));
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  const sealed = await sealText(key, text);
-  if ((await openText(key, sealed)) !== text) throw new Error('the sealed mission did not come back');
-  return [
-    {
-      name: 'box opening, 500-stop mission unsealed and read (baseline: read of the clear text)',
-      opsPerSec: await opsPerSecond(async () => JSON.parse(await openText(key, sealed)), 1500),
-      baselineOpsPerSec: opsPerSecondSync(() => JSON.parse(text), 1500, 1),
-    },
-    {
-      name: 'box write, 500-stop mission written and sealed (baseline: written in clear)',
-      opsPerSec: await opsPerSecond(async () => sealText(key, JSON.stringify(JSON.parse(text))), 1500),
-      baselineOpsPerSec: opsPerSecondSync(() => JSON.stringify(JSON.parse(text)), 1500, 1),
-    },
-  ];
+  return withModulePage([moduleScript('src/core/storage/sealed_text.ts', '__sealed')], async (page) => {
+    const figures = await page.evaluate(
+      `(async () => {
+        const { sealText, openText } = window.__sealed;
+        const alternate = ${PAGE_ALTERNATE};
+        const text = ${JSON.stringify(text)};
+        const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        const sealed = await sealText(key, text);
+        if ((await openText(key, sealed)) !== text) throw new Error('the sealed mission did not come back');
+        const opening = await alternate(async () => JSON.parse(await openText(key, sealed)), () => JSON.parse(text), 7, 300);
+        const write = await alternate(() => sealText(key, JSON.stringify(JSON.parse(text))), () => JSON.stringify(JSON.parse(text)), 7, 300);
+        return { opening, write, kib: text.length / 1024, sealedKib: sealed.length / 1024 };
+      })()`,
+    );
+    const f = figures as { opening: Pair; write: Pair; kib: number; sealedKib: number };
+    console.log(
+      `  (sealed box in Chromium: a ${f.kib.toFixed(0)} KiB mission, ${f.sealedKib.toFixed(0)} KiB sealed; opening ${f.opening.ours.toFixed(2)} ms vs ${f.opening.baseline.toFixed(2)} ms, write ${f.write.ours.toFixed(2)} ms vs ${f.write.baseline.toFixed(2)} ms)`,
+    );
+    return [
+      {
+        name: 'box opening, 500-stop mission unsealed and read, in Chromium (baseline: read of the clear text)',
+        opsPerSec: 1000 / f.opening.ours,
+        baselineOpsPerSec: 1000 / f.opening.baseline,
+        budget: SEALED_BOX_BUDGETS.opening,
+      },
+      {
+        name: 'box write, 500-stop mission written and sealed, in Chromium (baseline: written in clear)',
+        opsPerSec: 1000 / f.write.ours,
+        baselineOpsPerSec: 1000 / f.write.baseline,
+        budget: SEALED_BOX_BUDGETS.write,
+      },
+    ];
+  });
 }
+
+type Pair = { ours: number; baseline: number };
 
 export const mission: BenchModule = {
   name: 'mission',

@@ -22,7 +22,7 @@ import type { BrowserContext } from 'playwright-core';
 
 const ROOT = join(__dirname, '..');
 
-export const BUDGETS = { entryGzip: 1.6, firstCard: 1.5 };
+export const BUDGETS = { entryGzip: 1.25, firstCard: 1.25 };
 const COLD_STARTS = 5;
 
 const HELLO_FILES: Record<string, string> = {

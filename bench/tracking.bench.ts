@@ -8,10 +8,12 @@ import { EARTH_RADIUS_M, RouteDeviationCheck } from '@/core/services/route_devia
 import { IDEMPOTENCY_HEADER } from '@/core/sync/queue_entry';
 import { QueueReplay, type QueueStore } from '@/core/sync/queue_replay';
 import { startTestServer } from '@server/test_server';
-import { opsPerSecond, opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
+import { median, opsPerSecond, opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
 
 const ROUTE_POINTS = 20_000;
 const QUEUED_POSITIONS = 1_000;
+const REPLAY_ROUNDS = 7;
+export const REPLAY_BUDGET = 1.25;
 const silent = () => undefined;
 
 /** A winding route around Algiers, the same every run. */
@@ -135,16 +137,19 @@ async function replay(): Promise<BenchLine> {
     };
 
     await bareLoop(); // warm-up: connections, statements, JIT
-    let best = 0;
-    let bestBare = 0;
-    for (let round = 0; round < 2; round++) {
-      best = Math.max(best, QUEUED_POSITIONS * (await opsPerSecond(viaSync, 0)));
-      bestBare = Math.max(bestBare, QUEUED_POSITIONS * (await opsPerSecond(bareLoop, 0)));
+    await viaSync();
+    // In turns, so that both see the same machine on a shared one; the median of each.
+    const ours: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < REPLAY_ROUNDS; round++) {
+      ours.push(QUEUED_POSITIONS * (await opsPerSecond(viaSync, 0)));
+      bare.push(QUEUED_POSITIONS * (await opsPerSecond(bareLoop, 0)));
     }
     return {
       name: `replay of ${QUEUED_POSITIONS} queued positions to the local server, positions/s (baseline: bare sequential POST loop)`,
-      opsPerSec: best,
-      baselineOpsPerSec: bestBare,
+      opsPerSec: median(ours),
+      baselineOpsPerSec: median(bare),
+      budget: REPLAY_BUDGET,
     };
   } finally {
     await server.stop();

@@ -83,9 +83,12 @@ export async function signInDemo(page: Page, url: string): Promise<void> {
   await page.waitForURL('**/home/mission', { timeout: 60_000 });
 }
 
+/** The web build the benchmarks measure: dist/, or another one (an older build, say) named by BENCH_APP_DIST. */
+export const appDist = (): string => process.env.BENCH_APP_DIST ?? join(ROOT, 'dist');
+
 /** Why a browser benchmark cannot run here, or null when it can. */
 export function browserSkipReason(): string | null {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) return 'no web build: run `npm run build:web` first';
+  if (!existsSync(join(appDist(), 'index.html'))) return 'no web build: run `npm run build:web` first';
   if (chromiumPath() === null) return 'no Chromium: set CHROMIUM_PATH';
   return null;
 }
@@ -94,13 +97,17 @@ export function browserSkipReason(): string | null {
  * Runs `body` with a page of the web build signed in as the demo driver (landed on the mission
  * tab), against a server of its own; `probe` runs in every document before the app.
  */
-export async function withSignedInPage<T>(probe: string, body: (page: Page, url: string) => Promise<T>): Promise<T> {
+export async function withSignedInPage<T>(
+  probe: string,
+  body: (page: Page, url: string) => Promise<T>,
+  launchArgs: string[] = [],
+): Promise<T> {
   const { chromium: launcher } = await import('playwright-core');
   const dataDir = mkdtempSync(join(tmpdir(), 'zal-bench-server-'));
-  const { child, url } = await startServer(dataDir);
+  const { child, url } = await startServer(dataDir, appDist());
   const browser = await launcher.launch({
     executablePath: chromiumPath()!,
-    args: ['--disable-background-networking', '--no-first-run'],
+    args: ['--disable-background-networking', '--no-first-run', ...launchArgs],
   });
   try {
     const context = await browser.newContext({

@@ -64,11 +64,13 @@ export type RecordJson<S extends RecordSchema> = {
 export type RecordChanges<S extends RecordSchema, P extends keyof S> = { readonly [Q in P]?: ValueOf<S[Q]> | null };
 
 const same = <T>(value: T): T => value;
-const frozenCopy = <T>(list: readonly T[]): readonly T[] => Object.freeze([...list]);
+// A list read from JSON is frozen already: it is kept as it is, not copied once more.
+const frozenCopy = <T>(list: readonly T[]): readonly T[] => (Object.isFrozen(list) ? list : Object.freeze([...list]));
 
-function firstOf<T>(keys: readonly string[], read: (key: string) => T | undefined): T | undefined {
+/** The text under the first of `keys` that is present. */
+function firstText(r: JsonReader, keys: readonly string[]): string | undefined {
   for (const key of keys) {
-    const value = read(key);
+    const value = r.text(key);
     if (value !== undefined) return value;
   }
   return undefined;
@@ -88,7 +90,7 @@ export const strict = {
   },
 
   text<const K extends string>(key: K, fallback: string, { from = [key] }: From = {}): FieldRule<string, string, K> {
-    return { key, read: (r) => firstOf(from, (k) => r.text(k)) ?? fallback, make: same, write: same };
+    return { key, read: (r) => firstText(r, from) ?? fallback, make: same, write: same };
   },
 
   /** A text or none (null); the constructor may leave it out. */
@@ -96,7 +98,7 @@ export const strict = {
     key: K,
     { from = [key] }: From = {},
   ): FieldRule<string | null, string | null | undefined, K> {
-    return { key, read: (r) => firstOf(from, (k) => r.text(k)) ?? null, make: (v) => v ?? null, write: same };
+    return { key, read: (r) => firstText(r, from) ?? null, make: (v) => v ?? null, write: same };
   },
 
   bool<const K extends string>(key: K, fallback: boolean): FieldRule<boolean, boolean, K> {

@@ -1,5 +1,6 @@
-import { encode } from '@googlemaps/polyline-codec';
-import { PolylineFormatError, decodePolyline } from './polyline_decoder';
+import { decode, encode } from '@googlemaps/polyline-codec';
+import * as fc from 'fast-check';
+import { PolylineFormatError, decodePolyline, decodePolylineTo } from './polyline_decoder';
 
 describe('decodePolyline', () => {
   it('decodes the reference example, latitude first, five decimals', () => {
@@ -35,5 +36,39 @@ describe('decodePolyline', () => {
   ])('refuses %s', (_name, text, message) => {
     expect(() => decodePolyline(text)).toThrow(PolylineFormatError);
     expect(() => decodePolyline(text)).toThrow(message);
+  });
+
+  const point = fc.tuple(fc.integer({ min: -9_000_000, max: 9_000_000 }), fc.integer({ min: -18_000_000, max: 18_000_000 }));
+  const route = fc.array(point, { maxLength: 40 }).map((ps) => ps.map(([a, b]) => [a / 1e5, b / 1e5] as [number, number]));
+
+  it('reads any well-formed route as the codec does, into the caller’s points too', () => {
+    fc.assert(
+      fc.property(route, (path) => {
+        const text = encode(path, 5);
+        expect(decodePolyline(text)).toEqual(decode(text, 5));
+        expect(decodePolylineTo(text, (latitude, longitude) => ({ latitude, longitude }))).toEqual(
+          decode(text, 5).map(([latitude, longitude]) => ({ latitude, longitude })),
+        );
+      }),
+    );
+  });
+
+  it('a route cut short or with any character changed is refused or reads as the codec reads it, in range', () => {
+    fc.assert(
+      fc.property(route, fc.nat(), fc.integer({ min: 0, max: 0xffff }), fc.boolean(), (path, at, code, cut) => {
+        const whole = encode(path, 5);
+        const i = whole.length === 0 ? 0 : at % whole.length;
+        const text = cut ? whole.slice(0, i) : whole.slice(0, i) + String.fromCharCode(code) + whole.slice(i + 1);
+        let points: [number, number][];
+        try {
+          points = decodePolyline(text);
+        } catch (e) {
+          expect(e).toBeInstanceOf(PolylineFormatError);
+          return;
+        }
+        expect(points).toEqual(decode(text, 5));
+        for (const [lat, lng] of points) expect(Math.abs(lat) <= 90 && Math.abs(lng) <= 180).toBe(true);
+      }),
+    );
   });
 });

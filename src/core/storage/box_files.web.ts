@@ -16,6 +16,8 @@ const BOXES_KEY = 'boxes';
 /** What a value is bound to: a sealed value moved to another box or key does not open there. */
 const placeOf = (box: string, key: string) => `${box}\n${key}`;
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 class SealedBox implements BoxFile {
   private tail: Promise<void> = Promise.resolve();
 
@@ -27,7 +29,9 @@ class SealedBox implements BoxFile {
   ) {}
 
   private then(step: () => Promise<void> | void): Promise<void> {
-    const run = this.tail.then(step);
+    // Each file write waits for the next task: the screen that asked for it draws first (a 500-stop
+    // mission takes milliseconds to seal), while memory already holds the value.
+    const run = this.tail.then(nextTask).then(step);
     this.tail = run.catch(() => undefined);
     return run;
   }

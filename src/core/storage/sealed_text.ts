@@ -2,17 +2,44 @@
 // can keep: a version prefix + the 12-byte nonce + "." + the ciphertext with its tag, both in base64.
 // "gcm2." values are bound to where they belong (the box and key, as additional data): a value
 // copied under another key does not open there. "gcm1." values, sealed before that, still open.
+//
+// The cipher costs little on a 300 KB mission; the base64 around it was most of the time (a copy
+// through a callback per character, a call with 32 768 spread arguments). The browsers' own
+// conversions (Uint8Array.fromBase64, toBase64) are used where they exist, plain loops elsewhere.
 
 export const PREFIX = 'gcm';
 const BOUND = 'gcm2.';
 const UNBOUND = 'gcm1.';
 
-const toBase64 = (bytes: Uint8Array) => {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
+type NativeBase64 = {
+  fromBase64?: (text: string) => Uint8Array<ArrayBuffer>;
+  prototype: { toBase64?: (this: Uint8Array) => string };
 };
-const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+const native = Uint8Array as unknown as NativeBase64;
+
+// Small enough for any engine's limit on a call's arguments.
+const CHUNK = 0x1000;
+
+function toBase64(bytes: Uint8Array): string {
+  if (native.prototype.toBase64) return native.prototype.toBase64.call(bytes);
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]));
+  }
+  return btoa(parts.join(''));
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  if (native.fromBase64) return native.fromBase64(text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+const encoder = new TextEncoder();
+// Fatal: a value whose bytes are not UTF-8 is damaged, never read as replacement characters.
+const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** Whether a stored text is one this module sealed (or a damaged copy of one). */
 export const isSealed = (stored: string) => stored.startsWith(PREFIX);
@@ -21,8 +48,8 @@ export const isSealed = (stored: string) => stored.startsWith(PREFIX);
 export async function sealText(key: CryptoKey, plain: string, place?: string): Promise<string> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const params: AesGcmParams = { name: 'AES-GCM', iv };
-  if (place !== undefined) params.additionalData = new TextEncoder().encode(place);
-  const data = new Uint8Array(await crypto.subtle.encrypt(params, key, new TextEncoder().encode(plain)));
+  if (place !== undefined) params.additionalData = encoder.encode(place);
+  const data = new Uint8Array(await crypto.subtle.encrypt(params, key, encoder.encode(plain)));
   return `${place !== undefined ? BOUND : UNBOUND}${toBase64(iv)}.${toBase64(data)}`;
 }
 
@@ -34,9 +61,9 @@ export async function openText(key: CryptoKey, sealed: string, place?: string): 
   const parts = sealed.slice(BOUND.length).split('.');
   if (parts.length !== 2) throw new Error('value is not in sealed form');
   const params: AesGcmParams = { name: 'AES-GCM', iv: fromBase64(parts[0]) };
-  if (bound) params.additionalData = new TextEncoder().encode(place);
+  if (bound) params.additionalData = encoder.encode(place);
   const plain = await crypto.subtle.decrypt(params, key, fromBase64(parts[1]));
-  return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  return decoder.decode(plain);
 }
 
 /** Whether a sealed text was sealed before values were bound to their place (sealed again at open). */

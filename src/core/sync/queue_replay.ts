@@ -183,7 +183,7 @@ export class QueueReplay {
   private async _removeSent(key: string, sent: unknown): Promise<void> {
     const now = this.queue.read(key);
     if (now === null || now === undefined) return;
-    if (JSON.stringify(now) !== JSON.stringify(sent)) return;
+    if (now !== sent && JSON.stringify(now) !== JSON.stringify(sent)) return;
     await this.queue.remove(key);
   }
 }

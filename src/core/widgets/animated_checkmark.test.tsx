@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { renderAsync, screen } from '@testing-library/react-native';
 import { AppColors } from '@/core/theme/colors';
 import { AnimatedCheckmark, elasticOut } from './animated_checkmark';

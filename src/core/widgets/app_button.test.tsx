@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { AppColors } from '@/core/theme/colors';
 import { AppButton, AppButtonType } from './app_button';

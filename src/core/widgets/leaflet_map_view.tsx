@@ -211,6 +211,24 @@ function usePadding(map: L.Map | null, padding: MapPadding): RefObject<MapPaddin
 
 type CameraMove = { target: L.LatLngTuple; zoom: number; options: L.ZoomPanOptions };
 
+/** A pan of fewer pixels than this, at the same zoom, is made in one step. */
+const SMALL_PAN_PX = 40;
+
+/**
+ * Moves the map in one step, without animation, when the move only pans it a few pixels: a new
+ * position every 10 m does that at the follow zoom. Each frame of an animated pan drew every pin of
+ * the mission again (with 500 pins, frames of some 50 ms at a slow phone's speed), and so did a
+ * view set without animation, which places every layer anew; a pan of the map's pane moves them
+ * all at once. False when the move is not such a pan.
+ */
+function panBySmallStep(map: L.Map, centre: L.LatLngExpression, next: CameraMove): boolean {
+  if (next.zoom !== map.getZoom()) return false;
+  const offset = map.latLngToContainerPoint(centre).subtract(map.latLngToContainerPoint(map.getCenter()));
+  if (offset.distanceTo([0, 0]) >= SMALL_PAN_PX) return false;
+  map.panBy(offset, { animate: false });
+  return true;
+}
+
 export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function LeafletMapView(props, ref) {
   const [map, setMap] = useState<L.Map | null>(null);
   // The initial camera counts once: later values of the prop do not move the map.
@@ -229,8 +247,10 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
   useImperativeHandle(ref, () => {
     const moveTo = (view: CameraMove) => {
       if (map === null) throw new Error('Map is not ready');
-      const setView = (next: CameraMove) =>
-        map.setView(paddedCentre(map.options.crs!, L.latLng(next.target), next.zoom, placedFor.current), next.zoom, next.options);
+      const setView = (next: CameraMove) => {
+        const centre = paddedCentre(map.options.crs!, L.latLng(next.target), next.zoom, placedFor.current);
+        if (!panBySmallStep(map, centre, next)) map.setView(centre, next.zoom, next.options);
+      };
       // Leaflet ignores a view asked for while a zoom animation runs (the driver's next position
       // coming during the first zoom to the driver, say): the latest one is set once it ends.
       if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom) {

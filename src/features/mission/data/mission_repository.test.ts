@@ -85,6 +85,22 @@ describe('getTodayMission', () => {
     expect(cachedJson()).toEqual(mission!.toJson());
   });
 
+  it('shows the fresh mission when its copy cannot be written, and says so in the debug log', async () => {
+    await withCachedMission();
+    await fault({ path: '/api/deliveries/missions', status: 200, body: { data: [{ id: 501, stops: [] }] } });
+    clearDebugLines();
+    const put = jest.spyOn(HiveStorage.instance, 'put').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    try {
+      expect((await online().getTodayMission())!.id).toBe(501);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(
+        recentDebugLines().some((l) => l.includes('could not be kept for off-line use') && l.includes('QuotaExceeded')),
+      ).toBe(true);
+    } finally {
+      put.mockRestore();
+    }
+  });
+
   it('reads the first of a bare list and caches it', async () => {
     const first = { id: 501, scheduled_date: fx.today, stops: [{ id: 9001, sequence: 1, client_name: 'Épicerie Amrani' }] };
     await fault({ path: '/api/deliveries/missions', status: 200, body: [first, { id: 502 }] });

@@ -107,7 +107,7 @@ export class MissionRepository {
       const list = missionList(answer.data);
       if (!list || list.length === 0) return null;
       const mission = this._withWaitingWrites(DeliveryMission.fromJson(list[0]));
-      await this._storage.putCopy(MISSIONS_BOX, TODAY_MISSION_KEY, mission.toJson());
+      this._keepCopy(mission);
       return mission;
     } catch (e) {
       failure = e;
@@ -129,6 +129,18 @@ export class MissionRepository {
   readStoredMission(): DeliveryMission | null {
     const cached = this._readCachedMission();
     return cached === null ? null : this._withWaitingWrites(cached);
+  }
+
+  /**
+   * Keeps the fresh mission for off-line use without making the screen wait for it: the box holds it
+   * in memory at once, and its sealed write (some milliseconds for a 500-stop mission in the
+   * browser) goes on after the cards are drawn, in order with the writes that follow. A copy that
+   * cannot be written leaves the mission shown as the server sent it.
+   */
+  private _keepCopy(mission: DeliveryMission): void {
+    this._storage.putCopy(MISSIONS_BOX, TODAY_MISSION_KEY, mission.toJson()).catch((e: unknown) => {
+      debugLog(`Today's mission could not be kept for off-line use: ${describeFailure(e)}`);
+    });
   }
 
   /**

@@ -1,6 +1,6 @@
 // What the mission map shows: one marker per stop and the route line. Pure (no react-native), so
 // the benchmark can build a large mission's map content in plain node.
-import { decodePolyline } from '@/core/services/polyline_decoder';
+import { decodePolylineTo } from '@/core/services/polyline_decoder';
 import {
   DEFAULT_INFO_WINDOW_ANCHOR,
   DEFAULT_MARKER_ANCHOR,
@@ -96,6 +96,12 @@ export type MissionMapContent = {
   readonly routeError: string | null;
 };
 
+// The decoder has checked both ranges: of normalizeLatLng only the wrap of 180° to -180° is left.
+const routePoint = (latitude: number, longitude: number): LatLng => ({
+  latitude,
+  longitude: longitude === 180 ? -180 : longitude,
+});
+
 /** The markers (stop order) and the one route line of a mission. */
 export function buildMissionMapContent(mission: DeliveryMission): MissionMapContent {
   let points: LatLng[] | null = null;
@@ -103,7 +109,7 @@ export function buildMissionMapContent(mission: DeliveryMission): MissionMapCont
   const encoded = mission.optimizedRoutePolyline;
   if (encoded !== '') {
     try {
-      points = decodePolyline(encoded).map(([lat, lng]) => normalizeLatLng(lat, lng));
+      points = decodePolylineTo(encoded, routePoint);
     } catch (e) {
       routeError = e instanceof Error ? e.message : String(e);
     }

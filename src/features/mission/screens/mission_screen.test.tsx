@@ -212,8 +212,11 @@ describe('MissionScreen body', () => {
       pinColor: '#00FFFF',
       title: 'Votre Position',
     });
+    // Only the driver moved: the stops' markers are not drawn, nor sent to the native map, again.
+    const stopMarker = screen.getByTestId('map-marker-stop_1').props;
     await act(async () => mockLocation.watchers[0]({ coords: { latitude: 36.8, longitude: 3.1 } }));
     expect(screen.getByTestId('map-marker-driver_current_location').props.coordinate).toEqual({ latitude: 36.8, longitude: 3.1 });
+    expect(screen.getByTestId('map-marker-stop_1').props).toBe(stopMarker);
   });
 
   it('never learns the position when the permission is refused', async () => {
