@@ -52,7 +52,7 @@ async function clearLocalValues(page: Page): Promise<[string, string][]> {
   );
   // A flag of the tracking host (whether to start again after a reload) says nothing of the day.
   const harmless = (key: string, value: string) => key === 'background_service\\running' && /^(true|false|1|0)?$/.test(value);
-  return entries.filter(([key, value]) => !value.startsWith('gcm1.') && !harmless(key, value));
+  return entries.filter(([key, value]) => !/^gcm[12]\./.test(value) && !harmless(key, value));
 }
 
 async function serveShellWhileOffline(context: BrowserContext, server: DevServer): Promise<void> {
