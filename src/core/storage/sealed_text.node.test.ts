@@ -20,7 +20,7 @@ describe('sealed texts', () => {
     const key = await importKey();
     const iv = new Uint8Array(12).fill(3);
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode('{"stop": 7}'));
-    const stored = `${PREFIX}${Buffer.from(iv).toString('base64')}.${Buffer.from(data).toString('base64')}`;
+    const stored = `gcm1.${Buffer.from(iv).toString('base64')}.${Buffer.from(data).toString('base64')}`;
     expect(await openText(key, stored)).toBe('{"stop": 7}');
   });
 

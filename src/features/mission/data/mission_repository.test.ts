@@ -446,9 +446,12 @@ describe('a phone whose storage is full', () => {
     await HiveStorage.instance.put(MISSIONS_BOX, TODAY_MISSION_KEY, { ...cachedJson(), status: 'pending', stops: [] });
     full = fillStorage({ boxes: [MISSIONS_BOX] });
     const mission = await online().getTodayMission();
+    // The copy is written after the answer is given back: the storage stays full until it was tried.
+    const notKept = () => recentDebugLines().some((l) => /^Copy of missions_box\/today_mission not kept/.test(l));
+    for (let i = 0; i < 100 && !notKept(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
     full.restore();
     expect(mission!.stops.map((s) => s.id)).toEqual(fx.mission.stopIds);
-    expect(recentDebugLines()).toContainEqual(expect.stringMatching(/^Copy of missions_box\/today_mission not kept/));
+    expect(notKept()).toBe(true);
   });
 
   it('a write error that is not a full storage is named as such', async () => {
