@@ -32,14 +32,17 @@ export function runAsync(cmd, args, opts = {}) {
 /**
  * Bundles the phone's JavaScript (Android) into a temporary folder and throws it away: an import that
  * only breaks the native module graph (a web-only module, a missing native variant) fails here, on a
- * machine without the Android SDK. Resolves with the exit status.
+ * machine without the Android SDK. `inspect`, when given, reads the export's folder before it goes.
+ * Resolves with the exit status.
  */
-export async function exportAndroidBundle(settings = ANDROID_TEST_SETTINGS) {
+export async function exportAndroidBundle(settings = ANDROID_TEST_SETTINGS, inspect = undefined) {
   const out = mkdtempSync(join(tmpdir(), 'zal-android-export-'));
   try {
-    return await runAsync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    const status = await runAsync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
       env: { ...EXPO_CLI_ENV, ...settings },
     });
+    if (status === 0 && inspect) inspect(out);
+    return status;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

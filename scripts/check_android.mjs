@@ -130,15 +130,43 @@ async function signingRefusal(dir) {
   return [];
 }
 
+/** The icon fonts of @expo/vector-icons the app draws; any other of them would ship for nothing. */
+const ICON_FONTS_IN_USE = ['MaterialCommunityIcons.ttf'];
+
+/**
+ * The fonts of @expo/vector-icons in the Android export other than those the app draws. The export
+ * names its assets by their hash, so each font asset is known by its content.
+ */
+function unusedIconFonts(
+  out,
+  fontsDir = join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts'),
+) {
+  const digest = (file) => createHash('sha256').update(readFileSync(file)).digest('hex');
+  const byContent = new Map(
+    readdirSync(fontsDir)
+      .filter((f) => f.endsWith('.ttf'))
+      .map((f) => [digest(join(fontsDir, f)), f]),
+  );
+  const { assets } = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')).fileMetadata.android;
+  return assets
+    .filter((a) => a.ext === 'ttf' || a.ext === 'otf')
+    .map((a) => byContent.get(digest(join(out, a.path))))
+    .filter((name) => name !== undefined && !ICON_FONTS_IN_USE.includes(name));
+}
+
 const dir = cleanCopy();
 const failures = [];
+let unusedFonts = [];
 try {
   const [project, exportStatus, installStatus] = await Promise.all([
     prebuild(dir),
-    exportAndroidBundle(),
+    exportAndroidBundle(ANDROID_TEST_SETTINGS, (out) => (unusedFonts = unusedIconFonts(out))),
     runAsync('npx', ['expo', 'install', '--check'], { env: EXPO_CLI_ENV }),
   ]);
   if (exportStatus !== 0) failures.push(`the Android bundle did not build (exit ${exportStatus})`);
+  if (unusedFonts.length > 0) {
+    failures.push(`icon fonts the app never draws ship in the Android bundle: ${unusedFonts.join(', ')}`);
+  }
   if (installStatus !== 0)
     failures.push(`npx expo install --check found versions that do not fit the SDK (exit ${installStatus})`);
 
@@ -173,4 +201,4 @@ if (failures.length > 0) {
   console.error(`\n✗ Android check failed:\n${failures.map((f) => `  - ${f}`).join('\n')}`);
   process.exit(1);
 }
-console.log('\n✓ Android manifest, backup rules, release signing, native module versions and bundle checked');
+console.log('\n✓ Android manifest, backup rules, release signing, native module versions, bundle and its icon fonts checked');

@@ -45,6 +45,19 @@ export type FieldValues = Record<FieldKey, string>;
 
 const START_VALUES = Object.fromEntries(REGISTER_FIELDS.map((f) => [f.key, f.start])) as FieldValues;
 
+export const PHONE_FORMAT_MESSAGE =
+  'Le numéro de téléphone doit compter de 8 à 15 chiffres, séparés seulement par des espaces, points, tirets ou parenthèses.';
+
+/**
+ * Whether a telephone reads as one, by the server's own rule: checked before anything is sent or
+ * queued, since a registration kept off line with a number the server refuses would only come back
+ * refused hours later, far from the shop.
+ */
+export function phoneLooksValid(phone: string): boolean {
+  const digits = phone.replace(/\D/g, '').length;
+  return phone.length <= 30 && /^\+?[0-9 .\-()]+$/.test(phone) && digits >= 8 && digits <= 15;
+}
+
 /** The required fields left empty. Not trimmed: a field of spaces passes, and the server judges it. */
 export function missingFields(values: FieldValues): FieldKey[] {
   return REGISTER_FIELDS.filter((f) => f.required && values[f.key] === '').map((f) => f.key);
@@ -99,6 +112,11 @@ export function useFieldRegister(show: Show) {
     setMissing(empty);
     if (empty.length > 0) {
       debugLog(`Field client registration not sent: required fields empty: ${empty.join(', ')}`);
+      return;
+    }
+    if (!phoneLooksValid(values.phone.trim())) {
+      debugLog('Field client registration not sent: the telephone does not read as one');
+      show(`${REGISTER_FAILED_PREFIX}${PHONE_FORMAT_MESSAGE}`, 'error');
       return;
     }
     submittingRef.current = true;

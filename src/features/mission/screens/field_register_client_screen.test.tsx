@@ -11,7 +11,7 @@ import { listWaitingEntries } from '@/core/sync/offline_queue';
 import { QueueReplay } from '@/core/sync/queue_replay';
 import { hiveQueueStore } from '@/core/sync/queue_store';
 import { clearFlashSnackBar, currentFlashSnackBar } from '@/core/widgets/snack_bar';
-import { REGISTER_QUEUED_MESSAGE } from '@/features/mission/hooks/use_field_register';
+import { PHONE_FORMAT_MESSAGE, REGISTER_QUEUED_MESSAGE } from '@/features/mission/hooks/use_field_register';
 import { appRouterProvider, type AppRouter } from '@/router/app_router';
 import { closedPort, startTestServer, type TestServer } from '@server/test_server';
 import { LIMITS } from '@server/validation';
@@ -240,13 +240,22 @@ describe('FieldRegisterClientScreen', () => {
     ],
     ['a name of 101 letters', { name: 'n'.repeat(101) }, 'Le nom du gérant ne doit pas dépasser 100 caractères.'],
     ['an address of 301 letters', { address: 'a'.repeat(301) }, "L'adresse ne doit pas dépasser 300 caractères."],
-  ])("on %s, shows the server's French refusal after the prefix, the fields as typed", async (_label, typed, message) => {
+  ])('on %s, shows the French refusal after the prefix, the fields as typed', async (_label, typed, message) => {
     await fill({ ...REQUIRED, ...typed });
     send();
     await waitFor(() => expect(snackText()).toHaveTextContent(`${REGISTER_FAILED_PREFIX}${message}`), { timeout: 10_000 });
     for (const [key, text] of Object.entries(typed)) {
       expect(screen.getByLabelText(LABELS[key as keyof typeof LABELS]).props.value).toBe(text);
     }
+    expect(router.pop).not.toHaveBeenCalled();
+  });
+
+  it('off line, a telephone that does not read as one is refused on the phone: neither sent nor kept to be sent', async () => {
+    pointClientAt(`http://127.0.0.1:${await closedPort()}/api`);
+    await fill({ ...REQUIRED, phone: '05 50 12' });
+    send();
+    await waitFor(() => expect(snackText()).toHaveTextContent(`${REGISTER_FAILED_PREFIX}${PHONE_FORMAT_MESSAGE}`));
+    expect(listWaitingEntries()).toEqual([]);
     expect(router.pop).not.toHaveBeenCalled();
   });
 
