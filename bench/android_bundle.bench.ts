@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { helloWorldFiles } from './hello_world';
 import { ROOT } from './web_page';
 import { ANDROID_TEST_SETTINGS, EXPO_CLI_ENV } from '../scripts/android_build.mjs';
 import type { BenchLine, BenchModule } from './harness';
@@ -16,49 +17,7 @@ export const ANDROID_BUNDLE_BUDGET = 1.6;
 export const FONTS_IN_USE = ['MaterialCommunityIcons.ttf'];
 
 // The hello world of the start-up benchmark, for the phone: the same two screens' worth of code.
-const HELLO_FILES: Record<string, string> = {
-  'package.json': JSON.stringify({ name: 'bench-hello-android', private: true, main: 'expo-router/entry' }),
-  'app.json': JSON.stringify({
-    expo: { name: 'Hello', slug: 'bench-hello-android', android: { package: 'dz.zal.hello' }, plugins: ['expo-router'] },
-  }),
-  'metro.config.js': `
-const { getDefaultConfig } = require('expo/metro-config');
-const modules = ${JSON.stringify(realpathSync(join(ROOT, 'node_modules')))};
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [modules];
-config.resolver.nodeModulesPaths = [modules];
-module.exports = config;
-`,
-  'app/_layout.tsx': `
-import { Stack } from 'expo-router';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-export default function Root() {
-  return (
-    <SafeAreaProvider>
-      <PaperProvider>
-        <Stack screenOptions={{ headerShown: false }} />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-`,
-  'app/index.tsx': `
-import { Card, Text } from 'react-native-paper';
-
-export default function Hello() {
-  return (
-    <Card style={{ margin: 16 }}>
-      <Card.Title title="Bonjour" />
-      <Card.Content>
-        <Text testID="hello-text">Bonjour tout le monde</Text>
-      </Card.Content>
-    </Card>
-  );
-}
-`,
-};
+const HELLO_FILES = helloWorldFiles('bench-hello-android', { android: { package: 'dz.zal.hello' } });
 
 type AndroidExport = { bundleBytes: number; assetBytes: number; fonts: string[] };
 

@@ -15,6 +15,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { helloWorldFiles } from './hello_world';
 import { chromiumPath, signInDemo, startServer } from './web_page';
 import { WEB_EXPORT_ENV } from '../scripts/lib.mjs';
 import type { BenchLine, BenchModule } from './harness';
@@ -25,50 +26,7 @@ const ROOT = join(__dirname, '..');
 export const BUDGETS = { entryGzip: 1.25, firstCard: 1.25 };
 const COLD_STARTS = 5;
 
-const HELLO_FILES: Record<string, string> = {
-  'package.json': JSON.stringify({ name: 'bench-hello', private: true, main: 'expo-router/entry' }),
-  'app.json': JSON.stringify({
-    expo: { name: 'Hello', slug: 'bench-hello', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] },
-  }),
-  // The modules are the project's, reached through a link: Metro has to be told to look there.
-  'metro.config.js': `
-const { getDefaultConfig } = require('expo/metro-config');
-const modules = ${JSON.stringify(realpathSync(join(ROOT, 'node_modules')))};
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [modules];
-config.resolver.nodeModulesPaths = [modules];
-module.exports = config;
-`,
-  'app/_layout.tsx': `
-import { Stack } from 'expo-router';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-export default function Root() {
-  return (
-    <SafeAreaProvider>
-      <PaperProvider>
-        <Stack screenOptions={{ headerShown: false }} />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-`,
-  'app/index.tsx': `
-import { Card, Text } from 'react-native-paper';
-
-export default function Hello() {
-  return (
-    <Card style={{ margin: 16 }}>
-      <Card.Title title="Bonjour" />
-      <Card.Content>
-        <Text testID="hello-text">Bonjour tout le monde</Text>
-      </Card.Content>
-    </Card>
-  );
-}
-`,
-};
+const HELLO_FILES = helloWorldFiles('bench-hello', { web: { bundler: 'metro', output: 'single' } });
 
 /** Builds the hello world in a temporary folder; gives the folder and its web build. */
 export function buildHelloWorld(): { dir: string; dist: string } {
