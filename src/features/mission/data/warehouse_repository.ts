@@ -7,6 +7,7 @@ import { createProvider } from '@/core/provider';
 import { HiveStorage, type StoredValue } from '@/core/storage/hive_storage';
 import { SessionEndedError } from '@/core/sync/write_outcome';
 import { sendOrQueue } from '@/core/sync/write_path';
+import { WriteNotKeptError, WriteOutcomeUnknownError } from '@/core/sync/write_room';
 import { TruckInventoryModel, WarehouseDispatchModel, WarehouseShapeError } from './warehouse_model';
 import {
   dispatchAlreadyConfirmed,
@@ -138,6 +139,8 @@ export class WarehouseRepository {
       });
     } catch (error) {
       if (error instanceof SessionEndedError) return 'queued';
+      // Nothing was sent, or its outcome is open: the driver must read why, not a refusal.
+      if (error instanceof WriteNotKeptError || error instanceof WriteOutcomeUnknownError) throw error;
       debugLog(`Failed to confirm dispatch ${dispatchId}: ${describeFailure(error)}`);
       return 'refused';
     }

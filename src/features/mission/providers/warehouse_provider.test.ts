@@ -1,5 +1,7 @@
 import { UNEXPECTED_FAILURE_TEXT } from '@/core/errors/failure_text';
 import { resetAllProviders } from '@/core/provider';
+import { StorageWriteError } from '@/core/storage/hive_storage';
+import { WriteNotKeptError } from '@/core/sync/write_room';
 import { TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
 import { warehouseRepositoryProvider, type WarehouseRepository } from '@/features/mission/data/warehouse_repository';
 import { serverRead } from '@test/fakes/dispatch_reads';
@@ -193,6 +195,18 @@ describe('WarehouseNotifier', () => {
     expect(notifier.state).toMatchObject({ isSubmitting: false, errorMessage: CONFIRM_FAILED_MESSAGE });
     expect(notifier.state.currentDispatch?.isConfirmed).toBe(false);
     expect(repo.pending).toHaveLength(0);
+  });
+
+  it('names the cause when the phone could not keep the acceptance, which was not sent', async () => {
+    const { repo, notifier } = await loadedNotifier(note(), null);
+    const result = notifier.confirmDispatch('');
+    const notKept = new WriteNotKeptError(
+      'dispatch',
+      new StorageWriteError('locations_box', 'write_room_dispatch_sync_42', new Error('quota exceeded')),
+    );
+    await repo.fail('confirm 42 ""', notKept);
+    await expect(result).resolves.toBe(false);
+    expect(notifier.state.errorMessage).toMatch(/^Mémoire du téléphone pleine : rien n'a été envoyé ni enregistré/);
   });
 
   it('clears an earlier failure message when a new acceptance starts', async () => {

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describeFailure, failureText } from '@/core/errors/failure_text';
+import { UserFacingError } from '@/core/errors/user_facing_error';
 import { debugLog } from '@/core/logger';
 import { createProvider } from '@/core/provider';
 import type { TruckInventoryModel, WarehouseDispatchModel } from '@/features/mission/data/warehouse_model';
@@ -128,14 +129,17 @@ export class WarehouseNotifier {
     if (dispatch === null) return false;
     this._update({ isSubmitting: true });
     let outcome: 'sent' | 'queued' | 'refused';
+    let failure = CONFIRM_FAILED_MESSAGE;
     try {
       outcome = await this._repository.confirmDispatch(dispatch.id, notes);
     } catch (error) {
       debugLog(`Failed to confirm dispatch ${dispatch.id}: ${describeFailure(error)}`);
       outcome = 'refused';
+      // A cause the driver can act on (the phone's storage full, say) is named, not only "failed".
+      if (error instanceof UserFacingError) failure = failureText(error);
     }
     if (outcome === 'refused') {
-      this._update({ isSubmitting: false, errorMessage: CONFIRM_FAILED_MESSAGE });
+      this._update({ isSubmitting: false, errorMessage: failure });
       return false;
     }
     if (outcome === 'sent') await this.refreshAll();
