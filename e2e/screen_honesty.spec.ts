@@ -110,7 +110,10 @@ test.describe('the screen states only what the app knows', () => {
     await expect(page.getByTestId('queue-banner')).toHaveAccessibleName("1 action en attente d'envoi");
     await page.getByRole('tab', { name: 'Profil' }).click();
     await page.getByTestId('profile-logout').click();
-    await page.getByRole('button', { name: 'Se déconnecter' }).last().click();
+    // The dialog's own button, once the dialog is there (before, the last one is the page's).
+    const dialog = page.getByRole('dialog', { name: 'Déconnexion' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Se déconnecter' }).click();
     await expect(page.getByTestId('profile-wait')).toBeVisible();
     await page.getByTestId('tab-0').click();
     await page.waitForURL('**/login');
@@ -165,7 +168,10 @@ test.describe('the screen states only what the app knows', () => {
     await page.bringToFront();
     await page.getByRole('tab', { name: 'Profil' }).click();
     await page.getByTestId('profile-logout').click();
-    await page.getByRole('button', { name: 'Se déconnecter' }).last().click();
+    // The dialog's own button, once the dialog is there (before, the last one is the page's).
+    const dialog = page.getByRole('dialog', { name: 'Déconnexion' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Se déconnecter' }).click();
     for (const other of [watching.page, paying.page]) {
       await other.waitForURL('**/login');
       await expect(other.getByRole('button', { name: 'Se connecter' })).toBeVisible();

@@ -151,7 +151,8 @@ test('a day off line leaves nothing readable in the browser, and the app works o
   await page.getByTestId('tab-3').click();
   await page.waitForURL('**/home/profile');
   await page.getByTestId('profile-logout').click();
-  await page.getByRole('button', { name: 'Se déconnecter' }).last().click();
+  // The dialog's own button, once the dialog is there (before, the last one is the page's).
+  await page.getByRole('dialog', { name: 'Déconnexion' }).getByRole('button', { name: 'Se déconnecter' }).click();
   await expect
     .poll(async () => (await devServer.testApi.requests({ path: '/api/auth/logout' })).map((r) => r.status))
     .toEqual([200]);
