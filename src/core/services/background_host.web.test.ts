@@ -64,6 +64,11 @@ async function settle() {
   for (let i = 0; i < 10; i++) await jest.advanceTimersByTimeAsync(1);
 }
 
+/** Settles until `done` holds: the cipher runs off the thread, and a loaded machine makes it late. */
+async function settleUntil(done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i++) await settle();
+}
+
 function reloadHost(): typeof import('./background_host.web') {
   let reloaded: typeof import('./background_host.web') | undefined;
   jest.isolateModules(() => {
@@ -189,7 +194,7 @@ describe('in-page background host', () => {
 
     it('is sealed in the browser store, and a reloaded page hands it to its service', async () => {
       backgroundHost.invoke('setRoute', { route: ROUTE });
-      await settle();
+      await settleUntil(() => (hostFile()?.size ?? 0) > 0);
       const stored = [...hostFile()!.entries()];
       expect(stored.map(([k]) => k).sort()).toEqual(['message_setRoute']);
       expect(String(stored[0][1])).toMatch(/^gcm1\./);
@@ -210,7 +215,7 @@ describe('in-page background host', () => {
       const r = recorder();
       await reloaded.backgroundHost.configure(config(r.entry));
       await reloaded.backgroundHost.startService();
-      await settle();
+      await settleUntil(() => !JSON.stringify([...hostFile()!.values()]).includes(ROUTE));
       expect(r.routes).toEqual([ROUTE]);
       expect(JSON.stringify([...hostFile()!.values()])).not.toContain(ROUTE);
       reloaded.backgroundHost.invoke('stopService');
