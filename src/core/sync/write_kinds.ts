@@ -93,13 +93,15 @@ export type CheckedEntry = { value: Record<string, unknown>; id: number | null }
 
 /**
  * What every kind checks first: a map with a time-stamp and, when the kind's keys end with an id,
- * that id in `idField` (or the write would reach another record). A refusal is given as a ReadEntry.
+ * that id in the kind's `idField` (or the write would reach another record). A refusal is given as
+ * a ReadEntry.
  */
-export function checkedEntry(kind: WriteKind, key: string, value: unknown, idField: string | null): CheckedEntry | ReadEntry {
+export function checkedEntry(kind: WriteKind, key: string, value: unknown): CheckedEntry | ReadEntry {
   const bad = (why: string): ReadEntry => ({ ok: false, reason: `${key} ${why}` });
   if (!isMap(value)) return bad('is not a map');
   if (!isTimestamp(value.timestamp)) return bad('has no valid timestamp');
-  if (idField === null) return { value, id: null };
+  const idField = kind.idField;
+  if (idField === undefined) return { value, id: null };
   const id = value[idField];
   if (!isId(id) || String(id) !== idOfKey(kind, key)) return bad(`has no ${idField} matching its key`);
   return { value, id };

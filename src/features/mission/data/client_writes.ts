@@ -46,7 +46,7 @@ export const clientRegistrationWrites: WriteKind = {
   prefix: CLIENT_PREFIX,
   byDriver: true,
   read(key, value) {
-    const c = checkedEntry(clientRegistrationWrites, key, value, null);
+    const c = checkedEntry(clientRegistrationWrites, key, value);
     if (isRefusal(c)) return c;
     const v = c.value;
     const missing = TEXTS.find((f) => !isText(v[f]) || (v[f] as string).trim() === '');

@@ -78,7 +78,7 @@ export const startWrites: WriteKind = {
   prefix: 'start_sync_',
   byDriver: true,
   read(key, value) {
-    const c = checkedEntry(startWrites, key, value, 'mission_id');
+    const c = checkedEntry(startWrites, key, value);
     if (isRefusal(c)) return c;
     const id = c.id as number;
     return {
@@ -100,7 +100,7 @@ export const paymentWrites: WriteKind = {
   prefix: 'payment_sync_',
   byDriver: true,
   read(key, value) {
-    const c = checkedEntry(paymentWrites, key, value, 'stop_id');
+    const c = checkedEntry(paymentWrites, key, value);
     if (isRefusal(c)) return c;
     const id = c.id as number;
     const { payment_method: method, amount, is_deferred: deferred } = c.value;
@@ -127,7 +127,7 @@ export const problemWrites: WriteKind = {
   prefix: 'problem_sync_',
   byDriver: true,
   read(key, value) {
-    const c = checkedEntry(problemWrites, key, value, 'stop_id');
+    const c = checkedEntry(problemWrites, key, value);
     if (isRefusal(c)) return c;
     const id = c.id as number;
     const { problem_type: type, notes, photo_base_64: photo } = c.value;
@@ -198,7 +198,7 @@ export const statusWrites: WriteKind = {
   prefix: STATUS_PREFIX,
   byDriver: true,
   read(key, value) {
-    const c = checkedEntry(statusWrites, key, value, null);
+    const c = checkedEntry(statusWrites, key, value);
     if (isRefusal(c)) return c;
     if (c.value.status !== 'online' && c.value.status !== 'paused') return refused(key, 'has no valid status');
     const entry = c.value as StatusEntry;

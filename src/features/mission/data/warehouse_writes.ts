@@ -36,7 +36,7 @@ export const dispatchConfirmWrites: WriteKind = {
   prefix: 'dispatch_sync_',
   byDriver: true,
   read(key, value) {
-    const c = checkedEntry(dispatchConfirmWrites, key, value, 'dispatch_id');
+    const c = checkedEntry(dispatchConfirmWrites, key, value);
     if (isRefusal(c)) return c;
     if (!isText(c.value.notes)) return refusedEntry(key, 'has no notes');
     const entry = c.value as DispatchConfirmEntry;

@@ -25,7 +25,7 @@ export const collectionWrites: WriteKind = {
   prefix: 'collection_sync_',
   byDriver: true,
   read(key, value) {
-    const c = checkedEntry(collectionWrites, key, value, 'payment_id');
+    const c = checkedEntry(collectionWrites, key, value);
     if (isRefusal(c)) return c;
     const entry = c.value as CollectionEntry;
     return {

@@ -1,6 +1,7 @@
 // The payments tab adds what the phone holds and the server has not counted yet: a payment still
 // in the offline queue is money in the driver's hand that the server's figures leave out, and a
-// deferred payment collected off line is no longer one to collect.
+// deferred payment collected off line waits, marked, until the server has it.
+import type { WaitingEntry } from '@/core/sync/offline_queue';
 import type { WaitingWrite } from '@/features/mission/hooks/use_waiting_stops';
 import type { DeferredLine, Figures, PaymentsView, RecentLine } from './payments_summary';
 
@@ -23,9 +24,8 @@ export type HeldItem =
 export type HeldStop = { clientName: string; amountToCollect: number };
 
 /**
- * The driver's writes in the queue as the figures take them. Each kind the figures count is one
- * case here (a queued collection of a deferred payment gives `{ kind: 'collection', ... }`); the
- * other kinds (starts, reports) count nothing.
+ * The mission's writes in the queue as the figures take them: payments count, the other kinds
+ * (starts, reports) count nothing. Queued collections come from `heldCollections`.
  */
 export function heldFromQueue(writes: readonly WaitingWrite[], stopOf: (stopId: number) => HeldStop | null): HeldItem[] {
   return writes.flatMap((write): HeldItem[] => {
@@ -50,6 +50,15 @@ export function heldFromQueue(writes: readonly WaitingWrite[], stopOf: (stopId: 
         return [];
     }
   });
+}
+
+/** The deferred payments whose collection waits in the queue, as the figures take them. */
+export function heldCollections(entries: readonly WaitingEntry[]): HeldItem[] {
+  return entries.flatMap((e): HeldItem[] =>
+    e.kind === 'collection'
+      ? [{ kind: 'collection', deferredId: e.value.payment_id as number, at: e.value.timestamp as string }]
+      : [],
+  );
 }
 
 type Bucket = 'cash' | 'cheque' | 'transfer' | 'deferred';

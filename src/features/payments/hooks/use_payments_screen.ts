@@ -12,7 +12,7 @@ import { PaymentsRepository, type SummarySource } from '@/features/payments/data
 import { readPaymentsSummary, type PaymentsView } from '@/features/payments/data/payments_summary';
 import { invalidatePaymentsSummary, paymentsSummaryProvider } from '@/features/payments/data/payments_summary_provider';
 import { waitingCollectionIds } from '@/features/payments/data/payments_writes';
-import { heldFromQueue, type HeldItem, withPhoneHeld } from '@/features/payments/data/phone_held_payments';
+import { heldCollections, heldFromQueue, type HeldItem, withPhoneHeld } from '@/features/payments/data/phone_held_payments';
 
 export const COLLECTED_TEXT = 'Paiement marqué comme encaissé.';
 export const COLLECTION_QUEUED_TEXT = 'Encaissement gardé sur le téléphone : il sera envoyé dès que possible.';
@@ -41,12 +41,7 @@ function usePhoneHeldItems(): readonly HeldItem[] {
   const mission = useMissionState();
   return useMemo(() => {
     try {
-      const collections = waiting.flatMap((e): HeldItem[] =>
-        e.kind === 'collection'
-          ? [{ kind: 'collection', deferredId: e.value.payment_id as number, at: e.value.timestamp as string }]
-          : [],
-      );
-      return [...heldFromQueue(missionWrites, (stopId) => findStop(mission, stopId)), ...collections];
+      return [...heldFromQueue(missionWrites, (stopId) => findStop(mission, stopId)), ...heldCollections(waiting)];
     } catch (e) {
       debugLog(`Waiting payments could not be read for the figures: ${describeFailure(e)}`);
       return [];
