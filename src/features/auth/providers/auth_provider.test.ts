@@ -1,6 +1,6 @@
 import { AppException } from '@/core/network/app_exception';
 import type { DioClient } from '@/core/network/dio_client';
-import { clearSessionEnded, sessionEndStore } from '@/core/network/session_end';
+import { clearSessionEnded, markSessionEnded, sessionEndStore } from '@/core/network/session_end';
 import { resetAllProviders } from '@/core/provider';
 import { HiveStorage } from '@/core/storage/hive_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
@@ -149,6 +149,7 @@ describe('AuthNotifier', () => {
     ['the repository fails', async () => Promise.reject(new Error('boxes unavailable'))],
   ])('a sign-out drops the tracking route when %s', async (_label, answer) => {
     const repo = new FakeRepository();
+    repo.cached = async () => driver;
     repo.logoutAnswer = answer;
     const forget = jest.fn();
     const notifier = new AuthNotifier(repo as unknown as AuthRepository, null, forget);
@@ -156,6 +157,34 @@ describe('AuthNotifier', () => {
     await notifier.logout().catch(() => undefined);
     expect(forget).toHaveBeenCalledTimes(1);
     expect(notifier.state).toBeInstanceOf(AuthUnauthenticated);
+  });
+
+  it.each([
+    ['the session cannot be renewed', async () => markSessionEnded('refused')],
+    [
+      'the phone starts with no stored profile',
+      async (n: AuthNotifier, r: FakeRepository) => {
+        r.cached = async () => null;
+        await n.checkAuth();
+      },
+    ],
+    [
+      'another tab signed out',
+      async (n: AuthNotifier, r: FakeRepository) => {
+        r.cached = async () => null;
+        expect(await n.followSignOutElsewhere()).toBe(true);
+      },
+    ],
+  ])('the tracking route is dropped when %s', async (_label, end) => {
+    const repo = new FakeRepository();
+    repo.cached = async () => driver;
+    const forget = jest.fn();
+    const notifier = new AuthNotifier(repo as unknown as AuthRepository, null, forget);
+    await settle();
+    expect(forget).not.toHaveBeenCalled();
+    await end(notifier, repo);
+    expect(forget).toHaveBeenCalledTimes(1);
+    clearSessionEnded();
   });
 
   it('updateOnlineStatus replaces the profile when signed in, in memory only', async () => {

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describeFailure, failureText } from '@/core/errors/failure_text';
 import { debugLog } from '@/core/logger';
-import { clearSessionEnded, markSessionEnded } from '@/core/network/session_end';
+import { clearSessionEnded, markSessionEnded, sessionEndStore } from '@/core/network/session_end';
 import { createProvider } from '@/core/provider';
 import { LocationService } from '@/core/services/location_service';
 import { queueDrainProvider } from '@/core/sync/queue_drain';
@@ -55,6 +55,11 @@ export class AuthNotifier {
     /** Drops the day's route that the tracking service keeps, at a sign-out. */
     private readonly _forgetRoute: (() => void) | null = null,
   ) {
+    // A session that ends without a sign-out (a refused renewal, in this context or, before this
+    // start, in the tracking's) must not leave the day's route on the phone either.
+    sessionEndStore.subscribe((end) => {
+      if (end.ended) this._forgetRoute?.();
+    });
     void this.checkAuth();
   }
 
@@ -94,6 +99,7 @@ export class AuthNotifier {
       this._set(new AuthAuthenticated(await this._withTrackingState(user)));
       return;
     }
+    this._forgetRoute?.();
     this._set(new AuthUnauthenticated());
     if (!unreadable) return;
     try {
@@ -140,6 +146,7 @@ export class AuthNotifier {
       return false;
     }
     debugLog('Signed out in another tab: signing out here too');
+    this._forgetRoute?.();
     this._set(new AuthUnauthenticated());
     return true;
   }
