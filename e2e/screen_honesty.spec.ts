@@ -176,6 +176,12 @@ test.describe('the screen states only what the app knows', () => {
       await other.waitForURL('**/login');
       await expect(other.getByRole('button', { name: 'Se connecter' })).toBeVisible();
     }
+    // Settled: no tab comes back to the driver's pages once its own checks have run.
+    await page.waitForTimeout(1500);
+    for (const other of [watching.page, paying.page]) {
+      expect(new URL(other.url()).pathname).toBe('/login');
+      await expect(other.locator('[data-testid^="stop-card-"]')).toHaveCount(0);
+    }
     expect(thrown, 'uncaught exceptions in the other tabs').toEqual([]);
   });
 });
