@@ -16,7 +16,28 @@ const BOXES_KEY = 'boxes';
 /** What a value is bound to: a sealed value moved to another box or key does not open there. */
 const placeOf = (box: string, key: string) => `${box}\n${key}`;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A task of its own, as a message to this page: timers set from within timers wait 4 ms each after
+// a few, and one payment makes several writes in a row, each waiting for its task.
+let waitingForTask: (() => void)[] = [];
+let taskChannel: MessageChannel | null = null;
+
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  if (taskChannel === null) {
+    taskChannel = new MessageChannel();
+    taskChannel.port1.onmessage = () => {
+      const waiting = waitingForTask;
+      waitingForTask = [];
+      for (const resolve of waiting) resolve();
+    };
+    // Outside a browser (node) a port that listens would keep the process alive by itself.
+    (taskChannel.port1 as { unref?: () => void }).unref?.();
+  }
+  const channel = taskChannel;
+  return new Promise((resolve) => {
+    if (waitingForTask.push(resolve) === 1) channel.port2.postMessage(null);
+  });
+}
 
 /** A value whose text is made once, when it is first needed. */
 class Later {
