@@ -12,7 +12,7 @@ import { decode, encode } from '@googlemaps/polyline-codec';
 import { DeliveryMission } from '@/features/mission/data/mission_model';
 import { buildMissionMapContent } from '@/features/mission/providers/mission_map_content';
 import { alternateSync, opsPerSecondSync, type BenchLine, type BenchModule } from './harness';
-import { moduleScript, withModulePage } from './page_module';
+import { bundleScript, moduleScript, withModulePage } from './page_module';
 import { browserSkipReason, call, chromiumPath, stats, withSignedInPage } from './web_page';
 
 /** A mission in the server's JSON form: `stops` stops around Algiers and a `routePoints`-point route. */
@@ -250,11 +250,92 @@ async function benchSealedBox(): Promise<BenchLine[]> {
   });
 }
 
+export const STOP_WRITE_BUDGET = 3;
+
+// Boxes that keep their values in clear, in the same storage, for the baseline of a write.
+const CLEAR_BOXES = `(names) => new Map(names.map((name) => {
+  const values = new Map();
+  const at = (key) => 'clear_' + name + '/' + key;
+  const set = async (key, text) => { localStorage.setItem(at(key), text); values.set(key, text); };
+  return [name, {
+    getString: (key) => values.get(key),
+    set,
+    setLater: (key, make) => set(key, make()),
+    remove: async (key) => { localStorage.removeItem(at(key)); values.delete(key); },
+    getAllKeys: () => [...values.keys()],
+    clearAll: async () => { for (const key of values.keys()) localStorage.removeItem(at(key)); values.clear(); },
+  }];
+}))`;
+
+/**
+ * What a payment on the 500-stop mission writes to the browser's boxes, in Chromium: the room its
+ * entry holds before the call, the call (answered at once), the mission's copy with the stop
+ * completed, the room given back and the entry's key cleared. The baseline is the same payment
+ * through the same code with boxes that keep their values in clear.
+ */
+async function benchStopWrite(): Promise<BenchLine[]> {
+  if (chromiumPath() === null) {
+    console.log('  payment write: skipped (no Chromium: set CHROMIUM_PATH)');
+    return [];
+  }
+  const app = await bundleScript(
+    `export { BOX_NAMES, HiveStorage } from '@/core/storage/hive_storage';
+     export { MissionRepository } from '@/features/mission/data/mission_repository';`,
+    '__app',
+  );
+  const mission = missionJson(500, 20_000);
+  return withModulePage([app], async (page) => {
+    const figures = await page.evaluate(
+      `(async () => {
+        const { BOX_NAMES, HiveStorage, MissionRepository } = window.__app;
+        const alternate = ${PAGE_ALTERNATE};
+        const mission = ${JSON.stringify(mission)};
+        const client = {
+          get: async () => ({ data: { data: [mission] } }),
+          post: async () => ({ data: { success: true } }),
+          put: async () => ({ data: { success: true } }),
+        };
+        const sealed = HiveStorage.instance;
+        await sealed.init();
+        const clear = new HiveStorage();
+        clear.boxes = (${CLEAR_BOXES})(BOX_NAMES);
+        const repositories = [];
+        for (const storage of [sealed, clear]) {
+          await storage.put('missions_box', 'today_mission', mission);
+          repositories.push(new MissionRepository(client, storage));
+        }
+        let paid = 0;
+        const pay = (repository) => async () => {
+          const stopId = 10000 + (paid++ % 500);
+          if ((await repository.validatePayment({ stopId, paymentMethod: 'cash', amount: 1250.5, isDeferred: false })) !== 'sent')
+            throw new Error('the payment was not sent');
+        };
+        await pay(repositories[0])();
+        const copy = sealed.get('missions_box', 'today_mission');
+        if (copy.stops[0].status !== 'completed') throw new Error('the paid stop was not completed in the copy');
+        return await alternate(pay(repositories[0]), pay(repositories[1]), 7, 300);
+      })()`,
+    );
+    const f = figures as Pair;
+    console.log(
+      `  (a payment on the 500-stop mission, in Chromium: its box writes take ${f.ours.toFixed(2)} ms sealed vs ${f.baseline.toFixed(2)} ms in clear)`,
+    );
+    return [
+      {
+        name: "payment on a 500-stop mission, the boxes' writes, in Chromium (baseline: the same writes in clear)",
+        opsPerSec: 1000 / f.ours,
+        baselineOpsPerSec: 1000 / f.baseline,
+        budget: STOP_WRITE_BUDGET,
+      },
+    ];
+  });
+}
+
 type Pair = { ours: number; baseline: number };
 
 export const mission: BenchModule = {
   name: 'mission',
   async run() {
-    return [...benchMapContent(), ...(await benchSealedBox()), ...(await benchFirstCard())];
+    return [...benchMapContent(), ...(await benchSealedBox()), ...(await benchStopWrite()), ...(await benchFirstCard())];
   },
 };

@@ -113,22 +113,22 @@ export class JsonReader {
 
   /** JSON.parse forgets whether 2 was written 2 or 2.0, so an integer is any number whose value is whole. */
   int(key: string): number | undefined {
-    const value = this.raw(key);
-    if (value === undefined) return undefined;
+    const value = this._object[key];
+    if (value === undefined || value === null) return undefined;
     if (typeof value !== 'number' || !Number.isInteger(value)) this._wrong(key, 'integer');
     return value;
   }
 
   real(key: string): number | undefined {
-    const value = this.raw(key);
-    if (value === undefined) return undefined;
+    const value = this._object[key];
+    if (value === undefined || value === null) return undefined;
     if (typeof value !== 'number' || !Number.isFinite(value)) this._wrong(key, 'number');
     return value;
   }
 
   text(key: string): string | undefined {
-    const value = this.raw(key);
-    if (value === undefined) return undefined;
+    const value = this._object[key];
+    if (value === undefined || value === null) return undefined;
     if (typeof value !== 'string') this._wrong(key, 'text');
     return value;
   }
@@ -159,7 +159,13 @@ export class JsonReader {
     const list = this.list(key);
     if (list === undefined) return undefined;
     const at = this.at(key);
-    return Object.freeze(list.map((element, index) => read(element, [...at, index])));
+    const records = new Array<T>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const path = at.slice();
+      path.push(i);
+      records[i] = read(list[i], path);
+    }
+    return Object.freeze(records);
   }
 
   /** A number as it is, or a text parsed as a decimal number (0 when it does not parse). */

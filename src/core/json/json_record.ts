@@ -90,7 +90,9 @@ export const strict = {
   },
 
   text<const K extends string>(key: K, fallback: string, { from = [key] }: From = {}): FieldRule<string, string, K> {
-    return { key, read: (r) => firstText(r, from) ?? fallback, make: same, write: same };
+    const read =
+      from.length === 1 ? (r: JsonReader) => r.text(from[0]) ?? fallback : (r: JsonReader) => firstText(r, from) ?? fallback;
+    return { key, read, make: same, write: same };
   },
 
   /** A text or none (null); the constructor may leave it out. */
@@ -98,7 +100,8 @@ export const strict = {
     key: K,
     { from = [key] }: From = {},
   ): FieldRule<string | null, string | null | undefined, K> {
-    return { key, read: (r) => firstText(r, from) ?? null, make: (v) => v ?? null, write: same };
+    const read = from.length === 1 ? (r: JsonReader) => r.text(from[0]) ?? null : (r: JsonReader) => firstText(r, from) ?? null;
+    return { key, read, make: (v) => v ?? null, write: same };
   },
 
   bool<const K extends string>(key: K, fallback: boolean): FieldRule<boolean, boolean, K> {
@@ -173,12 +176,20 @@ export function notWritten<T, In>({ key, read, make }: ReadRule<T, In>): ReadRul
  */
 export function jsonRecord<S extends RecordSchema>(schema: S, error: JsonErrorClass) {
   const fields = Object.keys(schema);
+  // Read once into arrays: a mission of 500 stops reads and makes some ten thousand fields, most
+  // of them in code the engine has not compiled yet.
+  const rules = fields.map((field) => schema[field]);
+  const makes = rules.map((rule) => (rule.make === same ? null : (rule.make as (value: unknown) => unknown)));
 
   class JsonRecord {
     constructor(input: RecordInput<S>) {
       const self = this as unknown as Record<string, unknown>;
       const given = input as unknown as Record<string, never>;
-      for (const field of fields) self[field] = schema[field].make(given[field]);
+      for (let i = 0; i < fields.length; i++) {
+        const field = fields[i];
+        const make = makes[i];
+        self[field] = make === null ? given[field] : make(given[field]);
+      }
       Object.freeze(this);
     }
 
@@ -190,11 +201,14 @@ export function jsonRecord<S extends RecordSchema>(schema: S, error: JsonErrorCl
       this: new (input: RecordInput<S>) => R,
       json: unknown,
       path: JsonPath = [],
-      given: Partial<RecordFields<S>> = {},
+      given?: Partial<RecordFields<S>>,
     ): R {
       const r = JsonReader.of(json, error, path);
       const read: Record<string, unknown> = {};
-      for (const field of fields) read[field] = field in given ? given[field] : schema[field].read(r, read);
+      for (let i = 0; i < fields.length; i++) {
+        const field = fields[i];
+        read[field] = given !== undefined && field in given ? given[field] : rules[i].read(r, read);
+      }
       return new this(read as RecordInput<S>);
     }
 

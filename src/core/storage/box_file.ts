@@ -8,6 +8,11 @@ export interface BoxFile {
   getString(key: string): string | undefined;
   /** Rejects with `StorageWriteError` when the file cannot take the value; the box then holds what it held before. */
   set(key: string, text: string): Promise<void>;
+  /**
+   * The same write, with the text made only once it is needed (a read of the key, or the write
+   * itself, which may come after the screen has drawn). `make` must give the same text each time.
+   */
+  setLater(key: string, make: () => string): Promise<void>;
   remove(key: string): Promise<void>;
   getAllKeys(): string[];
   clearAll(): Promise<void>;

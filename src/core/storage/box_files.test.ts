@@ -37,6 +37,42 @@ describe('sealed boxes of the browser', () => {
     expect([again.getString('a'), again.getString('b')]).toEqual(['2', undefined]);
   });
 
+  it('makes the text of a value given later only when it is read or written, and only for the last of quick writes', async () => {
+    const key = await newKey();
+    const box = (await openSealed(BOX_NAMES, key)).files.get('missions_box')!;
+    const first = jest.fn(() => '{"id": 1}');
+    const writes = [box.setLater('today_mission', first), box.setLater('today_mission', () => '{"id": 2}')];
+    expect(first).not.toHaveBeenCalled();
+    await Promise.all(writes);
+    expect(first).not.toHaveBeenCalled();
+    const third = jest.fn(() => '{"id": 3}');
+    const write = box.setLater('today_mission', third);
+    expect(box.getString('today_mission')).toBe('{"id": 3}');
+    await write;
+    expect(third).toHaveBeenCalledTimes(1);
+    const again = (await openSealed(BOX_NAMES, key)).files.get('missions_box')!;
+    expect(again.getString('today_mission')).toBe('{"id": 3}');
+  });
+
+  it('writes the value a refused write came after when that value had not reached the file yet', async () => {
+    const key = await newKey();
+    const box = (await openSealed(BOX_NAMES, key)).files.get('locations_box')!;
+    await box.set('payment_sync_3', '{"amount": 1}');
+    let attempts = 0;
+    const full = fillStorage({ refuses: () => attempts++ === 0 });
+    try {
+      const skipped = box.set('payment_sync_3', '{"amount": 2}');
+      const refused = box.set('payment_sync_3', '{"amount": 3}');
+      await expect(refused).rejects.toMatchObject({ name: 'StorageWriteError', full: true });
+      await skipped;
+    } finally {
+      full.restore();
+    }
+    expect(box.getString('payment_sync_3')).toBe('{"amount": 2}');
+    const again = (await openSealed(BOX_NAMES, key)).files.get('locations_box')!;
+    expect(again.getString('payment_sync_3')).toBe('{"amount": 2}');
+  });
+
   it('seals values written before sealing existed, and keeps them', async () => {
     raw.get('locations_box')!.set('problem_sync_4', '{"notes": "Client absent"}');
     const key = await newKey();

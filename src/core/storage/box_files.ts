@@ -40,15 +40,18 @@ function setAsideUnreadable(name: string, box: MMKV, found: SetAsideValue[]): vo
 }
 
 function fileOf(name: string, box: MMKV): BoxFile {
+  const set = async (key: string, text: string) => {
+    try {
+      box.set(key, text);
+    } catch (e) {
+      throw new StorageWriteError(name, key, e);
+    }
+  };
   return {
     getString: (key) => box.getString(key),
-    set: async (key, text) => {
-      try {
-        box.set(key, text);
-      } catch (e) {
-        throw new StorageWriteError(name, key, e);
-      }
-    },
+    set,
+    // MMKV is the memory here: the file has it at once, as the caller has it.
+    setLater: (key, make) => set(key, make()),
     remove: async (key) => void box.remove(key),
     getAllKeys: () => box.getAllKeys().filter((key) => !isSetAsideKey(key)),
     // What was set aside stays: it is only ever looked at, never opened again.

@@ -16,51 +16,130 @@ const BOXES_KEY = 'boxes';
 /** What a value is bound to: a sealed value moved to another box or key does not open there. */
 const placeOf = (box: string, key: string) => `${box}\n${key}`;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A task of its own, as a message to this page: timers set from within timers wait 4 ms each after
+// a few, and one payment makes several writes in a row, each waiting for its task.
+let waitingForTask: (() => void)[] = [];
+let taskChannel: MessageChannel | null = null;
+
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  if (taskChannel === null) {
+    taskChannel = new MessageChannel();
+    taskChannel.port1.onmessage = () => {
+      const waiting = waitingForTask;
+      waitingForTask = [];
+      for (const resolve of waiting) resolve();
+    };
+    // Outside a browser (node) a port that listens would keep the process alive by itself.
+    (taskChannel.port1 as { unref?: () => void }).unref?.();
+  }
+  const channel = taskChannel;
+  return new Promise((resolve) => {
+    if (waitingForTask.push(resolve) === 1) channel.port2.postMessage(null);
+  });
+}
+
+/** A value whose text is made once, when it is first needed. */
+class Later {
+  private made: string | undefined;
+
+  constructor(private readonly make: () => string) {}
+
+  get text(): string {
+    this.made ??= this.make();
+    return this.made;
+  }
+}
+
+type Held = string | Later;
+
+const textOf = (held: Held) => (typeof held === 'string' ? held : held.text);
 
 class SealedBox implements BoxFile {
   private tail: Promise<void> = Promise.resolve();
+  /** What the file holds, key by key, as the value memory held when it was written there. */
+  private readonly filed: Map<string, Held>;
 
   constructor(
     private readonly name: string,
     private readonly file: MMKV,
     private readonly key: CryptoKey,
-    private readonly plain: Map<string, string>,
-  ) {}
+    private readonly plain: Map<string, Held>,
+  ) {
+    this.filed = new Map(plain);
+  }
 
   private then(step: () => Promise<void> | void): Promise<void> {
     // Each file write waits for the next task: the screen that asked for it draws first (a 500-stop
-    // mission takes milliseconds to seal), while memory already holds the value.
+    // mission takes milliseconds to make into text and seal), while memory already holds the value.
     const run = this.tail.then(nextTask).then(step);
     this.tail = run.catch(() => undefined);
     return run;
   }
 
   getString(key: string): string | undefined {
-    return this.plain.get(key);
+    const held = this.plain.get(key);
+    return held === undefined ? undefined : textOf(held);
   }
 
   set(key: string, text: string): Promise<void> {
+    return this.hold(key, text);
+  }
+
+  setLater(key: string, make: () => string): Promise<void> {
+    return this.hold(key, new Later(make));
+  }
+
+  private hold(key: string, held: Held): Promise<void> {
     const before = this.plain.get(key);
-    this.plain.set(key, text);
+    this.plain.set(key, held);
     return this.then(async () => {
+      // A later set, remove or clear of this key has its own write, after this one: this value is
+      // neither made into text nor sealed for nothing.
+      if (this.plain.get(key) !== held) return;
       try {
-        const sealed = await sealText(this.key, text, placeOf(this.name, key));
-        // A later set, remove or clear of this key wins over this write.
-        if (this.plain.get(key) === text) this.file.set(key, sealed);
+        await this.write(key, held);
       } catch (e) {
-        if (this.plain.get(key) === text) {
-          if (before === undefined) this.plain.delete(key);
-          else this.plain.set(key, before);
-        }
+        if (this.plain.get(key) === held) await this.takeBack(key, before);
         throw new StorageWriteError(this.name, key, e);
       }
     });
   }
 
+  private async write(key: string, held: Held): Promise<void> {
+    const sealed = await sealText(this.key, textOf(held), placeOf(this.name, key));
+    // Another write of this key may have come while it was sealed: it wins.
+    if (this.plain.get(key) !== held) return;
+    this.file.set(key, sealed);
+    this.filed.set(key, held);
+  }
+
+  /**
+   * Memory goes back to the value before the refused write. That value may never have reached the
+   * file (this write came before its turn): it is written now, or else memory takes what the file
+   * holds. Nothing lives in memory only.
+   */
+  private async takeBack(key: string, before: Held | undefined): Promise<void> {
+    if (before !== undefined && this.filed.get(key) !== before) {
+      this.plain.set(key, before);
+      try {
+        await this.write(key, before);
+        return;
+      } catch {
+        // The file cannot take it either: what it holds is what memory shows.
+      }
+    }
+    const filed = this.filed.get(key);
+    if (filed === undefined) this.plain.delete(key);
+    else this.plain.set(key, filed);
+  }
+
   remove(key: string): Promise<void> {
     this.plain.delete(key);
-    return this.then(() => void this.file.remove(key));
+    return this.then(() => {
+      this.file.remove(key);
+      this.filed.delete(key);
+    });
   }
 
   getAllKeys(): string[] {
@@ -72,15 +151,22 @@ class SealedBox implements BoxFile {
     return this.then(() => {
       // What was set aside stays: it is only ever looked at, never opened again.
       for (const key of this.file.getAllKeys()) if (!isSetAsideKey(key)) this.file.remove(key);
+      this.filed.clear();
     });
   }
 
   /** Takes in what another tab wrote (its sealed text) or removed (null) at `key`. */
   takeFromElsewhere(key: string, stored: string | null): Promise<void> {
     return this.then(async () => {
-      if (stored === null) this.plain.delete(key);
-      else if (!isSealed(stored)) this.plain.set(key, stored);
-      else this.plain.set(key, await openText(this.key, stored, placeOf(this.name, key)));
+      const held =
+        stored === null ? undefined : isSealed(stored) ? await openText(this.key, stored, placeOf(this.name, key)) : stored;
+      if (held === undefined) {
+        this.plain.delete(key);
+        this.filed.delete(key);
+      } else {
+        this.plain.set(key, held);
+        this.filed.set(key, held);
+      }
     });
   }
 }
@@ -140,14 +226,15 @@ export async function openBoxFiles(names: readonly string[], key?: CryptoKey): P
   const setAside: SetAsideValue[] = [];
   for (const name of names) {
     const file = createMMKV({ id: name });
-    const plain = new Map<string, string>();
+    const plain = new Map<string, Held>();
     for (const entry of file.getAllKeys()) {
       if (isSetAsideKey(entry)) continue;
       const stored = file.getString(entry);
       if (stored === undefined) continue;
       const place = placeOf(name, entry);
+      let text: string;
       try {
-        const text = isSealed(stored) ? await openText(sealing, stored, place) : stored;
+        text = isSealed(stored) ? await openText(sealing, stored, place) : stored;
         JSON.parse(text);
         plain.set(entry, text);
       } catch (e) {
@@ -158,7 +245,7 @@ export async function openBoxFiles(names: readonly string[], key?: CryptoKey): P
       // Written before values were sealed, or before they were bound to their place: sealed now.
       if (isSealed(stored) && !isUnbound(stored)) continue;
       try {
-        file.set(entry, await sealText(sealing, plain.get(entry)!, place));
+        file.set(entry, await sealText(sealing, text, place));
       } catch (e) {
         debugLog(`Stored value ${name}/${entry} kept in its older form: ${String(e)}`);
       }

@@ -89,14 +89,27 @@ export class HiveStorage {
     await this.box(boxName).set(key, text);
   }
 
+  private putLater(boxName: string, key: string, make: () => StoredValue): Promise<void> {
+    return this.box(boxName).setLater(key, () => {
+      const text = JSON.stringify(make());
+      if (text === undefined) throw new TypeError(`Value for ${boxName}/${key} cannot be stored`);
+      return text;
+    });
+  }
+
   /**
    * Keeps a copy of what the server just answered, for the times it cannot be reached. A copy the
    * box cannot take (a full storage) is only logged: the answer itself is still shown, never an
    * older copy in its place. True when it was kept.
+   *
+   * A value given as a function is made (and written as text) only once it is needed: the box holds
+   * it at once, and where the file is written after the screen has drawn (the browser's sealed
+   * boxes), making a large copy into text waits until then too.
    */
-  async putCopy(boxName: string, key: string, value: StoredValue): Promise<boolean> {
+  async putCopy(boxName: string, key: string, value: StoredValue | (() => StoredValue)): Promise<boolean> {
     try {
-      await this.put(boxName, key, value);
+      if (typeof value === 'function') await this.putLater(boxName, key, value);
+      else await this.put(boxName, key, value);
       return true;
     } catch (e) {
       if (!(e instanceof StorageWriteError)) throw e;

@@ -8,6 +8,9 @@ describe('sealed texts', () => {
     ['an empty text', ''],
     ['accents and Arabic', 'Frères Bouadou — الجزائر'],
     ['a text of many conversion chunks', 'Eau minérale 1.5L; '.repeat(20_000)],
+    // In this order: the bytes of each text are written where the text before left room.
+    ['a longer text of three-byte characters', '配送 中心 '.repeat(40_000)],
+    ['a short text after a long one', 'ok'],
   ])('give back %s, with nothing of it in clear', async (_name, plain) => {
     const key = await importKey();
     const sealed = await sealText(key, plain);

@@ -38,6 +38,22 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 const encoder = new TextEncoder();
+
+// The UTF-8 bytes of the text being sealed are written into one buffer kept for the next seal: a
+// fresh buffer for each 300 KB mission costs the browser several times the encoding itself. The
+// cipher copies its input when it is called, so the buffer is free again at once.
+let scratch: Uint8Array<ArrayBuffer> = new Uint8Array(0);
+
+function utf8Of(text: string): Uint8Array<ArrayBuffer> {
+  // Mostly ASCII: a tenth more is room enough; otherwise the most any text can need.
+  if (scratch.length < text.length) scratch = new Uint8Array(Math.ceil(text.length * 1.1) + 16);
+  let done = encoder.encodeInto(text, scratch);
+  if (done.read < text.length) {
+    scratch = new Uint8Array(text.length * 3);
+    done = encoder.encodeInto(text, scratch);
+  }
+  return scratch.subarray(0, done.written);
+}
 // Fatal: a value whose bytes are not UTF-8 is damaged, never read as replacement characters.
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
@@ -49,7 +65,7 @@ export async function sealText(key: CryptoKey, plain: string, place?: string): P
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const params: AesGcmParams = { name: 'AES-GCM', iv };
   if (place !== undefined) params.additionalData = encoder.encode(place);
-  const data = new Uint8Array(await crypto.subtle.encrypt(params, key, encoder.encode(plain)));
+  const data = new Uint8Array(await crypto.subtle.encrypt(params, key, utf8Of(plain)));
   return `${place !== undefined ? BOUND : UNBOUND}${toBase64(iv)}.${toBase64(data)}`;
 }
 

@@ -89,7 +89,7 @@ describe('getTodayMission', () => {
     await withCachedMission();
     await fault({ path: '/api/deliveries/missions', status: 200, body: { data: [{ id: 501, stops: [] }] } });
     clearDebugLines();
-    const put = jest.spyOn(HiveStorage.instance, 'put').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    const put = jest.spyOn(HiveStorage.instance, 'putCopy').mockRejectedValueOnce(new Error('QuotaExceededError'));
     try {
       expect((await online().getTodayMission())!.id).toBe(501);
       await new Promise((resolve) => setImmediate(resolve));

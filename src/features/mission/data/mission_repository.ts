@@ -133,14 +133,18 @@ export class MissionRepository {
 
   /**
    * Keeps the fresh mission for off-line use without making the screen wait for it: the box holds it
-   * in memory at once, and its sealed write (some milliseconds for a 500-stop mission in the
-   * browser) goes on after the cards are drawn, in order with the writes that follow. A copy that
-   * cannot be written leaves the mission shown as the server sent it.
+   * at once, and its JSON form, its text and its sealed write (some milliseconds for a 500-stop
+   * mission in the browser) are made after the cards are drawn, in order with the writes that
+   * follow; a later write of the copy before then is the only one made. The mission never changes,
+   * so the copy is what it was when it was asked for. A copy that cannot be written leaves the
+   * mission shown as the server sent it.
    */
   private _keepCopy(mission: DeliveryMission): void {
-    this._storage.putCopy(MISSIONS_BOX, TODAY_MISSION_KEY, mission.toJson()).catch((e: unknown) => {
-      debugLog(`Today's mission could not be kept for off-line use: ${describeFailure(e)}`);
-    });
+    this._storage
+      .putCopy(MISSIONS_BOX, TODAY_MISSION_KEY, () => mission.toJson())
+      .catch((e: unknown) => {
+        debugLog(`Today's mission could not be kept for off-line use: ${describeFailure(e)}`);
+      });
   }
 
   /**
