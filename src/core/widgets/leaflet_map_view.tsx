@@ -33,7 +33,14 @@ import {
   type MapViewProps,
   zoomForRegion,
 } from './map_types';
-import { nameLeafletControls, NO_PADDING, paddedCentre, placeControls, samePadding } from './map_view_leaflet';
+import {
+  drawMarkersNearView,
+  nameLeafletControls,
+  NO_PADDING,
+  paddedCentre,
+  placeControls,
+  samePadding,
+} from './map_view_leaflet';
 
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const ATTRIBUTION = '&copy; OpenStreetMap';
@@ -294,6 +301,8 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
       map.off('moveend zoomend', publish);
     };
   }, [map, placedFor]);
+
+  useEffect(() => (map === null ? undefined : drawMarkersNearView(map)), [map]);
 
   const mapLabel = props.accessibilityLabel;
   useEffect(() => (map === null ? undefined : nameLeafletControls(map, mapLabel)), [map, mapLabel]);
