@@ -72,7 +72,9 @@ function selfTimes(events: TraceEvent[]): Map<string, number> {
     else if (e.ph === 'B') open.push(e);
     else if (e.ph === 'E') {
       const i = open.map((o) => o.name).lastIndexOf(e.name);
-      if (i >= 0) (spans.push({ name: e.name, start: open[i].ts, end: e.ts }), open.splice(i, 1));
+      if (i < 0) continue;
+      spans.push({ name: e.name, start: open[i].ts, end: e.ts });
+      open.splice(i, 1);
     }
   }
   spans.sort((a, b) => a.start - b.start || b.end - a.end);
