@@ -6,7 +6,8 @@
 // holds the driver's marker, the camera's move, the sheet and the route check. The two sizes in
 // turns, page load by page load; the median of every position of each. Long tasks (the page's own
 // PerformanceObserver) must stay at or under 50 ms. Skipped, with the reason, without a web build
-// or Chromium.
+// or Chromium. With BENCH_TRACE=1, a few more positions of each size are traced after the figures
+// and their main-thread time split by kind (position_trace.ts).
 import { answerMission, missionJson } from './mission.bench';
 import { printBreakdown, startTrace } from './position_trace';
 import { browserSkipReason, stats, withSignedInPage } from './web_page';
