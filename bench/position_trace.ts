@@ -19,15 +19,20 @@ type TraceEvent = {
 };
 
 const BUCKETS: [string, RegExp][] = [
+  ['gc', /^(V8\.GC|MajorGC|MinorGC|GCEvent|BlinkGC)/],
+  ['script', /^(FunctionCall|EvaluateScript|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|v8\.|V8\.|ProfileCall|XHR)/],
   [
-    'script',
-    /^(FunctionCall|EvaluateScript|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|v8\.|V8\.|MajorGC|MinorGC|GCEvent|BlinkGC|ProfileCall|XHR)/,
+    'style',
+    /^(UpdateLayoutTree|RecalculateStyles|ScheduleStyleRecalculation|ParseAuthorStyleSheet|Document::(recalc|update)Style)/,
   ],
-  ['style', /^(UpdateLayoutTree|RecalculateStyles|ScheduleStyleRecalculation|ParseAuthorStyleSheet)/],
-  ['layout', /^(Layout|InvalidateLayout|ComputeIntersections|IntersectionObserverController)/],
-  ['pre-paint', /^(PrePaint|UpdateLayerTree)/],
-  ['paint', /^(Paint|PaintImage|RasterTask|Decode)/],
-  ['layerize', /^(Layerize|UpdateLayer$)/],
+  [
+    'layout',
+    /^(Layout|InvalidateLayout|ComputeIntersections|IntersectionObserverController|LocalFrameView::(performLayout|UpdateViewportIntersections))/,
+  ],
+  ['pre-paint', /^(PrePaint|UpdateLayerTree|Blink\.PrePaint|CullRectUpdate)/],
+  // Before paint: PaintArtifactCompositor::Update is the layerization of what was painted.
+  ['layerize', /^(Layerize|UpdateLayer$|PaintArtifactCompositor)/],
+  ['paint', /^(Paint|PaintImage|RasterTask|Decode|Blink\.Paint)/],
   ['composite', /^(Commit|CompositeLayers|ProxyMain|LayerTreeHost|BeginMainThreadFrame|Animation)/],
   ['hit test', /^HitTest/],
 ];
