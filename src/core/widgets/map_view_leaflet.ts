@@ -54,7 +54,7 @@ export function samePadding(a: MapPadding, b: MapPadding): boolean {
 }
 
 /** How far beyond the view, in view sizes, markers stay drawn: a pan shorter than that shows no pin appearing. */
-export const MARKER_MARGIN = 0.5;
+export const MARKER_MARGIN = 0.25;
 
 function viewAt(map: L.Map, centre: L.Point, zoom: number, size: L.Point, margin: number): L.LatLngBounds {
   const half = size.multiplyBy(0.5 + margin);
