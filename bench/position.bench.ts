@@ -19,7 +19,7 @@ export const LONG_TASK_LIMIT_MS = 50;
 const LOADS = 4;
 const POSITIONS_PER_LOAD = 6;
 const WINDOW_MS = 1000;
-const TRACED_POSITIONS = 4;
+const TRACED_POSITIONS = 8;
 
 const PROBE = `
   window.__longTasks = [];

@@ -53,7 +53,7 @@ export function samePadding(a: MapPadding, b: MapPadding): boolean {
   return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
 }
 
-/** How far beyond the view, in view sizes, markers stay drawn: a pan shorter than that shows no pin appearing. */
+/** How far beyond the view's edges, in view sizes, markers stay drawn: small pans then leave the drawn set alone. */
 export const MARKER_MARGIN = 0.25;
 
 function viewAt(map: L.Map, centre: L.Point, zoom: number, size: L.Point, margin: number): L.LatLngBounds {
