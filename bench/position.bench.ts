@@ -6,8 +6,10 @@
 // holds the driver's marker, the camera's move, the sheet and the route check. The two sizes in
 // turns, page load by page load; the median of every position of each. Long tasks (the page's own
 // PerformanceObserver) must stay at or under 50 ms. Skipped, with the reason, without a web build
-// or Chromium.
+// or Chromium. With BENCH_TRACE=1, a few more positions of each size are traced after the figures
+// and their main-thread time split by kind (position_trace.ts).
 import { answerMission, missionJson } from './mission.bench';
+import { printBreakdown, startTrace } from './position_trace';
 import { browserSkipReason, stats, withSignedInPage } from './web_page';
 import type { BenchLine, BenchModule } from './harness';
 import type { CDPSession, Page } from 'playwright-core';
@@ -17,6 +19,7 @@ export const LONG_TASK_LIMIT_MS = 50;
 const LOADS = 4;
 const POSITIONS_PER_LOAD = 6;
 const WINDOW_MS = 1000;
+const TRACED_POSITIONS = 8;
 
 const PROBE = `
   window.__longTasks = [];
@@ -93,6 +96,15 @@ async function run(): Promise<BenchLine[]> {
         }
         const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
         if (load > 0) longest.set(size, Math.max(longest.get(size)!, ...tasks, 0));
+        if (process.env.BENCH_TRACE && load === LOADS) {
+          const stop = await startTrace(cdp);
+          for (let k = 0; k < TRACED_POSITIONS; k++) {
+            step++;
+            await context.setGeolocation({ latitude: 36.7 + step * 1e-4, longitude: 3.0 + step * 1e-4 });
+            await page.waitForTimeout(WINDOW_MS);
+          }
+          printBreakdown(`${size} stops`, await stop(), TRACED_POSITIONS);
+        }
       }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

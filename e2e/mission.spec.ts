@@ -41,6 +41,39 @@ async function driverOffCentre(page: Page): Promise<{ off: 0 | number[]; credits
   return { off: off.every((d) => Math.abs(d) <= 2) ? 0 : off, creditsShown };
 }
 
+/**
+ * The stop pins drawn wrongly for where the map shows them: one whose place is over the map but is
+ * not drawn, or one more than a view beyond the map's edges that is drawn. Places are found from
+ * the driver's pin tip and the projection at the map's zoom.
+ */
+function misdrawnPins(page: Page): Promise<string[]> {
+  return page.locator('[data-testid="mission-map"] .leaflet-container').evaluate((container) => {
+    const zoom = Number(container.getAttribute('data-zoom'));
+    const scale = 256 * 2 ** zoom;
+    const project = (el: Element) => {
+      const lat = (Number(el.getAttribute('data-lat')) * Math.PI) / 180;
+      const lng = Number(el.getAttribute('data-lng'));
+      return [((lng + 180) / 360) * scale, (0.5 - Math.log(Math.tan(Math.PI / 4 + lat / 2)) / (2 * Math.PI)) * scale];
+    };
+    const driver = container.querySelector('[data-testid="map-marker-driver_current_location"]')!;
+    const tip = driver.getBoundingClientRect();
+    const [dx, dy] = project(driver);
+    const map = container.getBoundingClientRect();
+    const wrong: string[] = [];
+    for (const pin of Array.from(container.querySelectorAll('[data-testid^="map-marker-stop_"]'))) {
+      const [px, py] = project(pin);
+      const x = tip.left + tip.width / 2 + px - dx;
+      const y = tip.bottom + py - dy;
+      const drawn = getComputedStyle(pin).display !== 'none';
+      const over = x >= map.left && x <= map.right && y >= map.top && y <= map.bottom;
+      const far =
+        x < map.left - map.width || x > map.right + map.width || y < map.top - map.height || y > map.bottom + map.height;
+      if (over ? !drawn : far && drawn) wrong.push(`${pin.getAttribute('aria-label')} ${drawn ? 'drawn' : 'hidden'}`);
+    }
+    return wrong;
+  });
+}
+
 function backgroundOf(page: Page, testId: string): Promise<string> {
   return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 }
@@ -111,6 +144,38 @@ test.describe('mission screen', () => {
 
     await card.getByRole('button', { name: 'Problème' }).click();
     await page.waitForURL(`**/home/mission/problem/${stopIds[0]}`);
+  });
+
+  test('only the pins near the view are drawn; the others stay in the page, out of sight and of the screen reader', async ({
+    app,
+    page,
+    context,
+    devServer,
+  }) => {
+    const stopIds = (await devServer.testApi.fixtures()).mission!.stopIds;
+    await context.setGeolocation({ latitude: 36.7538, longitude: 3.0588 });
+    await app.signIn();
+    await expect.poll(async () => (await camera(page)).zoom).toBe(15);
+    await expect.poll(() => misdrawnPins(page)).toEqual([]);
+    // The first stop is 11 km east of the driver: in the page, with its name and place, but not drawn.
+    const first = page.getByTestId(`map-marker-stop_${stopIds[0]}`);
+    await expect(first).toBeHidden();
+    await expect(first).toHaveAttribute('aria-label', /^1\. /);
+    await expect(page.getByRole('button', { name: /^1\. / })).toHaveCount(0);
+
+    // Next to the fifth stop, its pin is drawn and read out; zoomed out, the pins of the wider view.
+    await context.setGeolocation({ latitude: 36.7375, longitude: 3.0535 });
+    await expect.poll(async () => (await camera(page)).lat).toBeCloseTo(36.7375, 4);
+    await expect.poll(() => misdrawnPins(page)).toEqual([]);
+    await expect(page.getByRole('button', { name: /^5\. / })).toBeVisible();
+    await expect(first).toBeHidden();
+    await page.locator('[data-testid="mission-map"] .leaflet-container').focus();
+    for (const zoom of [14, 13, 12]) {
+      await page.keyboard.press('Minus');
+      await expect.poll(async () => (await camera(page)).zoom).toBe(zoom);
+      await expect.poll(() => misdrawnPins(page)).toEqual([]);
+    }
+    await expect(page.locator('[data-testid^="map-marker-stop_"]')).toHaveCount(stopIds.length);
   });
 
   test('a press on the start button while the draggable sheet arrives still starts the mission', async ({

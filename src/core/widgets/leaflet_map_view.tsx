@@ -33,7 +33,14 @@ import {
   type MapViewProps,
   zoomForRegion,
 } from './map_types';
-import { nameLeafletControls, NO_PADDING, paddedCentre, placeControls, samePadding } from './map_view_leaflet';
+import {
+  drawMarkersNearView,
+  nameLeafletControls,
+  NO_PADDING,
+  paddedCentre,
+  placeControls,
+  samePadding,
+} from './map_view_leaflet';
 
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const ATTRIBUTION = '&copy; OpenStreetMap';
@@ -179,6 +186,19 @@ const WebPolyline = memo(function WebPolyline({ line }: { line: MapPolyline }) {
   );
 });
 
+const NO_MARKERS: readonly MapMarker[] = [];
+const NO_LINES: readonly MapPolyline[] = [];
+
+// Drawn apart from the driver's marker: a new position of the driver then goes past the stops'
+// list in one step instead of comparing every stop's marker again.
+const StopMarkers = memo(function StopMarkers({ markers }: { markers: readonly MapMarker[] }) {
+  return markers.map((m) => <WebMarker key={m.id} marker={m} />);
+});
+
+const Lines = memo(function Lines({ lines }: { lines: readonly MapPolyline[] }) {
+  return lines.map((line) => <WebPolyline key={line.id} line={line} />);
+});
+
 /**
  * The map's padding, kept on the map: returns the padding its view was last set for, with which a
  * target always turns into a centre. A new padding keeps the camera's target where the driver saw
@@ -295,6 +315,8 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
     };
   }, [map, placedFor]);
 
+  useEffect(() => (map === null ? undefined : drawMarkersNearView(map)), [map]);
+
   const mapLabel = props.accessibilityLabel;
   useEffect(() => (map === null ? undefined : nameLeafletControls(map, mapLabel)), [map, mapLabel]);
 
@@ -341,12 +363,8 @@ export const LeafletMapView: MapViewComponent = forwardRef<MapViewHandle, MapVie
         style={{ position: 'absolute', inset: 0, background: PLAIN_BACKGROUND }}
       >
         {tiles !== null ? <TileLayer url={tiles} attribution={ATTRIBUTION} maxZoom={19} /> : null}
-        {(props.polylines ?? []).map((line) => (
-          <WebPolyline key={line.id} line={line} />
-        ))}
-        {(props.markers ?? []).map((m) => (
-          <WebMarker key={m.id} marker={m} />
-        ))}
+        <Lines lines={props.polylines ?? NO_LINES} />
+        <StopMarkers markers={props.markers ?? NO_MARKERS} />
         {props.driverMarker ? <WebMarker key={props.driverMarker.id} marker={props.driverMarker} zIndexOffset={1000} /> : null}
       </MapContainer>
     </View>

@@ -16,7 +16,7 @@
  *     style testID accessibilityLabel />
  * Types and helpers (`MapMarker`, `normalizeLatLng`, …) are in `map_types.ts`.
  * In the browser each marker is an element with data-testid "map-marker-<id>" and the marker's
- * title as aria-label; each line is an SVG path with data-testid "map-polyline-<id>"; the map's
+ * title as aria-label, not displayed while it is well off the view; each line is an SVG path with data-testid "map-polyline-<id>"; the map's
  * container (testID) carries data-zoom, data-center-lat and data-center-lng (the camera's target).
  */
 import { forwardRef, memo, useImperativeHandle, useRef, useState } from 'react';

@@ -2,7 +2,15 @@
  * @jest-environment jsdom
  */
 import L from 'leaflet';
-import { nameLeafletControls, NO_PADDING, paddedCentre, placeControls, POPUP_CLOSE_LABEL } from './map_view_leaflet';
+import {
+  drawMarkersNearView,
+  MARKER_MARGIN,
+  nameLeafletControls,
+  NO_PADDING,
+  paddedCentre,
+  placeControls,
+  POPUP_CLOSE_LABEL,
+} from './map_view_leaflet';
 
 function makeMap(): L.Map {
   const div = document.createElement('div');
@@ -72,5 +80,80 @@ describe('placeControls', () => {
     const corner = (name: string) => map.getContainer().querySelector<HTMLElement>(`.leaflet-control-container .${name}`)!.style;
     expect(corner('leaflet-bottom.leaflet-right')).toMatchObject({ bottom: '320px', right: '0px' });
     expect(corner('leaflet-top.leaflet-left')).toMatchObject({ top: '10px', left: '4px' });
+  });
+});
+
+describe('drawMarkersNearView', () => {
+  function sizedMap(): L.Map {
+    const div = document.createElement('div');
+    Object.defineProperty(div, 'clientWidth', { value: 400 });
+    Object.defineProperty(div, 'clientHeight', { value: 600 });
+    document.body.appendChild(div);
+    return L.map(div, { center: [36.75, 3.05], zoom: 15 });
+  }
+
+  /** A marker every 100 px across three views each way from the map's first centre. */
+  function grid(map: L.Map): L.Marker[] {
+    const centre = map.project(map.getCenter(), 15);
+    const markers: L.Marker[] = [];
+    for (let x = -1200; x <= 1200; x += 100)
+      for (let y = -1800; y <= 1800; y += 100)
+        markers.push(L.marker(map.unproject(centre.add([x, y]), 15), { title: `${x},${y}` }).addTo(map));
+    return markers;
+  }
+
+  const drawn = (m: L.Marker) => m.getElement()!.style.display !== 'none';
+
+  /**
+   * The markers drawn wrongly: one less than a quarter view beyond the view's edge hidden, or one
+   * farther than the margin and a half beyond it drawn.
+   */
+  function misdrawn(map: L.Map, markers: L.Marker[]): string[] {
+    const size = map.getSize();
+    const centre = map.project(map.getCenter(), map.getZoom());
+    return markers
+      .filter((m) => {
+        const d = map.project(m.getLatLng(), map.getZoom()).subtract(centre);
+        const beyond = Math.max((Math.abs(d.x) - size.x / 2) / size.x, (Math.abs(d.y) - size.y / 2) / size.y);
+        return beyond <= MARKER_MARGIN / 2 ? !drawn(m) : beyond > MARKER_MARGIN * 1.5 && drawn(m);
+      })
+      .map((m) => `${m.options.title} ${drawn(m) ? 'drawn' : 'hidden'}`);
+  }
+
+  it('draws the markers near the view only, through pans, jumps and zooms, and keeps the others in the page', () => {
+    const map = sizedMap();
+    const markers = grid(map);
+    drawMarkersNearView(map);
+    expect(misdrawn(map, markers)).toEqual([]);
+    expect(markers.filter(drawn).length).toBeLessThan(markers.length / 2);
+    expect(markers.every((m) => m.getElement()?.isConnected)).toBe(true);
+    const moves: [string, () => void][] = [
+      ['small steps', () => [1, 2, 3, 4, 5, 6, 7, 8].forEach(() => map.panBy([15, -20], { animate: false }))],
+      ['steps east', () => [1, 2, 3, 4, 5, 6].forEach(() => map.panBy([35, 0], { animate: false }))],
+      ['a pan of most of a view', () => map.panBy([300, 450], { animate: false })],
+      [
+        'a jump two views away',
+        () => map.setView(map.unproject(map.project(map.getCenter()).add([-800, 1200])), 15, { animate: false }),
+      ],
+      ['a zoom out', () => map.setZoom(13, { animate: false })],
+      ['a zoom back in', () => map.setZoom(16, { animate: false })],
+    ];
+    for (const [name, move] of moves) {
+      move();
+      expect({ name, misdrawn: misdrawn(map, markers) }).toEqual({ name, misdrawn: [] });
+    }
+  });
+
+  it('places a marker added later like the others, and draws every marker again once undone', () => {
+    const map = sizedMap();
+    const undo = drawMarkersNearView(map);
+    const centre = map.project(map.getCenter(), 15);
+    const near = L.marker(map.unproject(centre.add([100, 100]), 15)).addTo(map);
+    const far = L.marker(map.unproject(centre.add([5000, 0]), 15)).addTo(map);
+    expect([drawn(near), drawn(far)]).toEqual([true, false]);
+    undo();
+    expect(drawn(far)).toBe(true);
+    map.panBy([5000, 0], { animate: false });
+    expect(drawn(near)).toBe(true);
   });
 });

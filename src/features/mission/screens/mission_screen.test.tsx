@@ -212,11 +212,14 @@ describe('MissionScreen body', () => {
       pinColor: '#00FFFF',
       title: 'Votre Position',
     });
-    // Only the driver moved: the stops' markers are not drawn, nor sent to the native map, again.
+    // Only the driver moved: the stops' markers and the route line are not drawn, nor sent to the
+    // native map, again.
     const stopMarker = screen.getByTestId('map-marker-stop_1').props;
+    const route = screen.getByTestId('map-polyline-optimized_route').props;
     await act(async () => mockLocation.watchers[0]({ coords: { latitude: 36.8, longitude: 3.1 } }));
     expect(screen.getByTestId('map-marker-driver_current_location').props.coordinate).toEqual({ latitude: 36.8, longitude: 3.1 });
     expect(screen.getByTestId('map-marker-stop_1').props).toBe(stopMarker);
+    expect(screen.getByTestId('map-polyline-optimized_route').props).toBe(route);
   });
 
   it('never learns the position when the permission is refused', async () => {
