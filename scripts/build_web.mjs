@@ -28,7 +28,7 @@ console.log(
 );
 console.log(
   stagedStart
-    ? `staged start: ${shell.staged.modules} modules of the entry evaluated ahead in slices, entry in ${shell.staged.files} files, ${shell.staged.chunks} chunks staged`
+    ? `staged start: ${shell.staged.modules} modules of the entry evaluated ahead in slices, entry in ${shell.staged.files} files, ${shell.staged.chunks} chunks staged; ${shell.staged.shared.length} file of the chunks' shared modules comes with the first chunk`
     : `no staged start (WEB_STAGED_START=0): entry in ${shell.staged.files} files, chunks as exported`,
 );
 

@@ -465,8 +465,8 @@ function runtimeScript() {
 }
 
 // The start: the entry's modules in slices, then the entry's own calls (staged_start_runtime.ts).
-function startScript(order, runs) {
-  return `(function(){${runtimeScript()}\nstagedStart(${JSON.stringify(order)},${JSON.stringify(runs)},${SLICE_MS})})();\n`;
+function startScript(order, runs, shared) {
+  return `(function(){${runtimeScript()}\nstagedStart(${JSON.stringify(order)},${JSON.stringify(runs)},${SLICE_MS},${JSON.stringify(shared)})})();\n`;
 }
 
 /** The module graph of `bundles` (`{ text, modules }`), added to `base` when given (left as it was). */
@@ -491,21 +491,49 @@ function moduleGraph(bundles, base = { defined: new Set(), prologue: new Map(), 
  * `parts` is the number of files the staged entry is cut into (`files`, loaded in their order, the
  * start at the end of the last), of about the same size; `code` is them all as one.
  * Also gives the module graph of all these bundles (`loaded`, for `stageChunk`) and the chunks
- * their async imports load.
+ * their async imports load. `shared` are bundles of modules that only chunks use (`{ path, text }`):
+ * the page does not load them, the start's loader fetches them with the first chunk; their modules
+ * count as loaded for the chunks, and the entry must need none of them.
  */
-function stageEntry(code, preceding = [], parts = 1) {
+function stageEntry(code, preceding = [], parts = 1, shared = []) {
   const entry = readBundle(code);
   if (entry.runs.length === 0) throw new Error('the entry bundle runs no module');
   const bundles = [...preceding.map((text) => ({ text, ...readBundle(text, { strict: false }) })), { text: code, ...entry }];
-  const loaded = moduleGraph(bundles);
+  const sharedBundles = shared.map(({ text }) => ({ text, ...readBundle(text, { strict: false }) }));
+  const loaded = moduleGraph([...bundles, ...sharedBundles]);
   const roots = entry.runs.map((r) => r.id);
   const order = evaluationOrder(loaded, roots);
+  // The entry's own graph, every require of it followed (not only its prologues): a module that the
+  // page would need from a shared bundle, which comes only with a chunk, stops the build.
+  const pageGraph = moduleGraph(bundles);
+  const sharedIds = new Set(sharedBundles.flatMap((b) => b.modules.map((m) => m.id)));
+  const seen = new Set();
+  const walk = [...roots];
+  while (walk.length) {
+    const id = walk.pop();
+    if (seen.has(id)) continue;
+    seen.add(id);
+    if (sharedIds.has(id) && !pageGraph.defined.has(id)) {
+      throw new Error(`the entry needs module ${id}, which only a file the page does not load defines`);
+    }
+    walk.push(...(pageGraph.all.get(id) ?? []));
+  }
   const files = splitDefinitions(
     entry.modules.map((m) => code.slice(m.start, m.end) + '\n'),
     parts,
   );
-  files[files.length - 1] += startScript(order, roots);
-  return { code: files.join(''), files, order, loaded, asyncPaths: bundles.flatMap((b) => b.asyncPaths) };
+  files[files.length - 1] += startScript(
+    order,
+    roots,
+    shared.map((b) => b.path),
+  );
+  return {
+    code: files.join(''),
+    files,
+    order,
+    loaded,
+    asyncPaths: [...bundles, ...sharedBundles].flatMap((b) => b.asyncPaths),
+  };
 }
 
 /**

@@ -290,6 +290,48 @@ describe('staged start', () => {
     expect(imported).toBe(true);
   });
 
+  it("fetches the chunks' shared file with the first chunk, once, before any of its modules runs; an entry that needs it is refused", async () => {
+    const shared = { path: 's', text: `__d(function(g,r,i,a,m,e,d){g.log.push("done 20")},20,[]);\n` };
+    const chunkA = `__d(function(g,r,i,a,m,e,d){var x=r(d[0]);g.log.push("done 2")},2,[20]);\n`;
+    const chunkB = `__d(function(g,r,i,a,m,e,d){var x=r(d[0]);g.log.push("done 3")},3,[20]);\n`;
+    const stagedEntry = staged.stageEntry(CHUNK_ENTRY, [], 1, [shared]);
+    const code: Record<string, string> = {
+      s: shared.text,
+      a: staged.stageChunk(chunkOf(chunkA), stagedEntry.loaded, [2], 'a').code,
+      b: staged.stageChunk(chunkOf(chunkB), stagedEntry.loaded, [3], 'b').code,
+    };
+    const c = context(false, { messages: true });
+    const loadedPaths: string[] = [];
+    (c.ctx as Record<string, unknown>).runChunk = (p: string) => {
+      loadedPaths.push(p);
+      vm.runInContext(code[p], c.ctx);
+    };
+    vm.runInContext(stagedEntry.code, c.ctx);
+    c.drain();
+    expect(loadedPaths).toEqual([]);
+    const load = (p: string, root: number) =>
+      (vm.runInContext(`__loadBundleAsync`, c.ctx) as (p: string) => Promise<void>)(p).then(() => {
+        vm.runInContext(`__r(${root})`, c.ctx);
+        c.log().push(`imported ${p}`);
+      });
+    const imports = Promise.all([load('a', 2), load('b', 3)]);
+    for (let i = 0; i < 20; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      c.drain();
+    }
+    await imports;
+    expect(loadedPaths).toEqual(['a', 's', 'b']);
+    // The shared module runs first, when the first chunk's module asks for it; the two chunks take turns.
+    const log = c.log();
+    expect([...log].sort()).toEqual(['done 0', 'done 2', 'done 20', 'done 3', 'imported a', 'imported b']);
+    expect(log.slice(0, 2)).toEqual(['done 0', 'done 20']);
+    expect(log.indexOf('done 2')).toBeLessThan(log.indexOf('imported a'));
+    expect(log.indexOf('done 3')).toBeLessThan(log.indexOf('imported b'));
+
+    const needsShared = `__d(function(g,r,i,a,m,e,d){var x=r(d[0])},0,[20]);\n__r(0);\n`;
+    expect(() => staged.stageEntry(needsShared, [], 1, [shared])).toThrow(/needs module 20/);
+  });
+
   it('keeps every module of the entry, and refuses a bundle it cannot read', () => {
     const code = bundle(
       Array.from({ length: 6 }, () => []),

@@ -1,8 +1,10 @@
 // The staged start as it runs in the browser, at the end of the entry's last file: the entry's
 // modules evaluated a few milliseconds at a time, in `order`, then the entry's own `__r` calls
 // (`roots`). The loader of async chunks is wrapped so that the modules of each chunk are evaluated
-// the same way once it has loaded, before the import takes it. A module that throws ends its slices;
-// the calls that follow meet the same error, as without the stages.
+// the same way once it has loaded, before the import takes it; the files of `shared` (the modules
+// that chunks share, which the page does not load) come with the first chunk, before any of its
+// modules runs. A module that throws ends its slices; the calls that follow meet the same error,
+// as without the stages.
 // scripts/staged_start.cjs compiles this file (TypeScript's transpiler) and appends the function
 // with its arguments; it is a script of its own there, so it uses nothing but the page's globals.
 
@@ -21,7 +23,7 @@ type StagedGlobals = {
   __chunkParts?: Record<string, string[]>;
 };
 
-export function stagedStart(order: number[], roots: number[], sliceMs: number): void {
+export function stagedStart(order: number[], roots: number[], sliceMs: number, shared: string[] = []): void {
   const g = globalThis as unknown as StagedGlobals;
   // Two chunks may be evaluated at once: each message runs the next slice waiting, in turn.
   const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
@@ -48,10 +50,19 @@ export function stagedStart(order: number[], roots: number[], sliceMs: number): 
     if (wrapped || typeof load !== 'function') return;
     wrapped = true;
     const original = load as Load;
+    // Fetched once, alongside the first chunk; a failed fetch is tried again with the next import.
+    let sharedFiles: Promise<unknown> | null = null;
+    const loadShared = (): Promise<unknown> =>
+      (sharedFiles =
+        sharedFiles ||
+        Promise.all(shared.map((file) => original(file))).catch((error: unknown) => {
+          sharedFiles = null;
+          throw error;
+        }));
     // The task that ran the chunk's script has compiled it too: its modules start in the next one.
     // A chunk cut in parts names the others in its first: all are there before any module runs.
     g[key] = (path: string) =>
-      original(path)
+      Promise.all([original(path), loadShared()])
         .then(() => Promise.all(((g.__chunkParts || {})[path] || []).map((part) => original(part))))
         .then(() => {
           const staged = g.__stagedChunks || {};

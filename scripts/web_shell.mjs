@@ -32,6 +32,11 @@ const CHUNK_PART_BYTES = 300_000;
 // fetched ahead with the other chunks.
 const FETCHED_WHEN_USED = /^qr_scanner_screen-/;
 
+// The export's file of the modules that two chunks or more share and the entry does not need. Its
+// code runs only in chunks, so with the staged start the page does not load it before it draws:
+// the start's loader fetches it with the first chunk, and it is fetched ahead with the chunks.
+const SHARED_BY_CHUNKS = /^__common-[0-9a-f]+\.js$/;
+
 // The id of the page's list of chunk files; the app reads it by the same name (src/chunks/chunk_loader.ts).
 export const CHUNK_FILES_ID = 'app-chunk-files';
 
@@ -77,13 +82,16 @@ export function stageEntryScript(dist, html, rewrite = (code) => code, { stagedS
   if (tags.length === 0) throw new Error('index.html loads no script');
   const entryTag = tags[tags.length - 1];
   const entryFile = join(dist, entryTag[1]);
-  const preceding = tags.slice(0, -1).map((t) => readFileSync(join(dist, t[1]), 'utf8'));
+  const sharedTags = stagedStart ? tags.slice(0, -1).filter((t) => SHARED_BY_CHUNKS.test(basename(t[1]))) : [];
+  const preceding = tags
+    .slice(0, -1)
+    .filter((t) => !sharedTags.includes(t))
+    .map((t) => readFileSync(join(dist, t[1]), 'utf8'));
+  const shared = sharedTags.map((t) => ({ path: `/${t[1]}`, text: readFileSync(join(dist, t[1]), 'utf8') }));
   const code = rewrite(readFileSync(entryFile, 'utf8'));
-  const { files, order, loaded, asyncPaths } = (stagedStart ? staged.stageEntry : staged.splitEntry)(
-    code,
-    preceding,
-    ENTRY_FILES,
-  );
+  const { files, order, loaded, asyncPaths } = stagedStart
+    ? staged.stageEntry(code, preceding, ENTRY_FILES, shared)
+    : staged.splitEntry(code, preceding, ENTRY_FILES);
   if (stagedStart) staged.checkMetroShapes([...preceding, code], order);
   const chunks = stageChunks(dist, stagedStart ? loaded : null, asyncPaths);
   const entryTags = files.map((code, i) => {
@@ -95,12 +103,14 @@ export function stageEntryScript(dist, html, rewrite = (code) => code, { stagedS
   rmSync(entryFile);
   // A source map of the entry as exported no longer matches it.
   rmSync(`${entryFile}.map`, { force: true });
+  const page = sharedTags.reduce((text, t) => text.replace(t[0], ''), html.replace(entryTag[0], entryTags.join('')));
   return {
-    html: html.replace(entryTag[0], entryTags.join('')),
+    html: page,
     modules: order.length,
     files: files.length,
     chunks: chunks.count,
-    chunkFiles: chunks.files,
+    chunkFiles: [...shared.map((b) => b.path), ...chunks.files],
+    shared: shared.map((b) => b.path),
   };
 }
 

@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
@@ -7,7 +6,6 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { firstContentDrawn } from '@/chunks/chunk_loader';
 import { preloadScreens } from '@/chunks/web_chunks';
-import { useAppQueryClient } from '@/core/query_client';
 import { GestureRoot } from '@/core/widgets/gesture_root';
 import { OverlayLayer } from '@/core/widgets/overlay_layer';
 import { FlashSnackBarHost } from '@/core/widgets/snack_bar';
@@ -26,8 +24,6 @@ export const STARTUP_FAILED_TITLE = "Impossible de démarrer l'application";
 export const STARTUP_FAILED_TEXT =
   "Une étape du démarrage a échoué. Réessayez ; si le problème continue, fermez puis rouvrez l'application.";
 
-export { queryClientProvider } from '@/core/query_client';
-
 type Launch =
   | { state: 'starting' }
   | { state: 'ready'; target: string; redirect: boolean; onMission: boolean }
@@ -39,7 +35,6 @@ type Launch =
  */
 export function VaskorDriverApp() {
   const router = useAppRouter();
-  const queryClient = useAppQueryClient();
   const pathname = usePathname();
   const [launch, setLaunch] = useState<Launch>({ state: 'starting' });
   const [attempt, setAttempt] = useState(0);
@@ -97,39 +92,37 @@ export function VaskorDriverApp() {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme} settings={paperSettings}>
-          <QueryClientProvider client={queryClient}>
-            <StatusBar style="dark" />
-            <OfflineBannerLayer>
-              {launch.state === 'ready' ? (
-                <Stack
-                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}
-                  // The page the launch redirect leaves is never drawn (nor does it start its work).
-                  screenLayout={({ children }) => (covered ? <></> : children)}
+          <StatusBar style="dark" />
+          <OfflineBannerLayer>
+            {launch.state === 'ready' ? (
+              <Stack
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}
+                // The page the launch redirect leaves is never drawn (nor does it start its work).
+                screenLayout={({ children }) => (covered ? <></> : children)}
+              />
+            ) : null}
+            {covered ? null : <OverlayLayer />}
+            {launch.state === 'failed' ? (
+              // A platform refusal would otherwise leave a blank screen with nothing to tap.
+              <View style={[StyleSheet.absoluteFill, styles.starting]}>
+                <EmptyStateWidget
+                  title={STARTUP_FAILED_TITLE}
+                  subtitle={STARTUP_FAILED_TEXT}
+                  icon="alert-circle-outline"
+                  actionLabel="Réessayer"
+                  onAction={() => {
+                    setLaunch({ state: 'starting' });
+                    setAttempt((n) => n + 1);
+                  }}
                 />
-              ) : null}
-              {covered ? null : <OverlayLayer />}
-              {launch.state === 'failed' ? (
-                // A platform refusal would otherwise leave a blank screen with nothing to tap.
-                <View style={[StyleSheet.absoluteFill, styles.starting]}>
-                  <EmptyStateWidget
-                    title={STARTUP_FAILED_TITLE}
-                    subtitle={STARTUP_FAILED_TEXT}
-                    icon="alert-circle-outline"
-                    actionLabel="Réessayer"
-                    onAction={() => {
-                      setLaunch({ state: 'starting' });
-                      setAttempt((n) => n + 1);
-                    }}
-                  />
-                </View>
-              ) : covered ? (
-                <View style={[StyleSheet.absoluteFill, styles.starting]} accessibilityLabel="Démarrage en cours">
-                  <ActivityIndicator color="#0F172A" />
-                </View>
-              ) : null}
-              <FlashSnackBarHost />
-            </OfflineBannerLayer>
-          </QueryClientProvider>
+              </View>
+            ) : covered ? (
+              <View style={[StyleSheet.absoluteFill, styles.starting]} accessibilityLabel="Démarrage en cours">
+                <ActivityIndicator color="#0F172A" />
+              </View>
+            ) : null}
+            <FlashSnackBarHost />
+          </OfflineBannerLayer>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -1,26 +1,15 @@
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { Platform } from 'react-native';
 import { appConfig } from './core/config';
 import { debugLog } from './core/logger';
 import { createProvider } from './core/provider';
 import { registerOfflineShell } from './core/services/offline_shell';
+import { lockPortrait } from './core/services/portrait_lock';
 import { resumeTrackingAtLaunch } from './core/services/tracking_notice';
 import { HiveStorage } from './core/storage/hive_storage';
 import { queueDrainProvider } from './core/sync/queue_drain';
 import { keepDamagedWritesInSight } from './core/sync/unreadable_entries';
 import { installFocusRing } from './core/theme/focus_ring';
 import { DateFormatter } from './core/utils/date_formatter';
-
-async function lockPortrait(): Promise<void> {
-  try {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
-  } catch (e) {
-    // A browser only locks in full screen; the phone's refusal is a real failure and stops start-up.
-    if (Platform.OS !== 'web') throw e;
-    debugLog(`Orientation lock not available in this browser: ${String(e)}`);
-  }
-}
 
 // Android draws edge to edge on this SDK, so the bar is always transparent; only the icons are set.
 function styleStatusBar(): void {

@@ -9,8 +9,7 @@ import { debugLog } from '@/core/logger';
 
 export const BATTERY_SETTINGS_INTENT = 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';
 
-/** Shows the explanation; installed by the screen that can show it. */
-export type BatteryAdvice = () => void;
+export type { BatteryAdvice } from './battery_advice.types';
 
 let store: MMKV | undefined;
 const mmkv = () => (store ??= createMMKV({ id: 'tracking_advice' }));

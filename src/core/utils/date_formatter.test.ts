@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { DateFormatter } from './date_formatter';
 
 // The expectations below hold in any time zone of the machine running them; the zoned cases are
@@ -38,6 +39,19 @@ describe('DateFormatter', () => {
     ])('takes %p with a zone as that instant in UTC: %p', (text, expected) => {
       expect(DateFormatter.formatLong(text)).toBe(expected);
     });
+  });
+
+  it('names every day of 1900 to 2100 as French dates are written', () => {
+    const days = fc.date({ min: new Date(Date.UTC(1900, 0, 1)), max: new Date(Date.UTC(2100, 11, 31)), noInvalidDate: true });
+    fc.assert(
+      fc.property(days, (at) => {
+        const iso = at.toISOString().slice(0, 10);
+        const french = (o: Intl.DateTimeFormatOptions) => at.toLocaleDateString('fr-FR', { ...o, timeZone: 'UTC' });
+        expect(DateFormatter.formatLong(iso)).toBe(french({ weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }));
+        expect(DateFormatter.formatShort(iso)).toBe(french({ day: '2-digit', month: '2-digit', year: 'numeric' }));
+      }),
+      { numRuns: 500 },
+    );
   });
 
   describe('formatShort', () => {

@@ -1,6 +1,5 @@
 // The payments tab with the real repository, API client, boxes and query client against the
 // development server.
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DioClient } from '@/core/network/dio_client';
@@ -21,7 +20,7 @@ import { setAppConfig } from '@test/app_config';
 import { forgetInstance } from '@test/instances';
 import { paymentEntry, paymentKey } from '@test/queue_fixtures';
 import { renderScreen } from '@test/screens/screen_test_kit';
-import { PAYMENTS_TEXTS, PaymentsScreen } from './payments_screen';
+import PaymentsPage, { PAYMENTS_TEXTS } from './payments_screen';
 
 let server: TestServer;
 let deadUrl: string;
@@ -35,11 +34,8 @@ function pointClientAt(baseUrl: string): void {
 }
 
 async function show() {
-  await renderScreen(
-    <QueryClientProvider client={queryClientProvider.read()}>
-      <PaymentsScreen />
-    </QueryClientProvider>,
-  );
+  // The page as its route draws it, with the query client it brings.
+  await renderScreen(<PaymentsPage />);
   await waitFor(() => expect(screen.queryByLabelText('Chargement des règlements')).toBeNull());
 }
 

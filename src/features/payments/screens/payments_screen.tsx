@@ -1,5 +1,7 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { queryClientProvider } from '@/core/query_client';
 import { AppColors, withOpacity } from '@/core/theme/colors';
 import { CurrencyFormatter } from '@/core/utils/currency_formatter';
 import { AppButton } from '@/core/widgets/app_button';
@@ -324,7 +326,14 @@ export function PaymentsScreen() {
   );
 }
 
-export default PaymentsScreen;
+/** The tab as its route draws it, with the query client its summary is read through. */
+export default function PaymentsPage() {
+  return (
+    <QueryClientProvider client={queryClientProvider.read()}>
+      <PaymentsScreen />
+    </QueryClientProvider>
+  );
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
