@@ -1,22 +1,8 @@
-// The two French forms shown are fixed, so their names are written here rather than taken from a
-// date library and its locale data (which the first page's code would carry for these two lines).
-const WEEKDAYS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 
-type CalendarDay = { year: number; month: number; day: number };
+const LONG_PATTERN = 'EEEE d MMMM yyyy';
+const SHORT_PATTERN = 'dd/MM/yyyy';
 
 // Date, then an optional time (T or a space, as SQL writes it), fraction of seconds and zone.
 // The basic form (20240305T1430) is read too; a separator used in one part must be used throughout it.
@@ -30,7 +16,7 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /** The calendar day the text names, or null when the text is not an ISO 8601 date and time. */
-function readCalendarDay(text: string): CalendarDay | null {
+function readCalendarDay(text: string): { year: number; month: number; day: number } | null {
   const m = ISO_PATTERN.exec(text);
   if (m == null) return null;
   const year = Number(m[1]);
@@ -62,38 +48,32 @@ function readCalendarDay(text: string): CalendarDay | null {
   return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() };
 }
 
-function formatCalendarDay(text: string, form: (day: CalendarDay) => string): string {
+function formatCalendarDay(text: string, pattern: string): string {
   if (typeof text !== 'string') return text;
   const day = readCalendarDay(text);
-  return day == null ? text : form(day);
-}
-
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-const fourDigits = (n: number) => String(n).padStart(4, '0');
-
-function longForm({ year, month, day }: CalendarDay): string {
-  const at = new Date(0);
-  at.setUTCFullYear(year, month - 1, day);
-  return `${WEEKDAYS[at.getUTCDay()]} ${day} ${MONTHS[month - 1]} ${fourDigits(year)}`;
-}
-
-function shortForm({ year, month, day }: CalendarDay): string {
-  return `${twoDigits(day)}/${twoDigits(month)}/${fourDigits(year)}`;
+  if (day == null) return text;
+  // A local date at noon, for date-fns formats in local time; noon is clear of any DST change.
+  const local = new Date(2000, 0, 1, 12, 0, 0, 0);
+  local.setFullYear(day.year, day.month - 1, day.day);
+  return format(local, pattern, { locale: fr });
 }
 
 export class DateFormatter {
-  /** Kept because start-up awaits it before any date is shown: the French names are in the code, so there is nothing to load. */
+  /**
+   * Kept because start-up awaits it before any date is shown: date-fns carries its French data in
+   * the bundle, so there is nothing to load.
+   */
   static async initialize(): Promise<void> {
     return undefined;
   }
 
   /** "mardi 5 mars 2024"; the input unchanged when it is not an ISO 8601 text. */
   static formatLong(iso: string): string {
-    return formatCalendarDay(iso, longForm);
+    return formatCalendarDay(iso, LONG_PATTERN);
   }
 
   /** "05/03/2024"; the input unchanged when it is not an ISO 8601 text. */
   static formatShort(iso: string): string {
-    return formatCalendarDay(iso, shortForm);
+    return formatCalendarDay(iso, SHORT_PATTERN);
   }
 }
