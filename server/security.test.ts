@@ -49,7 +49,9 @@ interface Answer {
 function raw(url: string, method: string, target: string, headers: Record<string, string> = {}, body?: string | Buffer) {
   return new Promise<Answer>((resolve, reject) => {
     const { hostname, port } = new URL(url);
-    const req = http.request({ hostname, port, method, path: target, headers }, (res) => {
+    // A connection of its own: the cut of a large body can reach its socket after the answer, and
+    // that socket must still have this call's listener, not be back in a pool serving the next one.
+    const req = http.request({ hostname, port, method, path: target, headers, agent: false }, (res) => {
       let text = '';
       res.on('error', settleOnCut);
       res.setEncoding('utf8');
@@ -71,11 +73,7 @@ function raw(url: string, method: string, target: string, headers: Record<string
       else reject(e);
     }
     req.on('error', settleOnCut);
-    req.on('socket', (socket) => {
-      socket.on('error', settleOnCut);
-      // A kept-alive socket serves the next call: this call's listener leaves with it.
-      req.once('close', () => socket.off('error', settleOnCut));
-    });
+    req.on('socket', (socket) => socket.on('error', settleOnCut));
     req.end(body);
   });
 }
