@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { DRIVERS_TIME_ZONE } from './server/local_time';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,7 +31,7 @@ export default defineConfig({
     hasTouch: false,
     deviceScaleFactor: 1,
     locale: 'fr-FR',
-    timezoneId: 'Africa/Algiers',
+    timezoneId: DRIVERS_TIME_ZONE,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -11,6 +11,7 @@
 // browser's, outside the JS heap). The JS event listeners and the live intervals of the mission
 // screen must be as many at the end as then: a screen that closed leaves none behind. Skipped,
 // with the reason, without a web build or Chromium.
+import { DRIVERS_TIME_ZONE } from '@server/local_time';
 import { answerMission, missionJson } from './mission.bench';
 import { browserSkipReason, call, withSignedInPage } from './web_page';
 import type { BenchLine, BenchModule } from './harness';
@@ -115,8 +116,8 @@ async function snapshot(cdp: CDPSession, page: Page): Promise<Snapshot> {
   };
 }
 
-const localDate = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+// The day in the drivers' zone, which the page's browser and the server keep too.
+const localDate = (d: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: DRIVERS_TIME_ZONE }).format(d);
 
 /** Opens a screen the way the app's own links do: no reload, the same page and heap. */
 async function openInApp(page: Page, path: string): Promise<void> {

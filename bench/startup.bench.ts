@@ -15,6 +15,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { DRIVERS_TIME_ZONE } from '@server/local_time';
 import { helloWorldFiles } from './hello_world';
 import { chromiumPath, signInDemo, startServer } from './web_page';
 import { WEB_EXPORT_ENV } from '../scripts/lib.mjs';
@@ -176,6 +177,7 @@ async function run(): Promise<BenchLine[]> {
         permissions: ['geolocation'],
         geolocation: { latitude: 36.7538, longitude: 3.0588 },
         locale: 'fr-FR',
+        timezoneId: DRIVERS_TIME_ZONE,
       };
       const appContext = await browser.newContext(options);
       const unstagedContext = await browser.newContext(options);

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DRIVERS_TIME_ZONE } from '@server/local_time';
 import type { Page } from 'playwright-core';
 
 export const ROOT = join(__dirname, '..');
@@ -116,6 +117,7 @@ export async function withSignedInPage<T>(
       permissions: ['geolocation'],
       geolocation: { latitude: 36.7538, longitude: 3.0588 },
       locale: 'fr-FR',
+      timezoneId: DRIVERS_TIME_ZONE,
     });
     await context.addInitScript(probe);
     const page = await context.newPage();

@@ -1,5 +1,12 @@
 // Dates as the drivers' back office writes them: the server's local time, ISO 8601 without a zone.
 
+/**
+ * The drivers' time zone: the back office's days are Algeria's. The development server runs in it
+ * (server/main.ts), and so do the browsers that tests and benchmarks open, so that a machine on UTC
+ * does not see today's mission as another day's from 23:00.
+ */
+export const DRIVERS_TIME_ZONE = 'Africa/Algiers';
+
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 /** "YYYY-MM-DD" of the local calendar day. */

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DRIVERS_TIME_ZONE } from './local_time';
 
 // The command line as the end-to-end harness starts it: a child process that says where it listens.
 describe('tsx server/main.ts', () => {
@@ -11,10 +12,8 @@ describe('tsx server/main.ts', () => {
     const child = spawn(
       process.execPath,
       [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--port', '0', '--data', dataDir, '--test'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
+      // No zone from the environment: the server takes the drivers' own.
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TZ: '' } },
     );
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     try {
@@ -29,11 +28,16 @@ describe('tsx server/main.ts', () => {
       });
       const health = await fetch(`http://127.0.0.1:${port}/api/health`);
       expect(await health.json()).toEqual({ status: 'ok' });
-      expect((await fetch(`http://127.0.0.1:${port}/__test/fixtures`)).status).toBe(200);
+      const fixtures = await fetch(`http://127.0.0.1:${port}/__test/fixtures`);
+      expect(fixtures.status).toBe(200);
+      const { today } = await fixtures.json();
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
+      // Today is Algeria's day, whatever the machine's zone: from 23:00 UTC it is already tomorrow there.
+      expect(today).toBe(new Intl.DateTimeFormat('en-CA', { timeZone: DRIVERS_TIME_ZONE }).format(new Date()));
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      // tsx passes SIGTERM on to the server it runs; a SIGKILL would leave that one running.
+      if (child.exitCode === null) child.kill('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,6 +1,10 @@
 import path from 'node:path';
 import { buildServer } from './app';
+import { DRIVERS_TIME_ZONE } from './local_time';
 import { settingsFromEnv } from './settings';
+
+// Node reads TZ whenever it is set; a zone given by the environment is kept.
+if (!process.env.TZ) process.env.TZ = DRIVERS_TIME_ZONE;
 
 // npm run serve -- --port N --data DIR [--test] [--reseed] [--dist DIR]
 // Options win over the environment (PORT, DATA_DIR, RESEED); see README.md.
