@@ -10,6 +10,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DRIVERS_TIME_ZONE } from '@server/local_time';
 import { buildHelloWorld } from './startup.bench';
 import { chromiumPath, signInDemo, startServer } from './web_page';
 import { precompress } from '../scripts/precompress.mjs';
@@ -119,6 +120,8 @@ async function run(): Promise<BenchLine[]> {
     // Root has no sandbox to give; Playwright drops it the same way.
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--no-first-run'],
     logLevel: 'silent',
+    // The drivers' day, as the server keeps it: no "another day's mission" banner from 23:00 UTC.
+    envVars: { ...process.env, TZ: DRIVERS_TIME_ZONE },
   });
   try {
     // Two servers of the app, so that the page without a session and the page with one are two
