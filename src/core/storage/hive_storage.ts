@@ -29,6 +29,12 @@ export class BoxNotOpenError extends Error {
   }
 }
 
+function storedText(boxName: string, key: string, value: StoredValue): string {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError(`Value for ${boxName}/${key} cannot be stored`);
+  return text;
+}
+
 /**
  * The five key-value boxes. Each box is one MMKV instance whose id is the box name, so every
  * execution context that opens them reads and writes the same files, encrypted (box_files.ts and its
@@ -84,17 +90,11 @@ export class HiveStorage {
 
   /** Rejects with `StorageWriteError` (French message naming the cause) when the box cannot keep it. */
   async put(boxName: string, key: string, value: StoredValue): Promise<void> {
-    const text = JSON.stringify(value);
-    if (text === undefined) throw new TypeError(`Value for ${boxName}/${key} cannot be stored`);
-    await this.box(boxName).set(key, text);
+    await this.box(boxName).set(key, storedText(boxName, key, value));
   }
 
   private putLater(boxName: string, key: string, make: () => StoredValue): Promise<void> {
-    return this.box(boxName).setLater(key, () => {
-      const text = JSON.stringify(make());
-      if (text === undefined) throw new TypeError(`Value for ${boxName}/${key} cannot be stored`);
-      return text;
-    });
+    return this.box(boxName).setLater(key, () => storedText(boxName, key, make()));
   }
 
   /**
